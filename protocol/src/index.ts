@@ -1,0 +1,4 @@
+export * from './endpoints.ts';
+export * from './records.ts';
+export * from './goods.ts';
+export * from './links.ts';
