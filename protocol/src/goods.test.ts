@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { commissionText, finalPrice, goodsId, isPagePath, appendQuery, isTmallCouponTag, shopBadge, materialPrice } from './index.ts';
+import {
+  commissionText,
+  finalPrice,
+  goodsId,
+  isPagePath,
+  appendQuery,
+  isTmallCouponTag,
+  shopBadge,
+  materialPrice,
+} from './index.ts';
 
 describe('goods record rules', () => {
   it.each([
@@ -55,7 +64,11 @@ describe('link rules', () => {
   });
 
   it('joins a query parameter with ? or &', () => {
-    expect(appendQuery('/pages/product/tqg', 'relationId', '7')).toBe('/pages/product/tqg?relationId=7');
-    expect(appendQuery('https://a.b/c?x=1', 'relationId', '7')).toBe('https://a.b/c?x=1&relationId=7');
+    expect(appendQuery('/pages/product/tqg', 'relationId', '7')).toBe(
+      '/pages/product/tqg?relationId=7',
+    );
+    expect(appendQuery('https://a.b/c?x=1', 'relationId', '7')).toBe(
+      'https://a.b/c?x=1&relationId=7',
+    );
   });
 });

@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startFakeApp, type FakePlatform } from '../testing.ts';
+import { RequestClient, api } from './index.ts';
+import { SequenceEnded } from '../platform/index.ts';
+import { endpoints } from '@velmora/protocol';
+
+const failure = { title: '数据调取失败，请稍后再试', icon: 'none', duration: 3000 };
+
+describe('request client', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+  });
+
+  it("posts the form with the stored token set into the caller's own record", async () => {
+    fake.storage.set('token', 'tok-1');
+    const fields: Record<string, string | number | boolean> = {
+      itemid: 42,
+      isIndex: true,
+      token: 'caller',
+    };
+    await RequestClient('api/tbk/goods', fields);
+    const [sent] = fake.requests;
+    expect(sent.url).toBe('http://localhost:8080/api/tbk/goods');
+    expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(sent.fields).toEqual({ itemid: '42', isIndex: 'true', token: 'tok-1' });
+    expect(fields.token).toBe('tok-1');
+  });
+
+  it('sends an empty token before login', async () => {
+    await api.Catmsg();
+    expect(fake.requests[0].fields).toEqual({ token: '' });
+  });
+
+  it.each([
+    ['code 0', { code: 0, msg: '不行' }, 200, [{ title: '不行', icon: 'none', duration: 3000 }]],
+    [
+      'code "0"',
+      { code: '0', msg: '不行' },
+      200,
+      [{ title: '不行', icon: 'none', duration: 3000 }],
+    ],
+    ['code 1', { code: 1, msg: '好' }, 200, []],
+    ['code "1"', { code: '1', msg: '好' }, 200, []],
+    ['code "2"', { code: '2', msg: '已授权' }, 200, []],
+    ['code "404"', { code: '404', msg: '下架' }, 200, []],
+    ['status 500', { code: 1 }, 500, [failure]],
+    [
+      'status 500 with code 0',
+      { code: 0, msg: '坏了' },
+      500,
+      [failure, { title: '坏了', icon: 'none', duration: 3000 }],
+    ],
+    ['status 404', { code: 1 }, 404, []],
+    ['status 502 with a page', '<html>bad gateway</html>', 502, []],
+  ])(
+    '%s: toasts as a user would see them and hands the body back',
+    async (_name, body, status, toasts) => {
+      fake.respond(() => ({ status, body }));
+      const res = await RequestClient('api/tbk/ad', {});
+      expect(fake.toasts).toEqual(toasts);
+      expect(res).toEqual(typeof body === 'string' ? {} : body);
+    },
+  );
+
+  it('a transport failure toasts and ends the sequence', async () => {
+    fake.respond(() => 'network-error');
+    await expect(RequestClient('api/tbk/ad', {}, true)).rejects.toBeInstanceOf(SequenceEnded);
+    expect(fake.toasts).toEqual([failure]);
+    expect(fake.loading).toEqual([{ title: '加载中', mask: true }, 'hide']);
+  });
+
+  it('shows the masked loading indicator only when asked', async () => {
+    await RequestClient('api/tbk/ad', {}, true);
+    await RequestClient('api/tbk/ad', {});
+    expect(fake.loading).toEqual([{ title: '加载中', mask: true }, 'hide']);
+  });
+
+  it('has one wrapper per endpoint, posting to its path', async () => {
+    for (const [name, path] of Object.entries(endpoints)) {
+      await api[name as keyof typeof api]();
+      expect(fake.requests.at(-1)?.path).toBe(path);
+    }
+    expect(fake.requests).toHaveLength(56);
+  });
+});

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, startFakeApp, type FakePlatform } from '../testing.ts';
+import { versionCheck } from './launch.ts';
+import { msg } from './app.ts';
+
+const forcedToast = '检测到有重要版本需要更新，3秒后为您自动跳转下载页面。';
+
+describe('version check', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const answer = (data: object) => fake.answers({ 'api/tbk/appnum': { code: 1, data } });
+
+  it.each([true, false])(
+    'a withdrawn build shows the notice, then the download page (confirmed: %s)',
+    async (confirm) => {
+      fake.answers({ 'api/tbk/appnum': { code: '404', msg: '该版本已停用' } });
+      fake.modalAnswers.push({ confirm, cancel: !confirm });
+      await versionCheck();
+      expect(fake.modals).toEqual([
+        expect.objectContaining({ title: '系统提示', content: '该版本已停用' }),
+      ]);
+      const top = fake.nav.top()!;
+      expect(top.route.path).toBe('pages/webview/webview');
+      expect(top.query).toEqual({ url: 'http://localhost:8080/h5/', title: 'Velmora优选' });
+    },
+  );
+
+  it('is quiet when the versions are equal or the answer has no data', async () => {
+    answer({ newversion: '1.3.2', enforce: 1 });
+    await versionCheck();
+    fake.answers({ 'api/tbk/appnum': { code: 1 } });
+    await versionCheck();
+    expect([fake.modals, fake.toasts, fake.openedOutside]).toEqual([[], [], []]);
+  });
+
+  it.each([0, '0'])(
+    'enforce %j asks, and opens the download outside only on confirm',
+    async (enforce) => {
+      answer({
+        newversion: '1.3.1',
+        enforce,
+        content: '修复问题',
+        downloadurl: 'https://dl.example/app',
+      });
+      fake.modalAnswers.push({ confirm: false, cancel: true }, { confirm: true, cancel: false });
+      await versionCheck();
+      expect(fake.openedOutside).toEqual([]);
+      await versionCheck();
+      expect(fake.modals[0]).toMatchObject({ title: '检测到新版本', content: '修复问题' });
+      expect(fake.openedOutside).toEqual(['https://dl.example/app']);
+    },
+  );
+
+  it.each([1, '1', ''])(
+    'enforce %j toasts and opens the download 3000 ms later',
+    async (enforce) => {
+      vi.useFakeTimers();
+      answer({ newversion: '1.4.0', enforce, downloadurl: 'https://dl.example/app' });
+      await versionCheck();
+      expect(fake.toasts).toEqual([{ title: forcedToast, icon: 'none', duration: 3000 }]);
+      vi.advanceTimersByTime(2999);
+      expect(fake.openedOutside).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(fake.openedOutside).toEqual(['https://dl.example/app']);
+      expect(fake.modals).toEqual([]);
+    },
+  );
+
+  it('a transport failure ends the check after the failure toast', async () => {
+    fake.respond(() => 'network-error');
+    await expect(versionCheck()).rejects.toThrow();
+    expect(fake.toasts.map((toast) => toast.title)).toEqual(['数据调取失败，请稍后再试']);
+    await settle();
+    expect(fake.modals).toEqual([]);
+  });
+});
+
+describe('msg', () => {
+  it('shows a title for 1500 ms without icon or mask, and nothing for an empty title', () => {
+    const fake = startFakeApp();
+    msg('');
+    msg('已复制');
+    msg('稍等', 3000, true, 'success');
+    expect(fake.toasts).toEqual([
+      { title: '已复制', duration: 1500, mask: false, icon: 'none' },
+      { title: '稍等', duration: 3000, mask: true, icon: 'success' },
+    ]);
+  });
+});

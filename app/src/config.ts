@@ -1,0 +1,21 @@
+/** Build-time settings of the app. */
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+}
+
+/** Base address of the backend, always ending in "/". */
+export const webUrl: string = (() => {
+  const value = import.meta.env.VITE_WEB_URL || `${origin()}/`;
+  return value.endsWith('/') ? value : `${value}/`;
+})();
+
+export const downloadUrl: string = import.meta.env.VITE_DOWNLOAD_URL || `${webUrl}h5/`;
+
+export const appName = 'Velmora优选';
+export const appDescription = 'Velmora优选，让生活，更省点！';
+export const appVersion = '1.3.2';
+export const appBuild = 132;
+export const defaultTitle = 'Velmora优选——让生活，更省点';
+export const networkTimeout = 60000;
+export const accentColor = '#fa436a';

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  /** Base address of the backend, ending in "/"; default: the origin serving the web edition. */
+  readonly VITE_WEB_URL?: string;
+  /** Download page of the app package, opened for a withdrawn build. */
+  readonly VITE_DOWNLOAD_URL?: string;
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue';
+import './static/base.css';
+import App from './App.vue';
+import { installBrowserPlatform } from './platform/browser/index.ts';
+import { SequenceEnded } from './platform/index.ts';
+import { msg, prePage } from './common/app.ts';
+import { onLaunch } from './common/launch.ts';
+import { store } from './store/index.ts';
+
+const platform = installBrowserPlatform();
+
+// A failed request already showed its toast; the sequence it ended needs no further report.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof SequenceEnded) event.preventDefault();
+});
+
+const app = createApp(App);
+app.config.globalProperties.$api = { msg, prePage };
+app.config.globalProperties.$store = store;
+app.mount('#app');
+
+onLaunch();
+void platform.nav.start(location.hash.slice(1) || undefined);

@@ -1,0 +1,53 @@
+import type { Navigator, NavHistory } from '../nav.ts';
+
+/**
+ * Mirrors the page stack in the browser's history, so the address always shows the top page and
+ * the browser's back button is the back action.
+ */
+export function connectHistory(nav: Navigator): NavHistory {
+  // Our own history.go() calls answer with a popstate that must not be treated as the user's back.
+  let ownMoves = 0;
+  let afterMove: (() => void) | undefined;
+  const href = (url: string) => `${location.pathname}${location.search}#${url}`;
+
+  const history: NavHistory = {
+    push(url, depth) {
+      window.history.pushState({ depth }, '', href(url));
+    },
+    replace(url, depth) {
+      if (ownMoves > 0) {
+        afterMove = () => window.history.replaceState({ depth }, '', href(url));
+        return;
+      }
+      window.history.replaceState({ depth }, '', href(url));
+    },
+    back(delta) {
+      ownMoves++;
+      window.history.go(-delta);
+    },
+  };
+
+  window.addEventListener('popstate', (event) => {
+    if (ownMoves > 0) {
+      ownMoves--;
+      const next = afterMove;
+      afterMove = undefined;
+      next?.();
+      return;
+    }
+    const depth = typeof event.state?.depth === 'number' ? event.state.depth : 0;
+    const current = nav.stack.length - 1;
+    if (depth < current) {
+      if (current - depth === 1) nav.back(true);
+      else nav.navigateBack(current - depth, true);
+    } else if (depth > current) {
+      // The forward button: open the page the address names, without a second history entry.
+      const saved = nav.history;
+      nav.history = { push: () => undefined, replace: () => undefined, back: () => undefined };
+      void nav.navigateTo(location.hash.slice(1)).finally(() => (nav.history = saved));
+    }
+  });
+
+  nav.history = history;
+  return history;
+}

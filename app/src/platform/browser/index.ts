@@ -1,0 +1,25 @@
+import { installPlatform, type Platform } from '../index.ts';
+import { Navigator } from '../nav.ts';
+import { loadScreen } from '../../pages/registry.ts';
+import { appVersion } from '../../config.ts';
+import { browserHttp } from './http.ts';
+import { browserStorage } from './storage.ts';
+import { browserClipboard } from './clipboard.ts';
+import { browserUi } from './ui.ts';
+import { connectHistory } from './history.ts';
+
+export function installBrowserPlatform(): Platform {
+  const nav = new Navigator(loadScreen);
+  connectHistory(nav);
+  return installPlatform({
+    ui: browserUi,
+    http: browserHttp,
+    storage: browserStorage,
+    clipboard: browserClipboard,
+    runtime: {
+      version: appVersion,
+      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+    },
+    nav,
+  });
+}

@@ -1,0 +1,130 @@
+import { Navigator, type ScreenLoader } from './nav.ts';
+import { installPlatform, type Platform } from './index.ts';
+import { decodeStored, encodeStored } from './storage-codec.ts';
+import type {
+  ActionSheetOptions,
+  HttpRequest,
+  HttpResponse,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  StoredValue,
+  ToastOptions,
+} from './types.ts';
+import { loadScreen } from '../pages/registry.ts';
+
+/** A request as the server would read it: the path and the decoded form fields. */
+export interface SentRequest {
+  url: string;
+  path: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** An answer the fake server gives: a body (status 200), a status with a body, or no response. */
+export type FakeAnswer = unknown | { status: number; body: unknown } | 'network-error';
+
+export type Responder = (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+export interface FakePlatform extends Platform {
+  toasts: ToastOptions[];
+  loading: (LoadingOptions | 'hide')[];
+  modals: ModalOptions[];
+  actionSheets: ActionSheetOptions[];
+  requests: SentRequest[];
+  openedOutside: string[];
+  store: Map<string, string>;
+  clipboardText: string;
+  /** Answers for the next modals, in order; a modal without one is confirmed. */
+  modalAnswers: ModalResult[];
+  /** Answers for the next action sheets: the index tapped, or undefined for cancel. */
+  actionSheetAnswers: (number | undefined)[];
+  /** Replies to requests by path; the default answers `{ code: 1, data: [] }`. */
+  respond(responder: Responder): void;
+  /** Shorthand: a fixed answer per path ("api/tbk/goods": {...}). */
+  answers(byPath: Record<string, FakeAnswer>): void;
+  lastToast(): ToastOptions | undefined;
+  requestsTo(path: string): SentRequest[];
+}
+
+function isStatusAnswer(value: unknown): value is { status: number; body: unknown } {
+  return typeof value === 'object' && value !== null && 'status' in value && 'body' in value;
+}
+
+/** An in-memory platform for tests, installed as the current one. */
+export function createFakePlatform(
+  options: { version?: string; screens?: ScreenLoader } = {},
+): FakePlatform {
+  let responder: Responder = () => ({ code: 1, data: [] });
+  const fake: FakePlatform = {
+    toasts: [],
+    loading: [],
+    modals: [],
+    actionSheets: [],
+    requests: [],
+    openedOutside: [],
+    store: new Map(),
+    clipboardText: '',
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    respond(next) {
+      responder = next;
+    },
+    answers(byPath) {
+      responder = (request) =>
+        request.path in byPath ? byPath[request.path] : { code: 1, data: [] };
+    },
+    lastToast() {
+      return fake.toasts[fake.toasts.length - 1];
+    },
+    requestsTo(path) {
+      return fake.requests.filter((request) => request.path === path);
+    },
+    ui: {
+      toast: (toast) => void fake.toasts.push(toast),
+      hideToast: () => undefined,
+      showLoading: (loading = {}) => void fake.loading.push(loading),
+      hideLoading: () => void fake.loading.push('hide'),
+      modal: async (modal) => {
+        fake.modals.push(modal);
+        return fake.modalAnswers.shift() ?? { confirm: true, cancel: false };
+      },
+      actionSheet: async (sheet) => {
+        fake.actionSheets.push(sheet);
+        return fake.actionSheetAnswers.length ? fake.actionSheetAnswers.shift() : undefined;
+      },
+    },
+    http: {
+      async request(request: HttpRequest): Promise<HttpResponse> {
+        const url = new URL(request.url);
+        const sent: SentRequest = {
+          url: request.url,
+          path: url.pathname.replace(/^\//, ''),
+          fields: Object.fromEntries(new URLSearchParams(request.body ?? '')),
+          headers: request.headers ?? {},
+        };
+        fake.requests.push(sent);
+        const answer = await responder(sent);
+        if (answer === 'network-error') throw new Error('network error');
+        if (isStatusAnswer(answer)) return { status: answer.status, data: answer.body };
+        return { status: 200, data: answer };
+      },
+    },
+    storage: {
+      get: (key) => decodeStored(fake.store.has(key) ? fake.store.get(key)! : null),
+      set: (key, value: StoredValue) => void fake.store.set(key, encodeStored(value)),
+      remove: (key) => void fake.store.delete(key),
+    },
+    clipboard: {
+      set: async (text) => void (fake.clipboardText = text),
+      get: async () => fake.clipboardText,
+    },
+    runtime: {
+      version: options.version ?? '1.3.2',
+      openURL: (url) => void fake.openedOutside.push(url),
+    },
+    nav: new Navigator(options.screens ?? loadScreen),
+  };
+  installPlatform(fake);
+  return fake;
+}

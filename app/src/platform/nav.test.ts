@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { startFakeApp, type FakePlatform } from '../testing.ts';
+import { definePage, type PageFactory } from './page.ts';
+import { routes, tabBar } from '../common/routes.ts';
+import { prePage } from '../common/app.ts';
+
+/** Screens that record every hook they receive. */
+function recordingScreens() {
+  const events: string[] = [];
+  const screens = async (path: string): Promise<PageFactory> =>
+    definePage(() => {
+      const name = path.split('/').slice(1).join('/');
+      const state = reactive({ count: 0 });
+      const hook = (hookName: string) => () => void events.push(`${name}:${hookName}`);
+      return {
+        state,
+        onLoad: (query: Record<string, string>) =>
+          void events.push(`${name}:load ${JSON.stringify(query)}`),
+        onShow: hook('show'),
+        onHide: hook('hide'),
+        onUnload: hook('unload'),
+        onReachBottom: hook('bottom'),
+        onPullDownRefresh: hook('refresh'),
+      };
+    });
+  return { events, screens };
+}
+
+describe('navigator', () => {
+  let fake: FakePlatform;
+  let events: string[];
+  beforeEach(() => {
+    const recording = recordingScreens();
+    events = recording.events;
+    fake = startFakeApp({ screens: recording.screens });
+  });
+
+  it('opens pages on top, keeps the ones below alive, and goes back to them', async () => {
+    await fake.nav.start();
+    await fake.nav.navigateTo('/pages/product/product?goodsid=5');
+    const detail = fake.nav.top()!.page!;
+    await fake.nav.navigateTo('/pages/public/goodewm?itemid=5');
+    expect(prePage()).toBe(detail);
+    fake.nav.navigateBack();
+    expect(fake.nav.top()!.page).toBe(detail);
+    expect(events).toEqual([
+      'index/index:load {}',
+      'index/index:show',
+      'index/index:hide',
+      'product/product:load {"goodsid":"5"}',
+      'product/product:show',
+      'product/product:hide',
+      'public/goodewm:load {"itemid":"5"}',
+      'public/goodewm:show',
+      'public/goodewm:unload',
+      'product/product:show',
+    ]);
+  });
+
+  it('tab pages live for the whole run; switching tabs unloads the pages on top', async () => {
+    await fake.nav.start();
+    const home = fake.nav.top()!;
+    (home.page!.state as { count: number }).count = 7;
+    await fake.nav.navigateTo('/pages/product/product?goodsid=5');
+    await fake.nav.switchTab('/pages/user/user');
+    await fake.nav.switchTab('/pages/index/index');
+    expect(fake.nav.top()).toBe(home);
+    expect((home.page!.state as { count: number }).count).toBe(7);
+    expect(fake.nav.stack).toHaveLength(1);
+    expect(
+      events.filter((event) => event.endsWith(':load {}') || event.endsWith('unload')),
+    ).toEqual(['index/index:load {}', 'product/product:unload', 'user/user:load {}']);
+  });
+
+  it('a tab page opened by navigateTo is switched to', async () => {
+    await fake.nav.start();
+    await fake.nav.navigateTo('/pages/category/category');
+    expect(fake.nav.stack.map((entry) => entry.route.path)).toEqual(['pages/category/category']);
+  });
+
+  it('a deep link opens its page above the home tab', async () => {
+    await fake.nav.start('/pages/product/product?goodsid=8');
+    expect(fake.nav.stack.map((entry) => entry.url)).toEqual([
+      '/pages/index/index',
+      '/pages/product/product?goodsid=8',
+    ]);
+  });
+
+  it('an unknown page opens nothing', async () => {
+    await fake.nav.start();
+    expect(await fake.nav.navigateTo('/pages/nowhere/nowhere')).toBe(false);
+    expect(fake.nav.stack).toHaveLength(1);
+  });
+
+  it('reach-bottom and pull-down reach only the page on top', async () => {
+    await fake.nav.start();
+    const home = fake.nav.top()!;
+    await fake.nav.navigateTo('/pages/product/list?keyword=a');
+    const list = fake.nav.top()!;
+    fake.nav.dispatch(home, 'onReachBottom');
+    fake.nav.dispatch(home, 'onPullDownRefresh');
+    fake.nav.dispatch(list, 'onReachBottom');
+    fake.nav.dispatch(list, 'onPullDownRefresh');
+    expect(events.filter((event) => /bottom|refresh/.test(event))).toEqual([
+      'product/list:bottom',
+      'product/list:refresh',
+    ]);
+  });
+
+  it('a page that keeps itself on back stays', async () => {
+    let asked = 0;
+    fake = startFakeApp({
+      screens: async () =>
+        definePage(() => ({ onBackPress: () => (++asked > 1 ? undefined : true) })),
+    });
+    await fake.nav.start('/pages/set/set');
+    fake.nav.back();
+    expect(fake.nav.stack).toHaveLength(2);
+    fake.nav.back();
+    expect(fake.nav.stack).toHaveLength(1);
+  });
+
+  it('the bottom page cannot be left by going back', async () => {
+    await fake.nav.start();
+    fake.nav.navigateBack(3);
+    expect(fake.nav.stack).toHaveLength(1);
+  });
+});
+
+describe('route table', () => {
+  it('knows all 51 pages once, and every tab is a tab page', () => {
+    expect(routes).toHaveLength(51);
+    expect(new Set(routes.map((route) => route.path)).size).toBe(51);
+    expect(tabBar.map((tab) => tab.text)).toEqual(['首页', '商品分类', 'Velmora精选', '我的']);
+    expect(
+      routes
+        .filter((route) => route.tab)
+        .map((route) => route.path)
+        .sort(),
+    ).toEqual(tabBar.map((tab) => tab.path).sort());
+  });
+});

@@ -1,0 +1,239 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { entryPage, findRoute, parsePageUrl, tabBar, type RouteMeta } from '../common/routes.ts';
+import type { HookName, PageContext, PageFactory, PageObject } from './page.ts';
+
+/** Loads the logic of a page path; undefined for a page whose screen is not built. */
+export type ScreenLoader = (path: string) => Promise<PageFactory | undefined>;
+
+/** Keeps the browser's history in step with the stack; absent in tests. */
+export interface NavHistory {
+  push(url: string, depth: number): void;
+  replace(url: string, depth: number): void;
+  back(delta: number): void;
+}
+
+export interface PageEntry {
+  readonly id: number;
+  readonly route: RouteMeta;
+  readonly query: Record<string, string>;
+  /** The page's address as opened: "/pages/x/y?…". */
+  readonly url: string;
+  page: PageObject | undefined;
+  title: string;
+  refreshing: boolean;
+  scrollTop: number;
+  /** Set by `pageScrollTo`; the view scrolls when it changes. */
+  scrollRequest: { top: number; serial: number } | undefined;
+  /** Settles when the page exists and its load hook has finished. */
+  loaded: Promise<void>;
+}
+
+export type NavOperation = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab';
+
+export interface NavRecord {
+  op: NavOperation;
+  url: string;
+}
+
+let serial = 0;
+
+export class Navigator {
+  /** The page stack; the last entry is on top. Tab pages sit at the bottom. */
+  readonly stack: PageEntry[] = shallowReactive([]);
+  /** Tab pages live for the whole run, once opened. */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>());
+  /** Every navigation asked for, in order (what tests read as "the pages it opened"). */
+  readonly log: NavRecord[] = [];
+  history: NavHistory | undefined;
+
+  constructor(private readonly loadScreen: ScreenLoader) {}
+
+  top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The page object just below the top one. */
+  prePage(): PageObject | undefined {
+    return this.stack[this.stack.length - 2]?.page;
+  }
+
+  /** Opens the app at an address (a deep link), keeping the entry tab below it. */
+  async start(url = `/${entryPage}`): Promise<void> {
+    const { path } = parsePageUrl(url);
+    const route = findRoute(path);
+    if (!route || route.tab) {
+      await this.switchTab(route ? url : `/${entryPage}`);
+      return;
+    }
+    await this.switchTab(`/${entryPage}`);
+    await this.navigateTo(url);
+  }
+
+  async navigateTo(url: string): Promise<boolean> {
+    const target = this.resolve(url);
+    if (!target) return false;
+    if (target.route.tab) return this.switchTab(url);
+    this.log.push({ op: 'navigateTo', url });
+    const below = this.top();
+    if (below) this.call(below, 'onHide');
+    const entry = this.createEntry(target.route, target.query, url);
+    this.stack.push(entry);
+    this.history?.push(url, this.stack.length - 1);
+    await this.open(entry);
+    return true;
+  }
+
+  async redirectTo(url: string): Promise<boolean> {
+    const target = this.resolve(url);
+    if (!target) return false;
+    if (target.route.tab) return this.switchTab(url);
+    this.log.push({ op: 'redirectTo', url });
+    const old = this.stack.pop();
+    if (old) this.unload(old);
+    const entry = this.createEntry(target.route, target.query, url);
+    this.stack.push(entry);
+    this.history?.replace(url, this.stack.length - 1);
+    await this.open(entry);
+    return true;
+  }
+
+  /** Goes back `delta` pages; the bottom page stays. */
+  navigateBack(delta = 1, fromBrowser = false): void {
+    const count = Math.min(Math.max(1, delta), this.stack.length - 1);
+    if (count < 1) return;
+    this.log.push({ op: 'navigateBack', url: String(count) });
+    for (let i = 0; i < count; i++) {
+      const entry = this.stack.pop();
+      if (entry) this.unload(entry);
+    }
+    if (!fromBrowser) this.history?.back(count);
+    const top = this.top();
+    if (top) this.call(top, 'onShow');
+  }
+
+  /** The user's back action (title-bar arrow, browser back): the page may keep itself. */
+  back(fromBrowser = false): void {
+    const top = this.top();
+    if (!top || this.stack.length < 2) return;
+    const kept = this.call(top, 'onBackPress', { from: 'backbutton' });
+    if (kept === true) {
+      if (fromBrowser) this.history?.push(top.url, this.stack.length - 1);
+      return;
+    }
+    this.navigateBack(1, fromBrowser);
+  }
+
+  async switchTab(url: string): Promise<boolean> {
+    const path = parsePageUrl(url).path;
+    const tab = tabBar.find((item) => item.path === path);
+    const route = findRoute(path);
+    if (!tab || !route) return this.fail(url);
+    this.log.push({ op: 'switchTab', url: `/${path}` });
+    const depth = this.stack.length - 1;
+    const previous = this.top();
+    while (this.stack.length > 0) {
+      const entry = this.stack.pop()!;
+      if (!entry.route.tab) this.unload(entry);
+      else if (entry === previous && entry.route.path !== path) this.call(entry, 'onHide');
+    }
+    if (depth > 0) this.history?.back(depth);
+    this.history?.replace(`/${path}`, 0);
+    let entry = this.tabs.get(path);
+    if (entry) {
+      this.stack.push(entry);
+      if (entry !== previous) this.call(entry, 'onShow');
+      return true;
+    }
+    entry = this.createEntry(route, {}, `/${path}`);
+    this.tabs.set(path, entry);
+    this.stack.push(entry);
+    await this.open(entry);
+    return true;
+  }
+
+  /** Page events from the view reach only the page on top. */
+  dispatch(entry: PageEntry, hook: HookName, ...args: unknown[]): unknown {
+    if (entry !== this.top()) return undefined;
+    if (hook === 'onPullDownRefresh') entry.refreshing = true;
+    if (hook === 'onPageScroll') entry.scrollTop = (args[0] as { scrollTop: number }).scrollTop;
+    const result = this.call(entry, hook, ...args);
+    if (hook === 'onPullDownRefresh' && !(result instanceof Promise)) {
+      if (!entry.page?.onPullDownRefresh) entry.refreshing = false;
+    }
+    return result;
+  }
+
+  private resolve(url: string): { route: RouteMeta; query: Record<string, string> } | undefined {
+    const { path, query } = parsePageUrl(url);
+    const route = findRoute(path);
+    if (!route) {
+      this.fail(url);
+      return undefined;
+    }
+    return { route, query };
+  }
+
+  private fail(url: string): false {
+    console.warn(`no page at ${url}`);
+    return false;
+  }
+
+  private createEntry(route: RouteMeta, query: Record<string, string>, url: string): PageEntry {
+    return reactive({
+      id: ++serial,
+      route: markRaw(route),
+      query,
+      url,
+      page: undefined,
+      title: route.title,
+      refreshing: false,
+      scrollTop: 0,
+      scrollRequest: undefined,
+      loaded: Promise.resolve(),
+    }) as PageEntry;
+  }
+
+  private async open(entry: PageEntry): Promise<void> {
+    let finish!: () => void;
+    entry.loaded = new Promise<void>((resolve) => (finish = resolve));
+    try {
+      const factory = await this.loadScreen(entry.route.path);
+      if (!factory) return;
+      const ctx: PageContext = {
+        route: entry.route,
+        setTitle: (title) => (entry.title = title),
+        stopPullDownRefresh: () => (entry.refreshing = false),
+        pageScrollTo: (top) => (entry.scrollRequest = { top, serial: ++serial }),
+      };
+      entry.page = markRaw(factory(ctx));
+      const loading = this.call(entry, 'onLoad', { ...entry.query });
+      if (this.top() === entry) this.call(entry, 'onShow');
+      await loading;
+    } catch (error) {
+      console.error(error);
+    } finally {
+      finish();
+    }
+  }
+
+  private unload(entry: PageEntry): void {
+    this.call(entry, 'onUnload');
+  }
+
+  private call(entry: PageEntry, hook: HookName, ...args: unknown[]): unknown {
+    const fn = entry.page?.[hook] as ((...a: unknown[]) => unknown) | undefined;
+    if (!fn) return undefined;
+    try {
+      const result = fn.apply(entry.page, args);
+      if (result instanceof Promise) {
+        const settled = result.catch((error: unknown) => console.error(error));
+        if (hook === 'onPullDownRefresh') void settled.then(() => (entry.refreshing = false));
+        return settled;
+      }
+      return result;
+    } catch (error) {
+      console.error(error);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settle, startFakeApp, topPage, type FakePlatform } from '../testing.ts';
+import { store } from './index.ts';
+
+const coupon = {
+  itemid: '9',
+  itempicimage: 'p.png',
+  tkyhqlink: 'https://c.example/q?id=9',
+  tksplink: 'https://s.example/9',
+};
+
+describe('session', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+  });
+
+  it('slogin persists the record, the flag and the token; logout clears them but not the search history', () => {
+    store.state.userInfo = { id: 3, token: 't3', nickname: '小明' };
+    store.slogin();
+    expect(fake.storage.get('userInfo')).toEqual({ id: 3, token: 't3', nickname: '小明' });
+    expect(fake.storage.get('hasLogin')).toBe(true);
+    expect(fake.storage.get('token')).toBe('t3');
+    fake.storage.set('relationId', 'r1');
+    fake.storage.set('searchLocal', '手机-耳机');
+    store.logout();
+    expect(store.state).toMatchObject({ hasLogin: false, userInfo: {} });
+    expect(['userInfo', 'token', 'relationId'].map((key) => fake.storage.get(key))).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(fake.storage.get('hasLogin')).toBe(false);
+    expect(fake.storage.get('searchLocal')).toBe('手机-耳机');
+  });
+});
+
+describe('link-out', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+  });
+
+  it.each([
+    ['a link with a query', 'r7', coupon, 'https://c.example/q?id=9&relationId=r7'],
+    [
+      'a link without a query',
+      'r7',
+      { ...coupon, tkyhqlink: 'https://c.example/q' },
+      'https://c.example/q?relationId=r7',
+    ],
+    ['no relation id', '', coupon, 'https://c.example/q?id=9'],
+    [
+      'an empty coupon link',
+      'r7',
+      { ...coupon, tkyhqlink: '' },
+      'https://s.example/9?relationId=r7',
+    ],
+  ])('goods form with %s opens %s', async (_name, relationId, goods, expected) => {
+    if (relationId) fake.storage.set('relationId', relationId);
+    store.clicklinks({ goods });
+    const top = await topPage(fake);
+    expect(store.state.clicklink).toBe(expected);
+    expect(top.route.path).toBe('pages/webview/webview');
+    expect(top.query).toEqual({});
+    expect(top.page?.state).toMatchObject({ url: expected, title: '活动专区' });
+  });
+
+  it('records the visit only when a user is stored, and never waits for it', async () => {
+    store.clicklinks({ goods: coupon });
+    await settle();
+    expect(fake.requestsTo('api/tbk/history/xie')).toHaveLength(0);
+
+    fake.storage.set('userInfo', { id: 1 });
+    fake.respond(() => new Promise(() => undefined)); // the write never answers
+    store.clicklinks({ goods: coupon });
+    await settle();
+    expect(fake.requestsTo('api/tbk/history/xie')[0].fields).toEqual({
+      itempicimage: 'p.png',
+      tkyhqlink: coupon.tkyhqlink,
+      tksplink: coupon.tksplink,
+      itemid: '9',
+      token: '',
+    });
+    expect(
+      fake.nav.stack.filter((entry) => entry.route.path === 'pages/webview/webview'),
+    ).toHaveLength(2);
+  });
+
+  it('the link form opens its own address, not an earlier goods link, and writes no history', async () => {
+    fake.storage.set('userInfo', { id: 1 });
+    store.clicklinks({ goods: coupon });
+    await settle();
+    const writes = fake.requests.length;
+    store.clicklinks({ link: 'https://banner.example/a' });
+    await settle();
+    expect(store.state.clicklink).toBe('https://banner.example/a');
+    expect(fake.requests).toHaveLength(writes);
+  });
+
+  it('does nothing for an empty link or a goods record without id', async () => {
+    store.state.clicklink = 'https://old.example/';
+    store.clicklinks({ link: '' });
+    store.clicklinks({ goods: { tkyhqlink: 'https://x.example/' } });
+    await settle();
+    expect(fake.nav.log).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('relation id adoption', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+  });
+
+  it.each([
+    ['stores a link value when none is stored', '', 'q1', false, 'q1', 'q1'],
+    ['ignores an empty link value', '', '', false, '', ''],
+    ['keeps the stored one over the link', 's1', 'q1', false, 's1', 's1'],
+    ['the speech screen always takes a non-empty link value', 's1', 'q1', true, 'q1', 'q1'],
+    ['the speech screen keeps the stored one for an empty value', 's1', '', true, 's1', 's1'],
+  ])('%s', (_name, storedId, fromQuery, always, result, after) => {
+    if (storedId) fake.storage.set('relationId', storedId);
+    expect(store.adoptRelationId(fromQuery, always)).toBe(result);
+    expect(fake.storage.get('relationId')).toBe(after);
+  });
+});

@@ -1,0 +1,57 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { readFile, writeFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+
+const iconCss = fileURLToPath(new URL('./src/static/icons.css', import.meta.url));
+
+/**
+ * Vant's icon stylesheet embeds a 26 KB font; we draw the few glyphs we use as CSS masks instead.
+ */
+function vantIconsWithoutFont(): Plugin {
+  return {
+    name: 'velmora:vant-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer?.includes('/vant/') && /(^|\/)icon\/index\.css$/.test(source)) return iconCss;
+      return null;
+    },
+  };
+}
+
+/** Writes .br and .gz siblings so the server can hand out the smaller file without compressing per request. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const files = await readdir(outDir, { recursive: true });
+      await Promise.all(
+        files
+          .filter((file) => /\.(js|css|html|svg|json|webmanifest)$/.test(file))
+          .map(async (file) => {
+            const path = join(outDir, file);
+            const body = await readFile(path);
+            await writeFile(`${path}.gz`, gzipSync(body, { level: 9 }));
+            await writeFile(
+              `${path}.br`,
+              brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+          }),
+      );
+    },
+  };
+}
+
+export default defineConfig({
+  base: '/h5/',
+  plugins: [vantIconsWithoutFont(), vue(), precompress()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+});
