@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, openPhone, startServer, topFrame, type PhoneBrowser, type TestServer } from './harness.ts';
+import { setVersion } from '../../server/src/cli/commands/version.ts';
+
+describe('the app in a phone browser', () => {
+  let server: TestServer;
+  let phone: PhoneBrowser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('starts on the home tab and switches the four tabs, each keeping its page', async () => {
+    const { page } = phone;
+    await page.goto(appUrl(server));
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    const tabs = page.locator('.tab-bar [data-tab]');
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '商品分类', 'Velmora精选', '我的']);
+
+    // Mark each tab page's element; a tab page made anew would lose the mark.
+    for (const path of ['pages/category/category', 'pages/product/elist', 'pages/user/user', 'pages/index/index']) {
+      await page.locator(`.tab-bar [data-tab="${path}"]`).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/${path}`);
+      await expect(topFrame(page).getAttribute('data-page')).resolves.toBe(path);
+      await topFrame(page).evaluate((el, mark) => el.setAttribute('data-mark', mark), path);
+    }
+    for (const path of ['pages/category/category', 'pages/product/elist', 'pages/user/user']) {
+      await page.locator(`.tab-bar [data-tab="${path}"]`).click();
+      await expect.poll(() => topFrame(page).getAttribute('data-mark')).toBe(path);
+    }
+    expect(await page.locator('section.page-frame').count()).toBe(4);
+  });
+
+  it('opens a page from a deep link with its title, and the browser back button goes back', async () => {
+    const { page } = phone;
+    await page.goto(appUrl(server, 'pages/set/set'));
+    await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('设置');
+    await expect(page.locator('.tab-bar')).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+    await expect(page.locator('.tab-bar')).toHaveCount(1);
+  });
+
+  it('the title bar back arrow goes back and keeps the address on the top page', async () => {
+    const { page } = phone;
+    await page.goto(appUrl(server, 'pages/order/order'));
+    await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('我的订单');
+    await topFrame(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+  });
+
+  it('shows the update dialog when the server has another version', async () => {
+    const { page } = phone;
+    await setVersion(server.db, { newversion: '1.4.0', enforce: 0, content: '新增商品分享海报' });
+    await page.goto(appUrl(server));
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('检测到新版本');
+    await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toContain('新增商品分享海报');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await setVersion(server.db, { newversion: '1.3.2' });
+  });
+
+  it('leaves no script errors behind', () => {
+    expect(phone.errors).toEqual([]);
+  });
+});

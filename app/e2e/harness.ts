@@ -1,0 +1,138 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../../server/src/app.ts';
+import { loadConfig, type Config } from '../../server/src/config.ts';
+import { openDatabase } from '../../server/src/db/index.ts';
+import type { Database } from '../../server/src/db/schema.ts';
+
+const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+
+export interface TestServer {
+  url: string;
+  config: Config;
+  db: Kysely<Database>;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The real server with the built app, on a free port, over a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('the app is not built: run "npm run build -w app" first');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const config = loadConfig({
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: url,
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    APP_DIST: appDist,
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const db = await openDatabase(config);
+  const app = await buildApp({ config, db });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url,
+    config,
+    db,
+    app,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from CHROME_PATH or the PATH; browsers are not downloaded. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+
+export interface PhoneBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and failed page scripts, for asserting a clean run. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone-sized browser window. */
+export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    close: () => browser.close(),
+  };
+}
+
+/** The app's address for a page path: `/h5/#/pages/…`. */
+export function appUrl(server: TestServer, pagePath = ''): string {
+  return `${server.url}h5/${pagePath ? `#/${pagePath.replace(/^\//, '')}` : ''}`;
+}
+
+/** The frame of the page on top of the stack. */
+export function topFrame(page: Page) {
+  return page.locator('section.page-frame:visible');
+}

@@ -1,0 +1,18 @@
+import { benchBundle } from './bundle.ts';
+import { benchServer } from './server.ts';
+
+// Each benchmark prints its figures; none of them fails the run.
+const benches: Record<string, () => Promise<void>> = {
+  bundle: benchBundle,
+  server: benchServer,
+};
+
+const chosen = process.argv.slice(2);
+for (const [name, run] of Object.entries(benches)) {
+  if (chosen.length && !chosen.includes(name)) continue;
+  try {
+    await run();
+  } catch (error) {
+    console.log(`  ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
