@@ -17,7 +17,12 @@ export async function benchBundle(): Promise<void> {
   const server = await startProcess('serve.ts');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
@@ -25,7 +30,16 @@ export async function benchBundle(): Promise<void> {
     const files: string[] = [];
     page.on('response', async (response) => {
       const type = response.request().resourceType();
-      const kind = type === 'document' ? 'html' : type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : type === 'font' ? 'font' : undefined;
+      const kind =
+        type === 'document'
+          ? 'html'
+          : type === 'script'
+            ? 'js'
+            : type === 'stylesheet'
+              ? 'css'
+              : type === 'font'
+                ? 'font'
+                : undefined;
       if (!kind) return;
       const body = await response.body().catch(() => Buffer.alloc(0));
       sizes[kind] += gzipSync(body, { level: 9 }).length;

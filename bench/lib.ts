@@ -30,7 +30,10 @@ export interface ServerProcess {
  * Runs a server script in its own process, so the load generator does not share its event loop.
  * The script prints "ready" once it listens.
  */
-export async function startProcess(script: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startProcess(
+  script: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const url = `http://127.0.0.1:${port}/`;
@@ -77,7 +80,12 @@ export interface LoadResult {
 }
 
 /** Posts a form body at a path with 50 connections for a few seconds. */
-export async function load(url: string, body: string, seconds = 5, connections = 50): Promise<LoadResult> {
+export async function load(
+  url: string,
+  body: string,
+  seconds = 5,
+  connections = 50,
+): Promise<LoadResult> {
   const result = await autocannon({
     url,
     method: 'POST',

@@ -10,8 +10,14 @@ export async function benchServer(): Promise<void> {
     const yardstick = await load(`${bare.url}bare`, 'token=');
     const catmsg = await load(`${real.url}${endpoints.Catmsg}`, 'token=');
     row('bare Fastify route', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
-    row('Catmsg', `${catmsg.rps} req/s, p99 ${catmsg.p99} ms, errors ${catmsg.errors + catmsg.non2xx}`);
-    row('Catmsg / bare', `${((catmsg.rps / yardstick.rps) * 100).toFixed(0)} % of the requests per second`);
+    row(
+      'Catmsg',
+      `${catmsg.rps} req/s, p99 ${catmsg.p99} ms, errors ${catmsg.errors + catmsg.non2xx}`,
+    );
+    row(
+      'Catmsg / bare',
+      `${((catmsg.rps / yardstick.rps) * 100).toFixed(0)} % of the requests per second`,
+    );
   } finally {
     await bare.stop();
     await real.stop();

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, openPhone, startServer, topFrame, type PhoneBrowser, type TestServer } from './harness.ts';
+import {
+  appUrl,
+  openPhone,
+  startServer,
+  topFrame,
+  type PhoneBrowser,
+  type TestServer,
+} from './harness.ts';
 import { setVersion } from '../../server/src/cli/commands/version.ts';
 
 describe('the app in a phone browser', () => {
@@ -20,10 +27,17 @@ describe('the app in a phone browser', () => {
     await page.goto(appUrl(server));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     const tabs = page.locator('.tab-bar [data-tab]');
-    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '商品分类', 'Velmora精选', '我的']);
+    await expect
+      .poll(() => tabs.allInnerTexts())
+      .toEqual(['首页', '商品分类', 'Velmora精选', '我的']);
 
     // Mark each tab page's element; a tab page made anew would lose the mark.
-    for (const path of ['pages/category/category', 'pages/product/elist', 'pages/user/user', 'pages/index/index']) {
+    for (const path of [
+      'pages/category/category',
+      'pages/product/elist',
+      'pages/user/user',
+      'pages/index/index',
+    ]) {
       await page.locator(`.tab-bar [data-tab="${path}"]`).click();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/${path}`);
       await expect(topFrame(page).getAttribute('data-page')).resolves.toBe(path);
@@ -50,7 +64,9 @@ describe('the app in a phone browser', () => {
   it('the title bar back arrow goes back and keeps the address on the top page', async () => {
     const { page } = phone;
     await page.goto(appUrl(server, 'pages/order/order'));
-    await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('我的订单');
+    await expect
+      .poll(() => topFrame(page).locator('.title-bar__title').innerText())
+      .toBe('我的订单');
     await topFrame(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
   });
@@ -61,7 +77,9 @@ describe('the app in a phone browser', () => {
     await page.goto(appUrl(server));
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('检测到新版本');
-    await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toContain('新增商品分享海报');
+    await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toContain(
+      '新增商品分享海报',
+    );
     await dialog.getByRole('button', { name: '取消' }).click();
     await setVersion(server.db, { newversion: '1.3.2' });
   });

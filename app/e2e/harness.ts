@@ -111,7 +111,9 @@ export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write'],
   });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: server.url.slice(0, -1),
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
