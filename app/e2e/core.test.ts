@@ -54,11 +54,11 @@ describe('the app in a phone browser', () => {
     const { page } = phone;
     await page.goto(appUrl(server, 'pages/set/set'));
     await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('设置');
-    await expect(page.locator('.tab-bar')).toHaveCount(0);
+    await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
-    await expect(page.locator('.tab-bar')).toHaveCount(1);
+    await expect.poll(() => page.locator('.tab-bar').count()).toBe(1);
   });
 
   it('the title bar back arrow goes back and keeps the address on the top page', async () => {
