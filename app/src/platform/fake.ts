@@ -8,6 +8,8 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  ScanResult,
+  ShareOptions,
   StoredValue,
   ToastOptions,
 } from './types.ts';
@@ -45,6 +47,15 @@ export interface FakePlatform extends Platform {
   answers(byPath: Record<string, FakeAnswer>): void;
   lastToast(): ToastOptions | undefined;
   requestsTo(path: string): SentRequest[];
+  /** Results of the next scans, in order; a scan without one is cancelled. */
+  scanResults: (ScanResult | undefined)[];
+  /** Addresses handed to the gallery, in the order the saves started. */
+  saved: string[];
+  /** Addresses whose save fails. */
+  failingSaves: Set<string>;
+  /** Providers the share service offers, or 'error' when asking it fails. */
+  shareProviders: string[] | 'error';
+  shared: ShareOptions[];
 }
 
 function isStatusAnswer(value: unknown): value is { status: number; body: unknown } {
@@ -67,6 +78,11 @@ export function createFakePlatform(
     clipboardText: '',
     modalAnswers: [],
     actionSheetAnswers: [],
+    scanResults: [],
+    saved: [],
+    failingSaves: new Set(),
+    shareProviders: ['weixin'],
+    shared: [],
     respond(next) {
       responder = next;
     },
@@ -124,6 +140,23 @@ export function createFakePlatform(
       openURL: (url) => void fake.openedOutside.push(url),
     },
     nav: new Navigator(options.screens ?? loadScreen),
+    scanner: {
+      scanCode: async () => fake.scanResults.shift(),
+    },
+    gallery: {
+      async saveImage(url) {
+        fake.saved.push(url);
+        await Promise.resolve();
+        if (fake.failingSaves.has(url)) throw new Error('save failed');
+      },
+    },
+    share: {
+      async getProviders() {
+        if (fake.shareProviders === 'error') throw new Error('share service unavailable');
+        return [...fake.shareProviders];
+      },
+      share: async (options) => void fake.shared.push(options),
+    },
   };
   installPlatform(fake);
   return fake;

@@ -1,7 +1,10 @@
 import type {
   ClipboardService,
+  GalleryService,
   HttpService,
   RuntimeService,
+  ScannerService,
+  ShareService,
   StorageService,
   UiService,
 } from './types.ts';
@@ -19,6 +22,9 @@ export interface Platform {
   clipboard: ClipboardService;
   runtime: RuntimeService;
   nav: Navigator;
+  scanner: ScannerService;
+  gallery: GalleryService;
+  share: ShareService;
 }
 
 let current: Platform | undefined;

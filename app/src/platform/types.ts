@@ -84,3 +84,39 @@ export interface RuntimeService {
   /** Opens an address outside the app (the system browser). */
   openURL(url: string): void;
 }
+
+/** A code the scanner read: its text and its kind ("EAN_13", "UPC_E", "QR_CODE", …). */
+export interface ScanResult {
+  result: string;
+  scanType: string;
+}
+
+export interface ScannerService {
+  /** Resolves with the code read, or undefined when the user cancels. */
+  scanCode(): Promise<ScanResult | undefined>;
+}
+
+export interface GalleryService {
+  /** Saves the picture at an address to the phone's pictures; rejects when it cannot. */
+  saveImage(url: string): Promise<void>;
+}
+
+/** WeChat scenes: the friend chat and Moments. */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+export interface ShareOptions {
+  provider: string;
+  /** 0: a web page. */
+  type: number;
+  scene: ShareScene;
+  title: string;
+  summary: string;
+  href: string;
+  imageUrl: string;
+}
+
+export interface ShareService {
+  /** The share providers offered ("weixin", …); rejects when the service cannot be asked. */
+  getProviders(): Promise<string[]>;
+  share(options: ShareOptions): Promise<void>;
+}

@@ -7,6 +7,9 @@ import { browserStorage } from './storage.ts';
 import { browserClipboard } from './clipboard.ts';
 import { browserUi } from './ui.ts';
 import { connectHistory } from './history.ts';
+import { browserScanner } from './scanner.ts';
+import { browserGallery } from './gallery.ts';
+import { browserShare } from './share.ts';
 
 export function installBrowserPlatform(): Platform {
   const nav = new Navigator(loadScreen);
@@ -21,5 +24,8 @@ export function installBrowserPlatform(): Platform {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
     },
     nav,
+    scanner: browserScanner,
+    gallery: browserGallery,
+    share: browserShare,
   });
 }
