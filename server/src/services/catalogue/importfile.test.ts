@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkImportFile,
+  checkRecords,
+  describeProblem,
+  type ImportProblem,
+} from './importfile.ts';
+
+const good = {
+  itemid: '612345678901',
+  itemtitle: '纯棉短袖T恤女夏季宽松',
+  itemprice: '59.90',
+  itemendprice: 49.9,
+  couponmoney: 10,
+  tkmoney: '',
+  tkrates: '12.5',
+  taobaoimageimages: ['https://img.example/1.png', 'pic/goods/dress/1/1.png'],
+  videoid: '0',
+  shoptypedata: 'B',
+  tkyhqlink: 'https://uland.example/coupon?id=1',
+};
+
+function problemsOf(records: unknown[]): ImportProblem[] {
+  const result = checkRecords(records);
+  return result.ok ? [] : result.problems;
+}
+
+describe('checkImportFile', () => {
+  it('normalises a good record: cents, empty fields as null, video "0" as none', () => {
+    const result = checkImportFile(
+      JSON.stringify([good, { itemid: 7, itemtitle: 'x', itemprice: 1 }]),
+    );
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.goods[0]).toMatchObject({
+      itemid: '612345678901',
+      priceCents: 5990,
+      endPriceCents: 4990,
+      couponCents: 1000,
+      tkMoneyCents: null,
+      tkRate: 12.5,
+      video: '',
+      pics: good.taobaoimageimages,
+    });
+    expect(result.goods[1]).toMatchObject({ itemid: '7', endPriceCents: null, pics: [] });
+  });
+
+  it.each([
+    ['missing itemid', { itemtitle: 'x', itemprice: 1 }, 'itemid'],
+    ['itemid with a path in it', { ...good, itemid: '../etc' }, 'itemid'],
+    ['non-numeric price', { ...good, itemprice: 'abc' }, 'itemprice'],
+    ['missing price', { itemid: '1', itemtitle: 'x' }, 'itemprice'],
+    ['negative coupon', { ...good, couponmoney: -5 }, 'couponmoney'],
+    ['title of a wrong type', { ...good, itemtitle: { zh: 'x' } }, 'itemtitle'],
+    ['sales not an integer', { ...good, itemsale: 1.5 }, 'itemsale'],
+    ['picture list of a wrong type', { ...good, taobaoimageimages: 5 }, 'taobaoimageimages'],
+    ['a script link', { ...good, tkyhqlink: 'javascript:alert(1)' }, 'tkyhqlink'],
+    ['a rate over 100', { ...good, tkrates: 120 }, 'tkrates'],
+  ])('refuses a record with %s, naming index and field', (_name, bad, field) => {
+    const problems = problemsOf([good, bad]);
+    expect(problems.length).toBeGreaterThan(0);
+    expect(problems[0]).toMatchObject({ index: 1, field });
+    expect(describeProblem(problems[0])).toContain('#1');
+    expect(describeProblem(problems[0])).toContain(field);
+  });
+
+  it('imports nothing from a file with one bad record among good ones', () => {
+    const result = checkRecords([
+      good,
+      { ...good, itemid: '2' },
+      { ...good, itemid: '3', itemprice: 'x' },
+    ]);
+    expect(result).toEqual({ ok: false, problems: [expect.objectContaining({ index: 2 })] });
+  });
+
+  it.each([
+    ['not JSON', '[{"itemid": 1,'],
+    ['not an array', '{"itemid": 1}'],
+  ])('refuses a file that is %s as a whole', (_name, text) => {
+    const result = checkImportFile(text);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.problems[0].index).toBe(-1);
+  });
+
+  it('refuses a repeated itemid and a record that is not an object', () => {
+    expect(problemsOf([good, good])).toEqual([
+      { index: 1, field: 'itemid', message: expect.stringContaining('#0') },
+    ]);
+    expect(problemsOf([good, 'text'])[0]).toMatchObject({ index: 1 });
+  });
+});

@@ -1,0 +1,254 @@
+/**
+ * Checking goods files before they reach the database. A file is a JSON array of main-family
+ * goods records (the shape the goods endpoints answer with); every record is checked, and one bad
+ * record means nothing of the file is imported.
+ */
+
+/** One goods item as the catalogue stores it: money in cents, times in seconds. */
+export interface GoodsInput {
+  itemid: string;
+  title: string;
+  shortTitle: string;
+  desc: string;
+  guide: string;
+  pic: string;
+  picCopy: string;
+  pics: string[];
+  video: string;
+  priceCents: number;
+  /** Null when the record has no price after coupon; screens then show the list price. */
+  endPriceCents: number | null;
+  sales: number;
+  couponCents: number | null;
+  couponStart: number | null;
+  couponEnd: number | null;
+  /** Null when only the rate is known. */
+  tkMoneyCents: number | null;
+  tkRate: number | null;
+  shopType: string;
+  shopName: string;
+  sellerNick: string;
+  fqcat: number | null;
+  couponLink: string;
+  goodsLink: string;
+}
+
+export interface ImportProblem {
+  /** Position of the record in the file's array, counted from 0; -1 for the file as a whole. */
+  index: number;
+  field: string;
+  message: string;
+}
+
+export type ImportCheck =
+  { ok: true; goods: GoodsInput[] } | { ok: false; problems: ImportProblem[] };
+
+export const MAX_PROBLEMS = 50;
+const ITEM_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function describeProblem({ index, field, message }: ImportProblem): string {
+  if (index < 0) return message;
+  return `记录 #${index}（第 ${index + 1} 条）字段 "${field}"：${message}`;
+}
+
+class RecordReader {
+  problems: ImportProblem[] = [];
+  constructor(
+    private readonly record: Record<string, unknown>,
+    private readonly index: number,
+  ) {}
+
+  private problem(field: string, message: string): void {
+    this.problems.push({ index: this.index, field, message });
+  }
+
+  private shown(value: unknown): string {
+    const text = JSON.stringify(value) ?? String(value);
+    return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+  }
+
+  private present(field: string): boolean {
+    const value = this.record[field];
+    return value !== undefined && value !== null && value !== '';
+  }
+
+  text(field: string, { required = false, max = 2000 } = {}): string {
+    const value = this.record[field];
+    if (!this.present(field)) {
+      if (required) this.problem(field, '缺少此字段');
+      return '';
+    }
+    if (typeof value !== 'string' && typeof value !== 'number') {
+      this.problem(field, `应为文本，实际是 ${this.shown(value)}`);
+      return '';
+    }
+    const text = String(value).trim();
+    if (required && text === '') this.problem(field, '不能为空');
+    if (text.length > max) this.problem(field, `过长（最多 ${max} 个字符）`);
+    return text;
+  }
+
+  /** A number or numeric text; null when the field is absent or empty. */
+  number(field: string, { required = false, integer = false } = {}): number | null {
+    const value = this.record[field];
+    if (!this.present(field)) {
+      if (required) this.problem(field, '缺少此字段');
+      return null;
+    }
+    const number =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)
+          ? Number(value)
+          : NaN;
+    if (!Number.isFinite(number)) {
+      this.problem(field, `应为数字，实际是 ${this.shown(value)}`);
+      return null;
+    }
+    if (number < 0) {
+      this.problem(field, `不能为负数（${number}）`);
+      return null;
+    }
+    if (integer && !Number.isInteger(number)) {
+      this.problem(field, `应为整数（${number}）`);
+      return null;
+    }
+    return number;
+  }
+
+  cents(field: string, options: { required?: boolean } = {}): number | null {
+    const yuan = this.number(field, options);
+    return yuan === null ? null : Math.round(yuan * 100);
+  }
+
+  /** A web address or a path on this server; other schemes (javascript:, data:) are refused. */
+  link(field: string): string {
+    const text = this.text(field);
+    if (text && /^[a-z][a-z0-9+.-]*:/i.test(text) && !/^https?:\/\//i.test(text)) {
+      this.problem(field, `只接受 http(s) 地址或本站路径，实际是 ${this.shown(text)}`);
+      return '';
+    }
+    return text;
+  }
+
+  links(field: string): string[] {
+    const value = this.record[field];
+    if (!this.present(field)) return [];
+    const list =
+      typeof value === 'string'
+        ? value.split(',').map((part) => part.trim())
+        : Array.isArray(value)
+          ? value
+          : undefined;
+    if (!list) {
+      this.problem(field, `应为地址列表，实际是 ${this.shown(value)}`);
+      return [];
+    }
+    const result: string[] = [];
+    list.forEach((entry, position) => {
+      if (typeof entry !== 'string') {
+        this.problem(`${field}[${position}]`, `应为地址文本，实际是 ${this.shown(entry)}`);
+      } else if (/^[a-z][a-z0-9+.-]*:/i.test(entry) && !/^https?:\/\//i.test(entry)) {
+        this.problem(`${field}[${position}]`, `只接受 http(s) 地址或本站路径`);
+      } else if (entry.trim() !== '') {
+        result.push(entry.trim());
+      }
+    });
+    return result;
+  }
+}
+
+/** Checks one record; the normalised item, or the problems found. */
+export function checkRecord(
+  record: unknown,
+  index: number,
+): { goods?: GoodsInput; problems: ImportProblem[] } {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    return { problems: [{ index, field: '(记录)', message: '应为对象 {…}' }] };
+  }
+  const read = new RecordReader(record as Record<string, unknown>, index);
+  const itemid = read.text('itemid', { required: true, max: 64 });
+  if (itemid && !ITEM_ID.test(itemid)) {
+    read.problems.push({
+      index,
+      field: 'itemid',
+      message: `只能包含字母、数字、"-" 和 "_"，实际是 ${JSON.stringify(itemid)}`,
+    });
+  }
+  const video = read.text('videoid');
+  const goods: GoodsInput = {
+    itemid,
+    title: read.text('itemtitle', { required: true, max: 200 }),
+    shortTitle: read.text('itemshorttitle', { max: 100 }),
+    desc: read.text('itemdesc'),
+    guide: read.text('guidearticle'),
+    pic: read.link('itempicimage'),
+    picCopy: read.link('itempiccopyimage'),
+    pics: read.links('taobaoimageimages'),
+    video: video === '0' ? '' : video,
+    priceCents: read.cents('itemprice', { required: true }) ?? 0,
+    endPriceCents: read.cents('itemendprice'),
+    sales: read.number('itemsale', { integer: true }) ?? 0,
+    couponCents: read.cents('couponmoney'),
+    couponStart: read.number('couponstarttime', { integer: true }),
+    couponEnd: read.number('couponendtime', { integer: true }),
+    tkMoneyCents: read.cents('tkmoney'),
+    tkRate: read.number('tkrates'),
+    shopType: read.text('shoptypedata', { max: 8 }),
+    shopName: read.text('shopname', { max: 100 }),
+    sellerNick: read.text('sellernick', { max: 100 }),
+    fqcat: read.number('fqcat', { integer: true }),
+    couponLink: read.link('tkyhqlink'),
+    goodsLink: read.link('tksplink'),
+  };
+  if (video && /^[a-z][a-z0-9+.-]*:/i.test(video) && !/^https?:\/\//i.test(video)) {
+    read.problems.push({ index, field: 'videoid', message: '只接受 http(s) 地址或本站路径' });
+  }
+  if (goods.tkRate !== null && goods.tkRate > 100) {
+    read.problems.push({ index, field: 'tkrates', message: `应为百分比 0–100（${goods.tkRate}）` });
+  }
+  return read.problems.length > 0 ? { problems: read.problems } : { goods, problems: [] };
+}
+
+/** Checks a whole file (its text). Nothing is returned for import unless every record passes. */
+export function checkImportFile(text: string): ImportCheck {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return {
+      ok: false,
+      problems: [{ index: -1, field: '', message: `不是有效的 JSON：${reason}` }],
+    };
+  }
+  return checkRecords(parsed);
+}
+
+export function checkRecords(parsed: unknown): ImportCheck {
+  if (!Array.isArray(parsed)) {
+    return {
+      ok: false,
+      problems: [{ index: -1, field: '', message: '文件内容应为商品记录的数组 [ {…}, … ]' }],
+    };
+  }
+  const problems: ImportProblem[] = [];
+  const goods: GoodsInput[] = [];
+  const seen = new Map<string, number>();
+  parsed.forEach((record, index) => {
+    if (problems.length >= MAX_PROBLEMS) return;
+    const result = checkRecord(record, index);
+    problems.push(...result.problems);
+    if (!result.goods) return;
+    const first = seen.get(result.goods.itemid);
+    if (first !== undefined) {
+      problems.push({ index, field: 'itemid', message: `与记录 #${first} 重复` });
+      return;
+    }
+    seen.set(result.goods.itemid, index);
+    goods.push(result.goods);
+  });
+  return problems.length > 0
+    ? { ok: false, problems: problems.slice(0, MAX_PROBLEMS) }
+    : { ok: true, goods };
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { ensureFonts, font, goodsKinds, iconKinds, pictureFor } from './pictures.ts';
+
+describe('pictureFor', () => {
+  it.each([
+    ...goodsKinds.map((kind) => [`goods/${kind}/612345678901/0.png`, 400, 400]),
+    ['goods/phone/612345678901/3.png', 400, 400],
+    ...iconKinds.map((kind) => [`cate/${kind}.png`, 120, 120]),
+    ['banner/0.png', 750, 300],
+    ['ad/0.png', 750, 180],
+    ['activity/3.png', 690, 280],
+  ] as [string, number, number][])(
+    'draws %s as a decodable PNG of a few KB',
+    async (address, w, h) => {
+      const png = pictureFor(address) as Buffer;
+      const image = await loadImage(png);
+      expect([image.width, image.height]).toEqual([w, h]);
+      expect(png.length).toBeLessThan(40_000);
+    },
+  );
+
+  it('draws the same bytes for the same address and another picture for another item', () => {
+    const a = pictureFor('goods/dress/612345678901/0.png');
+    expect(pictureFor('goods/dress/612345678901/0.png')).toEqual(a);
+    expect(pictureFor('goods/dress/612345678902/0.png')).not.toEqual(a);
+  });
+
+  it.each([
+    'goods/robot/1/0.png',
+    'goods/dress/../../etc/0.png',
+    'goods/dress/1/0.jpg',
+    'cate/unknown.png',
+    'banner/99.png',
+    'poster/x.png',
+  ])('names no picture for %s', (address) => {
+    expect(pictureFor(address)).toBeUndefined();
+  });
+
+  it('renders Chinese with real glyphs: different characters give different pixels', () => {
+    ensureFonts();
+    const render = (text: string) => {
+      const canvas = createCanvas(80, 80);
+      const g = canvas.getContext('2d');
+      g.font = font(60);
+      g.fillText(text, 5, 65);
+      return Buffer.from(g.getImageData(0, 0, 80, 80).data);
+    };
+    const [quan, jia, blank] = [render('券'), render('价'), render(' ')];
+    expect(quan.equals(blank)).toBe(false);
+    expect(quan.equals(jia)).toBe(false);
+  });
+});

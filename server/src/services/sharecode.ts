@@ -1,0 +1,53 @@
+import { randomInt } from 'node:crypto';
+
+/**
+ * Share codes ("淘口令"-style texts): "￥" + 11 random base62 characters + "￥". 62^11 is about
+ * 2^65, so codes cannot be guessed or walked through; each one is kept with the item and the
+ * relation id it was issued for.
+ */
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+export const SHARE_CODE_LENGTH = 11;
+
+export function issueShareCode(): string {
+  let body = '';
+  for (let i = 0; i < SHARE_CODE_LENGTH; i++) body += ALPHABET[randomInt(ALPHABET.length)];
+  return `￥${body}￥`;
+}
+
+/** The code's characters between the marks, which is what lookups key on. */
+export function shareCodeKey(code: string): string {
+  return code.replace(/^[￥$]|[￥$]$/g, '');
+}
+
+// Pasted texts may carry the code between other currency-like marks, or the marks may be lost.
+const PATTERNS = [
+  new RegExp(`[￥$€₤¢₳₴₰¥]([0-9A-Za-z]{${SHARE_CODE_LENGTH}})[￥$€₤¢₳₴₰¥]`),
+  new RegExp(`(?:^|[^0-9A-Za-z])([0-9A-Za-z]{${SHARE_CODE_LENGTH}})(?:$|[^0-9A-Za-z])`),
+];
+
+/** Finds a share code in a pasted text; the key (without marks) or undefined. */
+export function findShareCode(text: string): string | undefined {
+  for (const pattern of PATTERNS) {
+    const match = pattern.exec(text);
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
+export interface ShareTextInput {
+  title: string;
+  price: string;
+  finalPrice: string;
+  couponmoney: string;
+  code: string;
+}
+
+/** The share code wrapped in the words people expect when they paste it into a chat. */
+export function shareText({ title, price, finalPrice, couponmoney, code }: ShareTextInput): string {
+  const lines = [`【${title}】`];
+  if (price && price !== finalPrice) lines.push(`【原价】${price}元`);
+  lines.push(`【券后价】${finalPrice}元`);
+  if (couponmoney && Number(couponmoney) > 0) lines.push(`【优惠券】${couponmoney}元`);
+  lines.push(`复制这条信息，${code}，打开【手机淘宝】即可领券购买`);
+  return lines.join('\n');
+}
