@@ -3,6 +3,9 @@ import { installPlatform, type Platform } from './index.ts';
 import { decodeStored, encodeStored } from './storage-codec.ts';
 import type {
   ActionSheetOptions,
+  ChooseImageOptions,
+  CropOptions,
+  DatePickerOptions,
   HttpRequest,
   HttpResponse,
   LoadingOptions,
@@ -12,6 +15,8 @@ import type {
   ShareOptions,
   StoredValue,
   ToastOptions,
+  UploadRequest,
+  UploadResponse,
 } from './types.ts';
 import { loadScreen } from '../pages/registry.ts';
 
@@ -56,7 +61,25 @@ export interface FakePlatform extends Platform {
   /** Providers the share service offers, or 'error' when asking it fails. */
   shareProviders: string[] | 'error';
   shared: ShareOptions[];
+  /** Dates chosen in the next date pickers, in order; a picker without one is cancelled. */
+  datePicks: (string | undefined)[];
+  datePickers: DatePickerOptions[];
+  /** Pictures picked in the next image pickers; a picker without an entry is cancelled. */
+  imagePicks: string[][];
+  imagePickers: ChooseImageOptions[];
+  /** Results of the next croppers: the cropped path, or undefined for cancel (also when none). */
+  cropResults: (string | undefined)[];
+  crops: CropOptions[];
+  /** Answers of the next uploads; without one the upload succeeds with `fakeUploadAnswer`. */
+  uploadAnswers: (UploadResponse | 'network-error')[];
+  uploads: UploadRequest[];
 }
+
+/** What an upload answers when a test scripted nothing. */
+export const fakeUploadAnswer: UploadResponse = {
+  status: 200,
+  data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/fake.jpg' } }),
+};
 
 function isStatusAnswer(value: unknown): value is { status: number; body: unknown } {
   return typeof value === 'object' && value !== null && 'status' in value && 'body' in value;
@@ -83,6 +106,14 @@ export function createFakePlatform(
     failingSaves: new Set(),
     shareProviders: ['weixin'],
     shared: [],
+    datePicks: [],
+    datePickers: [],
+    imagePicks: [],
+    imagePickers: [],
+    cropResults: [],
+    crops: [],
+    uploadAnswers: [],
+    uploads: [],
     respond(next) {
       responder = next;
     },
@@ -156,6 +187,32 @@ export function createFakePlatform(
         return [...fake.shareProviders];
       },
       share: async (options) => void fake.shared.push(options),
+    },
+    datePicker: {
+      async pickDate(options = {}) {
+        fake.datePickers.push(options);
+        return fake.datePicks.shift();
+      },
+    },
+    imagePicker: {
+      async chooseImage(options = {}) {
+        fake.imagePickers.push(options);
+        return fake.imagePicks.shift() ?? [];
+      },
+    },
+    cropper: {
+      async crop(options) {
+        fake.crops.push(options);
+        return fake.cropResults.shift();
+      },
+    },
+    upload: {
+      async uploadFile(request) {
+        fake.uploads.push(request);
+        const answer = fake.uploadAnswers.shift() ?? fakeUploadAnswer;
+        if (answer === 'network-error') throw new Error('network error');
+        return answer;
+      },
     },
   };
   installPlatform(fake);

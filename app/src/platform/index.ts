@@ -1,12 +1,16 @@
 import type {
   ClipboardService,
+  CropperService,
+  DatePickerService,
   GalleryService,
   HttpService,
+  ImagePickerService,
   RuntimeService,
   ScannerService,
   ShareService,
   StorageService,
   UiService,
+  UploadService,
 } from './types.ts';
 import type { Navigator } from './nav.ts';
 
@@ -25,6 +29,10 @@ export interface Platform {
   scanner: ScannerService;
   gallery: GalleryService;
   share: ShareService;
+  datePicker: DatePickerService;
+  imagePicker: ImagePickerService;
+  cropper: CropperService;
+  upload: UploadService;
 }
 
 let current: Platform | undefined;

@@ -120,3 +120,73 @@ export interface ShareService {
   getProviders(): Promise<string[]>;
   share(options: ShareOptions): Promise<void>;
 }
+
+/** Which parts of a date the picker asks for; the answer has as many parts ("2024", "2024-05", "2024-05-01"). */
+export type DateFields = 'year' | 'month' | 'day';
+
+export interface DatePickerOptions {
+  /** The date shown first, in the answer's form; default today. */
+  value?: string;
+  /** The earliest and latest dates offered. */
+  start?: string;
+  end?: string;
+  /** Default 'day'. */
+  fields?: DateFields;
+  title?: string;
+}
+
+export interface DatePickerService {
+  /** Resolves with the chosen date ("YYYY-MM-DD" for days), or undefined when cancelled. */
+  pickDate(options?: DatePickerOptions): Promise<string | undefined>;
+}
+
+export interface ChooseImageOptions {
+  /** At most this many pictures; default 9. */
+  count?: number;
+  /** 'compressed' shrinks large photos before they are handed over. */
+  sizeType?: ('original' | 'compressed')[];
+  /** Where pictures come from; default both. */
+  sourceType?: ('album' | 'camera')[];
+}
+
+export interface ImagePickerService {
+  /** Resolves with the temporary paths of the pictures picked; an empty list when cancelled. */
+  chooseImage(options?: ChooseImageOptions): Promise<string[]>;
+}
+
+export interface CropOptions {
+  /** The temporary path of the picture to crop. */
+  src: string;
+  /** Width divided by height of the frame; default 1 (square). */
+  aspectRatio?: number;
+  /** Width in px of the cropped picture; default 300. */
+  width?: number;
+}
+
+export interface CropperService {
+  /** Resolves with the temporary path of the cropped picture, or undefined when cancelled. */
+  crop(options: CropOptions): Promise<string | undefined>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** The temporary path of the file to send. */
+  filePath: string;
+  /** Form field the file travels under. */
+  name: string;
+  /** Other form fields sent with it. */
+  formData?: Record<string, string>;
+  /** Milliseconds. */
+  timeout: number;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** The answer's body as text. */
+  data: string;
+}
+
+export interface UploadService {
+  /** Posts the file as multipart form data; rejects when no response arrives. */
+  uploadFile(request: UploadRequest): Promise<UploadResponse>;
+}

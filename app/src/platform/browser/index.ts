@@ -10,6 +10,10 @@ import { connectHistory } from './history.ts';
 import { browserScanner } from './scanner.ts';
 import { browserGallery } from './gallery.ts';
 import { browserShare } from './share.ts';
+import { browserDatePicker } from './date-picker.ts';
+import { browserImagePicker } from './image-picker.ts';
+import { browserCropper } from './cropper.ts';
+import { browserUpload } from './upload.ts';
 
 export function installBrowserPlatform(): Platform {
   const nav = new Navigator(loadScreen);
@@ -27,5 +31,9 @@ export function installBrowserPlatform(): Platform {
     scanner: browserScanner,
     gallery: browserGallery,
     share: browserShare,
+    datePicker: browserDatePicker,
+    imagePicker: browserImagePicker,
+    cropper: browserCropper,
+    upload: browserUpload,
   });
 }
