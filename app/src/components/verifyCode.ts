@@ -1,0 +1,98 @@
+import { sameCode, text, type FormFields, type UserRecord } from '@velmora/protocol';
+import { api } from '../api/index.ts';
+import { showToast } from '../platform/index.ts';
+
+/** Seconds before a new code may be asked for, and the tick of the count-down. */
+export const resendSeconds = 60;
+export const tickMs = 1000;
+
+/** The button's fields, kept in the screen's own state beside its form fields. */
+export interface VerifyCodeState {
+  /** True while the count-down runs: the button is disabled. */
+  yzming: boolean;
+  /** The button's label. */
+  yzmCli: string;
+  /** Seconds left in the count-down. */
+  totalTime: number;
+}
+
+export function verifyCodeFields(): VerifyCodeState {
+  return { yzming: false, yzmCli: '获取验证码', totalTime: resendSeconds };
+}
+
+/** Codes go to a typed account for these events, to the stored account's addresses for the rest. */
+export type AccountEvent = 'login' | 'register';
+export type StoredUserEvent = 'reset' | 'tixian';
+
+function toast(title: string): void {
+  if (title) showToast({ title, icon: 'none' });
+}
+
+/**
+ * The verification-code button every form shares: asks the server for a code and, once it is
+ * sent, counts down 60 s before another may be asked for. The screen calls `stop` when it closes.
+ */
+export function createVerifyCode(state: VerifyCodeState) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let asking = false;
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function tick(): void {
+    state.totalTime -= 1;
+    if (state.totalTime > 0) {
+      state.yzmCli = `${state.totalTime}s后重新发送`;
+      return;
+    }
+    stop();
+    state.yzmCli = '重新发送验证码';
+    state.totalTime = resendSeconds;
+    state.yzming = false;
+  }
+
+  async function request(fields: FormFields): Promise<boolean> {
+    // A second tap before the answer would only earn a "too soon" refusal.
+    if (state.yzming || asking) return false;
+    asking = true;
+    try {
+      const res = await api.emssmsverify(fields);
+      toast(text(res.msg));
+      if (sameCode(res.code, 0)) return false;
+      state.yzming = true;
+      stop();
+      timer = setInterval(tick, tickMs);
+      return true;
+    } finally {
+      asking = false;
+    }
+  }
+
+  return {
+    /** Login and registration: the code goes to the account typed. */
+    forAccount(event: AccountEvent, username: string): Promise<boolean> {
+      if (!username) {
+        toast('请先输入邮箱或手机号');
+        return Promise.resolve(false);
+      }
+      return request({ username, event });
+    },
+
+    /** Credential change and withdrawal: the code goes to the stored account's own addresses. */
+    forStoredUser(event: StoredUserEvent, user: UserRecord, refusal: string): Promise<boolean> {
+      const email = text(user.email);
+      const mobile = text(user.mobile);
+      if (!email && !mobile) {
+        toast(refusal);
+        return Promise.resolve(false);
+      }
+      return request({ email, mobile, event });
+    },
+
+    stop,
+  };
+}
+
+export type VerifyCode = ReturnType<typeof createVerifyCode>;
