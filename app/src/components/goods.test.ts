@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { commissionLabel, goodsView } from './goods.ts';
+
+describe('goods items', () => {
+  it.each([
+    [{ tkmoney: '3.2', tkrates: '10' }, '￥3.2'],
+    [{ tkmoney: '', tkrates: '10' }, '10%'],
+  ])('commission of %o reads %s', (goods, expected) => {
+    expect(commissionLabel(goods)).toBe(expected);
+  });
+
+  it.each([
+    ['B', 'tmall', true, true],
+    ['C', 'taobao', false, false],
+    [1, '', false, true],
+    ['', '', false, false],
+  ] as const)(
+    'shop type %s: icon %s, Tmall tag on cards %s, on rows %s',
+    (shoptypedata, badge, cardTag, rowTag) => {
+      expect(goodsView({ shoptypedata }, 1)).toMatchObject({ badge, tmallTag: cardTag });
+      expect(goodsView({ shoptypedata }, 2)).toMatchObject({ badge, tmallTag: rowTag });
+    },
+  );
+
+  it('reads a sparse record as empty texts, with the list price standing in', () => {
+    expect(goodsView({ itemprice: 19.9, couponmoney: 5 }, 2)).toEqual({
+      id: '',
+      title: '',
+      shortTitle: '',
+      picture: '',
+      price: '19.9',
+      listPrice: '19.9',
+      sales: '',
+      coupon: '5元券',
+      commission: '%',
+      description: '',
+      shop: '',
+      badge: '',
+      tmallTag: false,
+    });
+  });
+
+  it('takes the seller nick when the shop has no name', () => {
+    expect(goodsView({ shopname: '', sellernick: '小铺' }, 1).shop).toBe('小铺');
+  });
+});

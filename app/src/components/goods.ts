@@ -1,0 +1,56 @@
+import {
+  commissionText,
+  finalPrice,
+  isTmallCouponTag,
+  shopBadge,
+  shopName,
+  text,
+  type GoodsRecord,
+} from '@velmora/protocol';
+
+/** Item layouts of the goods lists: 1 cards two to a line, 2 full-width rows. */
+export type GoodsLayout = 1 | 2;
+
+/** The commission as lists print it: "￥" and the amount, or the rate with "%" when no amount is set. */
+export function commissionLabel(goods: GoodsRecord): string {
+  const value = commissionText(goods);
+  return text(goods.tkmoney) !== '' ? `￥${value}` : value;
+}
+
+/** What one goods item shows, read once from the record so templates only bind. */
+export interface GoodsView {
+  id: string;
+  title: string;
+  shortTitle: string;
+  picture: string;
+  price: string;
+  listPrice: string;
+  sales: string;
+  coupon: string;
+  commission: string;
+  description: string;
+  shop: string;
+  /** Shop icon before the title or shop name: only "B" and "C" have one. */
+  badge: ReturnType<typeof shopBadge>;
+  /** Coupon tag in Tmall colours: rows also count 1 as Tmall, cards only "B". */
+  tmallTag: boolean;
+}
+
+export function goodsView(goods: GoodsRecord, layout: GoodsLayout): GoodsView {
+  const badge = shopBadge(goods.shoptypedata);
+  return {
+    id: text(goods.itemid),
+    title: text(goods.itemtitle),
+    shortTitle: text(goods.itemshorttitle),
+    picture: text(goods.itempicimage),
+    price: finalPrice(goods),
+    listPrice: text(goods.itemprice),
+    sales: text(goods.itemsale),
+    coupon: `${text(goods.couponmoney)}元券`,
+    commission: commissionLabel(goods),
+    description: text(goods.itemdesc),
+    shop: shopName(goods),
+    badge,
+    tmallTag: layout === 2 ? isTmallCouponTag(goods.shoptypedata) : badge === 'tmall',
+  };
+}

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startFakeApp, type FakePlatform } from '../testing.ts';
+import { shareToWeixin } from './shareToWeixin.ts';
+
+describe('shareToWeixin', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+  });
+
+  const share = () =>
+    shareToWeixin('标题', '摘要', 'https://w.example/h5/#/x', 'https://w.example/p.png');
+
+  it.each([
+    ['error', '获取分享服务失败'],
+    [[], '未检测到可用的微信分享服务'],
+    [['qq', 'sinaweibo'], '未检测到可用的微信分享服务'],
+  ] as const)('providers %o: toasts %s and shows no sheet', async (providers, toast) => {
+    fake.shareProviders = providers === 'error' ? 'error' : [...providers];
+    await share();
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(fake.actionSheets).toEqual([]);
+  });
+
+  it.each([
+    [0, 'WXSceneSession'],
+    [1, 'WXSceneTimeline'],
+  ])('item %i shares the web page to %s', async (index, scene) => {
+    fake.shareProviders = ['qq', 'weixin'];
+    fake.actionSheetAnswers.push(index);
+    await share();
+    expect(fake.actionSheets).toEqual([{ itemList: ['分享到微信好友', '分享到微信朋友圈'] }]);
+    expect(fake.shared).toEqual([
+      {
+        provider: 'weixin',
+        type: 0,
+        scene,
+        title: '标题',
+        summary: '摘要',
+        href: 'https://w.example/h5/#/x',
+        imageUrl: 'https://w.example/p.png',
+      },
+    ]);
+  });
+
+  it('dismissing the sheet shares nothing and says nothing', async () => {
+    fake.actionSheetAnswers.push(undefined);
+    await share();
+    expect(fake.shared).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('a share that fails is not reported', async () => {
+    fake.share.share = async () => {
+      throw new Error('AbortError');
+    };
+    fake.actionSheetAnswers.push(0);
+    await expect(share()).resolves.toBeUndefined();
+    expect(fake.toasts).toEqual([]);
+  });
+});

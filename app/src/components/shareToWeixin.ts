@@ -1,0 +1,55 @@
+import { platform, showActionSheet, showToast, type ShareScene } from '../platform/index.ts';
+
+interface SheetItem {
+  text: string;
+  scene: ShareScene;
+  order: number;
+}
+
+/** What each provider contributes to the sheet; only WeChat does. */
+const providerItems: Record<string, SheetItem[]> = {
+  weixin: [
+    { text: '分享到微信好友', scene: 'WXSceneSession', order: 0 },
+    { text: '分享到微信朋友圈', scene: 'WXSceneTimeline', order: 1 },
+  ],
+};
+
+/**
+ * The share sheet: offers WeChat friends and Moments and shares a web page (title, summary, link,
+ * thumbnail) to the one chosen. The outcome of the share is not reported to the user.
+ */
+export async function shareToWeixin(
+  title: string,
+  summary: string,
+  href: string,
+  imageUrl: string,
+): Promise<void> {
+  let providers: string[];
+  try {
+    providers = await platform.share.getProviders();
+  } catch {
+    showToast({ title: '获取分享服务失败', icon: 'none' });
+    return;
+  }
+  if (!providers.includes('weixin')) {
+    showToast({ title: '未检测到可用的微信分享服务', icon: 'none' });
+    return;
+  }
+  const items = providers
+    .flatMap((provider) => (providerItems[provider] ?? []).map((item) => ({ ...item, provider })))
+    .sort((a, b) => a.order - b.order);
+  const index = await showActionSheet({ itemList: items.map((item) => item.text) });
+  const chosen = index === undefined ? undefined : items[index];
+  if (!chosen) return;
+  await platform.share
+    .share({
+      provider: chosen.provider,
+      type: 0,
+      scene: chosen.scene,
+      title,
+      summary,
+      href,
+      imageUrl,
+    })
+    .catch(() => undefined);
+}

@@ -1,0 +1,183 @@
+import { reactive } from 'vue';
+import {
+  appendQuery,
+  isPagePath,
+  text,
+  type AdRecord,
+  type GoodsRecord,
+  type HomeCategoryEntry,
+  type SiteInfo,
+} from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import { pageUrl } from '../../common/routes.ts';
+import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
+import { store } from '../../store/index.ts';
+
+/** The colours a section header's icon is drawn in, one picked at random per header. */
+export const iconPalette = [
+  '#54b4ef',
+  '#ee883b',
+  '#9789f7',
+  '#5fcda2',
+  '#efd01b',
+  '#55aaff',
+  '#00aa7f',
+  '#0483c1',
+  '#a701f9',
+  '#ff3c49',
+] as const;
+
+export const noticeInterval = 3000;
+
+/** `h5redDot` when the red dot is hidden. */
+export const redDotHidden = 'display:none';
+
+function pickColour(): string {
+  return iconPalette[Math.floor(Math.random() * iconPalette.length)]!;
+}
+
+function list<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
+/** Unread messages: any value but 0, "0", false or nothing. */
+function hasUnread(info: SiteInfo): boolean {
+  const value = info.readdata;
+  return (
+    value !== undefined &&
+    value !== null &&
+    value !== false &&
+    text(value) !== '' &&
+    text(value) !== '0'
+  );
+}
+
+export default definePage(() => {
+  const state = reactive({
+    carouselList: [] as AdRecord[],
+    swiperCurrent: 0,
+    swiperLength: 0,
+    /** The picture behind the transparent title bar (drawn blurred by 15 px); empty when none. */
+    titleNViewBackground: '',
+    notificationlist: [] as string[],
+    categorys: [] as HomeCategoryEntry[],
+    adarr: [] as AdRecord[],
+    tqgarr: [] as GoodsRecord[],
+    jhsarr: [] as GoodsRecord[],
+    goodsarr: [] as GoodsRecord[],
+    getmsgs: {} as SiteInfo,
+    h5redDot: '',
+    relationId: '',
+    yangshi: 2 as const,
+    iconColors: ['', '', ''] as [string, string, string],
+  });
+
+  function showSiteInfo(data: SiteInfo | undefined) {
+    state.getmsgs = data && typeof data === 'object' ? data : {};
+    state.h5redDot = hasUnread(state.getmsgs) ? '' : redDotHidden;
+  }
+
+  /** Banners, the ad strip and scanned QR codes: in-app paths carry the relation id along. */
+  function openLink(link: string | undefined) {
+    const address = text(link);
+    if (!address) return;
+    if (isPagePath(address)) {
+      void navigateTo(appendQuery(address, 'relationId', state.relationId));
+      return;
+    }
+    store.clicklinks({ link: address });
+  }
+
+  async function scan() {
+    const code = await platform.scanner.scanCode();
+    if (!code) return;
+    if (code.scanType === 'EAN_13' || code.scanType === 'UPC_E') {
+      showToast({ title: `条形码编号为：${code.result}`, icon: 'none' });
+    } else if (code.scanType === 'QR_CODE') {
+      openLink(code.result);
+    }
+  }
+
+  return {
+    state,
+
+    async onLoad() {
+      state.iconColors = [pickColour(), pickColour(), pickColour()];
+      state.relationId = store.relationId();
+
+      state.categorys = list((await api.cate({ flag: 'index' })).data);
+
+      const carousel = (await api.ad({ id: '14' })).data;
+      if (carousel) {
+        state.carouselList = list(carousel);
+        state.swiperLength = state.carouselList.length;
+        if (state.carouselList.length > 0) {
+          state.titleNViewBackground = text(state.carouselList[0]!.image);
+        }
+      }
+
+      const ads = (await api.ad({ id: '15' })).data;
+      if (ads) state.adarr = list(ads);
+
+      const notices = (await api.notification()).data;
+      if (notices) state.notificationlist = list(notices);
+
+      state.tqgarr = list((await api.goods({ isIndex: true, limit: '10', goodsType: 1 })).data);
+      state.jhsarr = list((await api.goods({ isIndex: true, limit: '5', goodsType: 2 })).data);
+      state.goodsarr = list((await api.goods({ isIndex: true, limit: '30', goodsType: 3 })).data);
+
+      showSiteInfo((await api.Catmsg({ isIndex: true })).data);
+    },
+
+    async onNavigationBarButtonTap({ index }: { index: number }) {
+      showSiteInfo((await api.Catmsg({ Hpr: true })).data);
+      if (index === 0) await scan();
+      else if (index === 1) await navigateTo('/pages/notice/notice');
+    },
+
+    onNavigationBarSearchInputClicked() {
+      void navigateTo('/pages/search/index');
+    },
+
+    /** The carousel moved to another picture. */
+    swiperChange(current: number) {
+      state.swiperCurrent = current;
+      const entry = state.carouselList[current];
+      if (entry) state.titleNViewBackground = text(entry.image);
+    },
+
+    openLink,
+
+    /** The flash-sale section shows only with more than one item. */
+    flashSaleShown(): boolean {
+      return state.tqgarr.length > 1;
+    },
+
+    openCategory(entry: HomeCategoryEntry) {
+      const description = text(entry.description);
+      const keywords = text(entry.keywords);
+      if (description) {
+        if (isPagePath(description)) void navigateTo(description);
+        else store.clicklinks({ link: description });
+      } else if (keywords) {
+        void navigateTo(pageUrl('pages/product/list', { keywords }));
+      }
+    },
+
+    openNotices() {
+      void navigateTo('/pages/notice/notice');
+    },
+
+    openFlashSale() {
+      void navigateTo('/pages/product/tqg');
+    },
+
+    openFreeShipping() {
+      void navigateTo('/pages/product/djby');
+    },
+
+    openGoods(goods: GoodsRecord) {
+      void navigateTo(pageUrl('pages/product/product', { goodsid: text(goods.itemid) }));
+    },
+  };
+});

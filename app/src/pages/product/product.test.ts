@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeApp, settle, topPage, type FakePlatform } from '../../testing.ts';
+import { store } from '../../store/index.ts';
+import { webUrl } from '../../api/index.ts';
+import type { PageOf } from '../../platform/index.ts';
+import type product from './product.ts';
+import { discountText, shareContent } from './product.ts';
+
+type Product = PageOf<typeof product>;
+
+const item = {
+  itemid: '601',
+  itemtitle: '加厚羽绒服',
+  itemprice: '200',
+  itemendprice: '100',
+  itemdesc: '轻薄保暖',
+  guidearticle: '冬季必备',
+  itempicimage: 'pic/601.png',
+  fqcat: '3',
+  couponmoney: '100',
+  tkmoney: '12.5',
+  tkrates: '8',
+  tkyhqlink: 'https://coupon.example/601?x=1',
+  shoptypedata: 'B',
+  shopname: '旗舰店',
+  videoid: '0',
+};
+
+const page = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ itemid: String(from + i) }));
+
+describe('product detail', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function serve(
+    detail: object = item,
+    related: (minId: string) => unknown = () => ({ code: 1, data: [], min_id: 2 }),
+  ) {
+    fake.respond((r) => {
+      if (r.path === 'api/tbk/goods/getgoods') return { code: 1, data: detail };
+      if (r.path === 'api/tbk/goods') return related(r.fields.min_id ?? '');
+      return { code: 1, data: [] };
+    });
+  }
+
+  async function open(query = 'goodsid=601'): Promise<Product> {
+    await fake.nav.navigateTo(`/pages/product/product?${query}`);
+    const entry = await topPage(fake);
+    await settle();
+    return entry.page as Product;
+  }
+
+  it('loads the item, then the first related page by its category', async () => {
+    serve(item, () => ({ code: 1, data: page(4), min_id: 9 }));
+    const p = await open();
+    expect(fake.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['api/tbk/goods/getgoods', { itemid: '601', token: '' }],
+      [
+        'api/tbk/goods',
+        {
+          apiName: 'sales_list',
+          datasources: 'sales_list',
+          min_id: '1',
+          sort: '0',
+          back: '10',
+          keyword: '',
+          cid: '3',
+          token: '',
+        },
+      ],
+    ]);
+    expect(fake.loading[0]).toEqual({ title: '应该快出来了···' });
+    expect(fake.loading.at(-1)).toBe('hide');
+    expect(p.state).toMatchObject({ goods: item, loadingType: 'more', min_id: 9 });
+    expect(p.state.goodsList).toHaveLength(4);
+  });
+
+  it('without a goods id it asks to fetch the item again and sends nothing', async () => {
+    await open('relationId=');
+    expect(fake.toasts).toEqual([{ title: '请重新获取商品', icon: 'none', duration: 3000 }]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('pages on at the bottom with the cursor and stops at an empty page', async () => {
+    serve(item, (minId) =>
+      minId === '1'
+        ? { code: 1, data: page(2), min_id: 2 }
+        : minId === '2'
+          ? { code: 1, data: page(2, 2), min_id: 3 }
+          : { code: 1, data: [], min_id: 4 },
+    );
+    const p = await open();
+    await p.onReachBottom();
+    await p.onReachBottom();
+    expect(p.state.goodsList.map((g) => g.itemid)).toEqual(['0', '1', '2', '3']);
+    expect(p.state.loadingType).toBe('nomore');
+    await p.onReachBottom();
+    expect(fake.requestsTo('api/tbk/goods').map((r) => r.fields.min_id)).toEqual(['1', '2', '3']);
+  });
+
+  it('a refused related page shows its message and stops paging, keeping the detail', async () => {
+    serve(item, () => ({ code: 0, msg: '暂无相关商品' }));
+    const p = await open();
+    expect(fake.lastToast()).toEqual({ title: '暂无相关商品', icon: 'none' });
+    expect(p.state).toMatchObject({ loadingType: 'nomore', goodss: [], goods: item });
+    await p.onReachBottom();
+    expect(fake.requestsTo('api/tbk/goods')).toHaveLength(1);
+  });
+
+  it('a second reach-bottom while a page is on its way asks once', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    serve(item, (minId) =>
+      minId === '1'
+        ? { code: 1, data: page(1), min_id: 2 }
+        : gate.then(() => ({ code: 1, data: page(1, 1), min_id: 3 })),
+    );
+    const p = await open();
+    const first = p.onReachBottom();
+    const second = p.onReachBottom();
+    release();
+    await Promise.all([first, second]);
+    expect(fake.requestsTo('api/tbk/goods')).toHaveLength(2);
+  });
+
+  it('a transport failure of the item closes the loading indicator', async () => {
+    fake.respond(() => 'network-error');
+    await open();
+    expect(fake.loading).toEqual([{ title: '应该快出来了···' }, 'hide']);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  describe('relation id', () => {
+    it.each([
+      ['', 'relationId=55', '55', '55'],
+      ['', 'relationId=', '', ''],
+      ['7', 'relationId=55', '7', '7'],
+    ])('stored "%s", query %s: uses "%s" and stores "%s"', async (stored, query, used, kept) => {
+      if (stored) fake.storage.set('relationId', stored);
+      serve();
+      const p = await open(`goodsid=601&${query}`);
+      expect(p.state.relationId).toBe(used);
+      expect(fake.storage.get('relationId')).toBe(kept);
+    });
+  });
+
+  describe('what the item shows', () => {
+    it.each([
+      [{ videoid: '0' }, false],
+      [{ videoid: '' }, false],
+      [{ videoid: 'https://v.example/1.mp4' }, true],
+    ])('%o plays a video: %s', async (fields, video) => {
+      serve({ ...item, ...fields });
+      expect((await open()).hasVideo()).toBe(video);
+    });
+
+    it.each([
+      [{ itemendprice: '100', itemprice: '200' }, '5.00折'],
+      [{ itemendprice: '29.9', itemprice: '39.9' }, '7.49折'],
+      [{ itemendprice: '', itemprice: '39.9' }, '10.00折'],
+      [{ itemendprice: '10', itemprice: '' }, ''],
+      [{ itemendprice: '10', itemprice: '0' }, ''],
+    ])('discount of %o is "%s"', (goods, expected) => {
+      expect(discountText(goods)).toBe(expected);
+    });
+
+    it.each([
+      [{ tkmoney: '12.5', tkrates: '8' }, '推广可获得返现12.5元'],
+      [{ tkmoney: '', tkrates: '8' }, '推广可获得返现8%'],
+    ])('commission of %o reads %s', async (fields, expected) => {
+      serve({ ...item, ...fields });
+      expect((await open()).commissionText()).toBe(expected);
+    });
+
+    it.each([
+      [{ couponmoney: '20' }, '20元优惠券'],
+      [{ couponmoney: '' }, ' ？元优惠券'],
+    ])('coupon of %o reads "%s"', async (fields, expected) => {
+      serve({ ...item, ...fields });
+      expect((await open()).couponText()).toBe(expected);
+    });
+
+    it('a coupon that starts later shows when, one that started shows the arrow', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-01T00:00:00Z'));
+      const now = Math.floor(Date.now() / 1000);
+      serve({ ...item, couponstarttime: now + 3600, couponstarttime_text: '03-01 09:00' });
+      expect((await open()).couponWait()).toBe('03-01 09:00 后可领');
+      serve({ ...item, couponstarttime: now - 1, couponstarttime_text: '02-28 23:59' });
+      expect((await open()).couponWait()).toBe('');
+    });
+
+    it.each([
+      ['B', '天猫店铺'],
+      ['C', '淘宝店铺'],
+      [1, ''],
+    ])('shop type %s shows the badge "%s"', async (shoptypedata, badge) => {
+      serve({ ...item, shoptypedata, shopname: '', sellernick: '小店' });
+      const p = await open();
+      expect(p.shopBadgeText()).toBe(badge);
+      expect(p.shopName()).toBe('小店');
+    });
+
+    it('the picture-text section prefers the guide text and ends with the extra picture', async () => {
+      serve({ ...item, taobaoimageimages: ['a.png', 'b.png'], itempiccopyimage: 'c.png' });
+      const p = await open();
+      expect(p.detailText()).toBe('冬季必备');
+      expect(p.detailPictures()).toEqual(['a.png', 'b.png', 'c.png']);
+      serve({ ...item, guidearticle: '', taobaoimageimages: undefined, itempiccopyimage: '' });
+      const q = await open();
+      expect(q.detailText()).toBe('轻薄保暖');
+      expect(q.detailPictures()).toEqual([]);
+    });
+
+    it('toasts the commission help and the price comparison', async () => {
+      serve();
+      const p = await open();
+      p.commissionHelp();
+      p.compare();
+      expect(fake.toasts.slice(-2)).toEqual([
+        {
+          title: '这里只是预估返现，实际返现以下单结算显示的金额为准。',
+          icon: 'none',
+          duration: 3000,
+        },
+        { title: '暂时无法比较价格', icon: 'none' },
+      ]);
+    });
+
+    it('shows the back-to-top control only above 1000', async () => {
+      serve();
+      const p = await open();
+      p.onPageScroll({ scrollTop: 1000 });
+      expect(p.backTopShown()).toBe(false);
+      p.onPageScroll({ scrollTop: 1001 });
+      expect(p.backTopShown()).toBe(true);
+      p.backTop();
+      expect(fake.nav.top()?.scrollRequest?.top).toBe(0);
+    });
+  });
+
+  describe('actions', () => {
+    it('"领券购买" opens the coupon link with the relation id and records the visit', async () => {
+      fake.storage.set('relationId', '7');
+      fake.storage.set('userInfo', { id: 1 });
+      serve();
+      const p = await open();
+      p.buy();
+      expect(store.state.clicklink).toBe('https://coupon.example/601?x=1&relationId=7');
+      expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
+      expect(fake.requestsTo('api/tbk/history/xie')[0]?.fields).toMatchObject({
+        itemid: '601',
+        tkyhqlink: item.tkyhqlink,
+      });
+    });
+
+    it('opens the share screen, related items and the tabs', async () => {
+      serve();
+      const p = await open();
+      p.openShare();
+      p.openGoods({ itemid: 77 });
+      p.goHome();
+      await settle();
+      expect(fake.nav.log.slice(-3)).toEqual([
+        { op: 'navigateTo', url: '/pages/public/goodewm?goodsid=601' },
+        { op: 'navigateTo', url: '/pages/product/product?goodsid=77' },
+        { op: 'switchTab', url: '/pages/index/index' },
+      ]);
+      await p.goMine();
+      expect(fake.nav.log.at(-1)).toEqual({ op: 'switchTab', url: '/pages/user/user' });
+    });
+  });
+
+  describe('sharing to WeChat', () => {
+    it.each([
+      [item, '【券后价：100元】加厚羽绒服', '轻薄保暖 冬季必备'],
+      [{ ...item, itemendprice: '', itemdesc: '' }, '加厚羽绒服', '冬季必备'],
+    ])('title and summary of %#', (goods, title, summary) => {
+      expect(shareContent(goods, '7')).toEqual({
+        title,
+        summary,
+        href: `${webUrl}h5/#/pages/product/product?goodsid=601&relationId=7`,
+        imageUrl: 'pic/601.png',
+      });
+    });
+
+    it('shares the web page to the chosen WeChat scene', async () => {
+      serve();
+      const p = await open();
+      fake.actionSheetAnswers.push(1);
+      await p.onNavigationBarButtonTap({ index: 0 });
+      expect(fake.actionSheets.at(-1)).toEqual({
+        itemList: ['分享到微信好友', '分享到微信朋友圈'],
+      });
+      expect(fake.shared).toEqual([
+        {
+          provider: 'weixin',
+          type: 0,
+          scene: 'WXSceneTimeline',
+          title: '【券后价：100元】加厚羽绒服',
+          summary: '轻薄保暖 冬季必备',
+          href: `${webUrl}h5/#/pages/product/product?goodsid=601&relationId=`,
+          imageUrl: 'pic/601.png',
+        },
+      ]);
+    });
+  });
+});

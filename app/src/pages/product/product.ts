@@ -1,0 +1,242 @@
+import { reactive } from 'vue';
+import {
+  finalPrice,
+  sameCode,
+  shopBadge,
+  shopName,
+  text,
+  webEditionLink,
+  type GoodsRecord,
+  type Scalar,
+} from '@velmora/protocol';
+import { api, webUrl } from '../../api/index.ts';
+import { pageUrl } from '../../common/routes.ts';
+import {
+  definePage,
+  hideLoading,
+  navigateTo,
+  showLoading,
+  showToast,
+  switchTab,
+} from '../../platform/index.ts';
+import { store } from '../../store/index.ts';
+import { shareToWeixin } from '../../components/shareToWeixin.ts';
+
+/** The back-to-top control shows beyond this scroll offset. */
+export const backTopOffset = 1000;
+
+/** Price after coupon over the list price, in tenths ("5.00折"); empty when there is no list price. */
+export function discountText(goods: GoodsRecord): string {
+  const listPrice = Number(text(goods.itemprice));
+  const price = Number(finalPrice(goods));
+  if (!(listPrice > 0) || !Number.isFinite(price)) return '';
+  return `${((price / listPrice) * 10).toFixed(2)}折`;
+}
+
+/** What a share of this item to WeChat carries. */
+export function shareContent(goods: GoodsRecord, relationId: string) {
+  const endPrice = text(goods.itemendprice);
+  const title = text(goods.itemtitle);
+  const desc = text(goods.itemdesc);
+  const guide = text(goods.guidearticle);
+  return {
+    title: endPrice ? `【券后价：${endPrice}元】${title}` : title,
+    summary: desc ? `${desc} ${guide}` : guide,
+    href: webEditionLink(
+      webUrl,
+      '/pages/product/product',
+      `goodsid=${encodeURIComponent(text(goods.itemid))}&relationId=${encodeURIComponent(relationId)}`,
+    ),
+    imageUrl: text(goods.itempicimage),
+  };
+}
+
+function hasVideo(goods: GoodsRecord): boolean {
+  const id = text(goods.videoid);
+  return id !== '' && id !== '0';
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    goods: {} as GoodsRecord,
+    relationId: '',
+    goodsList: [] as GoodsRecord[],
+    goodss: [] as GoodsRecord[],
+    loadingType: 'more' as 'more' | 'loading' | 'nomore',
+    filterIndex: '0',
+    min_id: 1 as Scalar,
+    scrollTop: 0,
+    yangshi: 1 as const,
+    /** Seconds now, so the coupon row can tell whether the coupon can be taken yet. */
+    now: Math.floor(Date.now() / 1000),
+  });
+  // A second reach-bottom while a page is on its way would ask for the same cursor again.
+  let pageRequest: Promise<void> | undefined;
+
+  async function fetchRelated(): Promise<void> {
+    showLoading({ title: '加载中' });
+    let res;
+    try {
+      res = await api.goods({
+        apiName: 'sales_list',
+        datasources: 'sales_list',
+        min_id: state.min_id,
+        sort: state.filterIndex,
+        back: 10,
+        keyword: '',
+        cid: text(state.goods.fqcat),
+      });
+    } finally {
+      hideLoading();
+    }
+    state.goodss = Array.isArray(res.data) ? res.data : [];
+    if (sameCode(res.code, 1)) {
+      state.loadingType = 'loading';
+      const merged = [...state.goodsList, ...state.goodss];
+      const added = merged.length > state.goodsList.length;
+      state.goodsList = merged;
+      // Without a cursor the next page would repeat this one.
+      const next = res.min_id;
+      const hasCursor = next !== undefined && next !== null && text(next) !== '';
+      state.loadingType = added && hasCursor ? 'more' : 'nomore';
+      if (hasCursor) state.min_id = next;
+    } else {
+      showToast({ title: text(res.msg), icon: 'none' });
+      state.goodss = [];
+      state.loadingType = 'nomore';
+    }
+  }
+
+  function loadRelated(): Promise<void> {
+    pageRequest ??= fetchRelated().finally(() => (pageRequest = undefined));
+    return pageRequest;
+  }
+
+  function openShare() {
+    void navigateTo(pageUrl('pages/public/goodewm', { goodsid: text(state.goods.itemid) }));
+  }
+
+  return {
+    state,
+
+    async onLoad(query: Record<string, string>) {
+      state.goods = { itemid: query.goodsid ?? '' };
+      state.relationId = store.adoptRelationId(query.relationId);
+      if (!query.goodsid) {
+        showToast({ title: '请重新获取商品', icon: 'none', duration: 3000 });
+        return;
+      }
+      showLoading({ title: '应该快出来了···' });
+      try {
+        const res = await api.getgoods({ itemid: query.goodsid });
+        if (res.data && typeof res.data === 'object') state.goods = res.data;
+        state.now = Math.floor(Date.now() / 1000);
+        void loadRelated().catch(() => undefined);
+      } finally {
+        hideLoading();
+      }
+    },
+
+    async onReachBottom() {
+      if (state.loadingType === 'more' && text(state.goods.itemid)) await loadRelated();
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.scrollTop = scrollTop;
+    },
+
+    async onNavigationBarButtonTap({ index }: { index: number }) {
+      if (index !== 0) return;
+      const share = shareContent(state.goods, state.relationId);
+      await shareToWeixin(share.title, share.summary, share.href, share.imageUrl);
+    },
+
+    backTopShown(): boolean {
+      return state.scrollTop > backTopOffset;
+    },
+
+    backTop() {
+      ctx.pageScrollTo(0);
+    },
+
+    hasVideo(): boolean {
+      return hasVideo(state.goods);
+    },
+
+    price(): string {
+      return finalPrice(state.goods);
+    },
+
+    discount(): string {
+      return discountText(state.goods);
+    },
+
+    commissionText(): string {
+      const money = text(state.goods.tkmoney);
+      return `推广可获得返现${money !== '' ? `${money}元` : `${text(state.goods.tkrates)}%`}`;
+    },
+
+    commissionHelp() {
+      showToast({
+        title: '这里只是预估返现，实际返现以下单结算显示的金额为准。',
+        icon: 'none',
+        duration: 3000,
+      });
+    },
+
+    couponText(): string {
+      return `${text(state.goods.couponmoney) || ' ？'}元优惠券`;
+    },
+
+    /** The coupon's start text while it cannot be taken yet; empty once it can. */
+    couponWait(): string {
+      const start = Number(text(state.goods.couponstarttime));
+      if (!(start > state.now)) return '';
+      return `${text(state.goods.couponstarttime_text)} 后可领`;
+    },
+
+    compare() {
+      showToast({ title: '暂时无法比较价格', icon: 'none' });
+    },
+
+    shopName(): string {
+      return shopName(state.goods);
+    },
+
+    shopBadgeText(): string {
+      const kind = shopBadge(state.goods.shoptypedata);
+      return kind === 'tmall' ? '天猫店铺' : kind === 'taobao' ? '淘宝店铺' : '';
+    },
+
+    detailText(): string {
+      return text(state.goods.guidearticle) || text(state.goods.itemdesc);
+    },
+
+    detailPictures(): string[] {
+      const list = Array.isArray(state.goods.taobaoimageimages)
+        ? state.goods.taobaoimageimages.map(text).filter(Boolean)
+        : [];
+      const extra = text(state.goods.itempiccopyimage);
+      return extra ? [...list, extra] : list;
+    },
+
+    /** Coupon row and "领券购买": the link-out with this item. */
+    buy() {
+      store.clicklinks({ goods: state.goods });
+    },
+
+    openShare,
+
+    openGoods(goods: GoodsRecord) {
+      void navigateTo(pageUrl('pages/product/product', { goodsid: text(goods.itemid) }));
+    },
+
+    goHome() {
+      void switchTab('/pages/index/index');
+    },
+
+    goMine() {
+      void switchTab('/pages/user/user');
+    },
+  };
+});

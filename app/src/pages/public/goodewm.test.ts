@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settle, startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { store } from '../../store/index.ts';
+import type { PageOf } from '../../platform/index.ts';
+import type goodewm from './goodewm.ts';
+
+type Share = PageOf<typeof goodewm>;
+
+const material = {
+  tkl: '复制这条信息￥AbC123xyZ9k￥，打开手机淘宝即可领券',
+  pic: 'https://s.example/poster/601.png',
+  taobaoimageimages: ['https://s.example/1.png', 'https://s.example/2.png'],
+  imglist: ['https://s.example/1.png', 'https://s.example/2.png', 'https://s.example/3.png'],
+};
+
+describe('goods share and conversion', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp();
+    fake.answers({ 'api/tbk/goods/changan': { code: 1, data: material } });
+  });
+
+  async function open(query = 'goodsid=601'): Promise<Share> {
+    await fake.nav.navigateTo(`/pages/public/goodewm?${query}`);
+    return (await topPage(fake)).page as Share;
+  }
+
+  it.each([
+    ['', ''],
+    ['7', '7'],
+  ])('converts the item with the stored relation id "%s"', async (stored, sent) => {
+    if (stored) fake.storage.set('relationId', stored);
+    const page = await open();
+    expect(fake.requests.map((r) => r.fields)).toEqual([
+      { itemid: '601', relationId: sent, token: '' },
+    ]);
+    expect(fake.loading).toEqual([{ title: '等会，马上出来···' }, 'hide']);
+    expect(page.state.goodsdata).toEqual(material);
+    expect(page.pictures()).toEqual(material.taobaoimageimages);
+  });
+
+  it('without a goods id it asks to fetch the item again and sends nothing', async () => {
+    await open('');
+    expect(fake.toasts).toEqual([{ title: '请重新获取商品', icon: 'none', duration: 3000 }]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('a refused conversion leaves the screen empty and its buttons harmless', async () => {
+    fake.answers({ 'api/tbk/goods/changan': { code: 0, msg: '商品不存在' } });
+    const page = await open();
+    expect(page.state.goodsdata).toEqual({});
+    fake.actionSheetAnswers.push(0, 0);
+    await page.saveImages();
+    expect(fake.saved).toEqual([]);
+    fake.failingSaves.add('');
+    await page.savePoster();
+    expect(fake.lastToast()).toEqual({ title: '保存失败，请重试！', icon: 'none' });
+  });
+
+  it('a picture opens as it is in the web view', async () => {
+    fake.storage.set('relationId', '7');
+    const page = await open();
+    page.openPicture(material.taobaoimageimages[1]!);
+    expect(store.state.clicklink).toBe('https://s.example/2.png');
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
+  });
+
+  describe('saving the poster', () => {
+    it.each([
+      [false, '保存成功'],
+      [true, '保存失败，请重试！'],
+    ])('a save that fails: %s toasts %s', async (fails, toast) => {
+      const page = await open();
+      if (fails) fake.failingSaves.add(material.pic);
+      fake.actionSheetAnswers.push(0);
+      await page.savePoster();
+      expect(fake.actionSheets.at(-1)).toEqual({ itemList: ['保存图片到相册'] });
+      expect(fake.saved).toEqual([material.pic]);
+      expect(fake.lastToast()).toEqual({ title: toast, icon: 'none' });
+    });
+
+    it('dismissing the sheet saves nothing', async () => {
+      const page = await open();
+      fake.actionSheetAnswers.push(undefined);
+      await page.savePoster();
+      expect(fake.saved).toEqual([]);
+      expect(fake.toasts).toEqual([]);
+    });
+  });
+
+  describe('saving the goods pictures', () => {
+    it('starts all saves together; the last toast is the third picture', async () => {
+      const page = await open();
+      fake.actionSheetAnswers.push(0);
+      await page.saveImages();
+      expect(fake.actionSheets.at(-1)).toEqual({ itemList: ['保存商品图片到相册'] });
+      expect(fake.saved).toEqual(material.imglist);
+      expect(fake.toasts.map((t) => t.title)).toEqual([
+        '第1张保存成功',
+        '第2张保存成功',
+        '第3张保存成功',
+      ]);
+    });
+
+    it('does not wait for one save before starting the next', async () => {
+      const page = await open();
+      const started: string[] = [];
+      fake.gallery.saveImage = (url) => {
+        started.push(url);
+        return new Promise(() => undefined);
+      };
+      fake.actionSheetAnswers.push(0);
+      void page.saveImages();
+      await settle();
+      expect(started).toEqual(material.imglist);
+    });
+
+    it('a failed save reports itself and does not stop the others', async () => {
+      const page = await open();
+      fake.failingSaves.add(material.imglist[1]!);
+      fake.actionSheetAnswers.push(0);
+      await page.saveImages();
+      expect(fake.toasts.map((t) => t.title)).toEqual([
+        '第1张保存成功',
+        '第2张保存失败，请重试！',
+        '第3张保存成功',
+      ]);
+    });
+  });
+
+  describe('copying the share code', () => {
+    it('copies the edited text of the field', async () => {
+      const page = await open();
+      page.state.goodsdata.tkl = '我改过的淘口令￥AbC123xyZ9k￥';
+      await page.copyCode();
+      expect(fake.clipboardText).toBe('我改过的淘口令￥AbC123xyZ9k￥');
+      expect(fake.lastToast()).toEqual({ title: '复制成功', icon: 'success' });
+    });
+
+    it('a refused clipboard is not reported as copied', async () => {
+      const page = await open();
+      fake.clipboard.set = async () => {
+        throw new Error('denied');
+      };
+      await page.copyCode();
+      expect(fake.lastToast()).toEqual({ title: '复制失败，请重试！', icon: 'none' });
+    });
+  });
+});

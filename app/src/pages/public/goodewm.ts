@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import { text, type ShareRecord } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import {
+  definePage,
+  hideLoading,
+  navigateTo,
+  platform,
+  showActionSheet,
+  showLoading,
+  showToast,
+} from '../../platform/index.ts';
+import { store } from '../../store/index.ts';
+
+function addresses(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text) : [];
+}
+
+export default definePage(() => {
+  const state = reactive({
+    goodsdata: {} as ShareRecord,
+    relationId: '',
+  });
+
+  return {
+    state,
+
+    async onLoad(query: Record<string, string>) {
+      state.relationId = store.relationId();
+      if (!query.goodsid) {
+        showToast({ title: '请重新获取商品', icon: 'none', duration: 3000 });
+        return;
+      }
+      showLoading({ title: '等会，马上出来···' });
+      try {
+        const res = await api.goodschangan({ itemid: query.goodsid, relationId: state.relationId });
+        state.goodsdata = res.data && typeof res.data === 'object' ? res.data : {};
+      } finally {
+        hideLoading();
+      }
+    },
+
+    pictures(): string[] {
+      return addresses(state.goodsdata.taobaoimageimages);
+    },
+
+    /** A goods picture opens in the web view as it is: this is not a goods link-out. */
+    openPicture(address: string) {
+      store.state.clicklink = address;
+      void navigateTo('/pages/webview/webview');
+    },
+
+    async savePoster() {
+      if ((await showActionSheet({ itemList: ['保存图片到相册'] })) !== 0) return;
+      try {
+        await platform.gallery.saveImage(text(state.goodsdata.pic));
+        showToast({ title: '保存成功', icon: 'none' });
+      } catch {
+        showToast({ title: '保存失败，请重试！', icon: 'none' });
+      }
+    },
+
+    /** Starts every save at once; each reports its own outcome as it ends. */
+    async saveImages() {
+      if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
+      const saves = addresses(state.goodsdata.imglist).map((address, index) =>
+        platform.gallery.saveImage(address).then(
+          () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
+          () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
+        ),
+      );
+      await Promise.all(saves);
+    },
+
+    async copyCode() {
+      try {
+        await platform.clipboard.set(text(state.goodsdata.tkl));
+      } catch {
+        showToast({ title: '复制失败，请重试！', icon: 'none' });
+        return;
+      }
+      showToast({ title: '复制成功', icon: 'success' });
+    },
+  };
+});
