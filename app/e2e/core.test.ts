@@ -51,7 +51,7 @@ describe('the app in a phone browser', () => {
   });
 
   it('opens a page from a deep link with its title, and the browser back button goes back', async () => {
-    const { page } = phone;
+    const page = await phone.context.newPage();
     await page.goto(appUrl(server, 'pages/set/set'));
     await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('设置');
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
@@ -59,11 +59,14 @@ describe('the app in a phone browser', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(1);
+    await page.close();
   });
 
-  it('the title bar back arrow goes back and keeps the address on the top page', async () => {
+  it('an address changed in the location bar opens its page; the back arrow returns', async () => {
     const { page } = phone;
-    await page.goto(appUrl(server, 'pages/order/order'));
+    await page.goto(appUrl(server));
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await page.evaluate(() => (location.hash = '#/pages/order/order'));
     await expect
       .poll(() => topFrame(page).locator('.title-bar__title').innerText())
       .toBe('我的订单');

@@ -41,12 +41,24 @@ export function connectHistory(nav: Navigator): NavHistory {
       if (current - depth === 1) nav.back(true);
       else nav.navigateBack(current - depth, true);
     } else if (depth > current) {
-      // The forward button: open the page the address names, without a second history entry.
-      const saved = nav.history;
-      nav.history = { push: () => undefined, replace: () => undefined, back: () => undefined };
-      void nav.navigateTo(location.hash.slice(1)).finally(() => (nav.history = saved));
+      openAddress();
     }
   });
+
+  // An address typed or followed from outside: the browser already made its history entry.
+  window.addEventListener('hashchange', () => {
+    if (ownMoves === 0 && location.hash.slice(1) !== nav.top()?.url) openAddress();
+  });
+
+  /** Opens the page the address names, in the history entry the browser already made. */
+  function openAddress() {
+    const url = location.hash.slice(1);
+    nav.history = { push: () => undefined, replace: () => undefined, back: () => undefined };
+    const opened = nav.navigateTo(url);
+    nav.history = history;
+    window.history.replaceState({ depth: nav.stack.length - 1 }, '', href(nav.top()?.url ?? url));
+    void opened;
+  }
 
   nav.history = history;
   return history;
