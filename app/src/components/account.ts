@@ -1,0 +1,18 @@
+import type { UserRecord } from '@velmora/protocol';
+import { platform } from '../platform/index.ts';
+import { StorageKeys } from '../store/keys.ts';
+
+/** The stored logged-in flag, as the account screens read it at load. */
+export function storedHasLogin(): boolean {
+  const value = platform.storage.get(StorageKeys.hasLogin);
+  return value === true || value === 'true';
+}
+
+/** The stored user record; an empty record when none is stored. */
+export function storedUser(): UserRecord {
+  const value = platform.storage.get(StorageKeys.userInfo);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : {};
+}
+
+/** Milliseconds an account screen stays after success before it leaves. */
+export const leaveDelay = 2000;

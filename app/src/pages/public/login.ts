@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import { sameCode, text } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import { definePage, navigateTo, showToast, switchTab } from '../../platform/index.ts';
+import { store } from '../../store/index.ts';
+import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
+import { leaveDelay, storedHasLogin } from '../../components/account.ts';
+
+const modeTexts = { 1: '使用验证码登陆', 2: '使用密码登录' } as const;
+
+export default definePage(() => {
+  const state = reactive({
+    username: '',
+    password: '',
+    yzm: '',
+    /** 1: password, 2: verification code. */
+    isyzmlogin: 1 as 1 | 2,
+    isyzmlogintext: modeTexts[1] as string,
+    logining: false,
+    ...verifyCodeFields(),
+  });
+  const code = createVerifyCode(state);
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+
+  const toast = (title: string) => title && showToast({ title, icon: 'none' });
+
+  return {
+    state,
+
+    onLoad() {
+      if (storedHasLogin()) void switchTab('/pages/index/index');
+    },
+
+    onUnload() {
+      code.stop();
+      if (leaving) clearTimeout(leaving);
+    },
+
+    /** The back arrow goes home rather than down the stack. */
+    navBack() {
+      void switchTab('/pages/index/index');
+    },
+
+    toRegist() {
+      void navigateTo('/pages/public/register');
+    },
+
+    changeLoginMode() {
+      const next = state.isyzmlogin === 1 ? 2 : 1;
+      state.isyzmlogin = next;
+      state.isyzmlogintext = modeTexts[next];
+    },
+
+    getYzm() {
+      return code.forAccount('login', state.username);
+    },
+
+    async toLogin() {
+      const byCode = state.isyzmlogin === 2;
+      const secret = byCode ? state.yzm : state.password;
+      if (!state.username || !secret) {
+        toast('请输入完整信息');
+        return;
+      }
+      const res = byCode
+        ? await api.login2({ account: state.username, captcha: state.yzm, event: 'login' })
+        : await api.login({ account: state.username, password: state.password });
+      const userinfo = res.data?.userinfo;
+      if (sameCode(res.code, 1) && userinfo) {
+        state.logining = true;
+        toast(`欢迎回来 ${text(userinfo.nickname)}`);
+        store.state.userInfo = userinfo;
+        store.slogin();
+        leaving = setTimeout(() => void switchTab('/pages/user/user'), leaveDelay);
+        return;
+      }
+      toast(text(res.msg));
+      state.logining = false;
+    },
+  };
+});

@@ -1,0 +1,96 @@
+import { reactive } from 'vue';
+import { sameCode, text, type SiteInfo } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import {
+  definePage,
+  navigateBack,
+  navigateTo,
+  showToast,
+  switchTab,
+} from '../../platform/index.ts';
+import { store } from '../../store/index.ts';
+import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
+import { leaveDelay, storedHasLogin } from '../../components/account.ts';
+
+export default definePage(() => {
+  const state = reactive({
+    username: '',
+    password: '',
+    yzm: '',
+    /** The recommender's user id. */
+    tjr: '',
+    relationId: '',
+    hasLogin: false,
+    msgs: {} as SiteInfo,
+    logining: false,
+    ...verifyCodeFields(),
+  });
+  const code = createVerifyCode(state);
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+
+  const toast = (title: string) => title && showToast({ title, icon: 'none' });
+
+  return {
+    state,
+
+    async onLoad(query: Record<string, string>) {
+      state.tjr = text(query.userid);
+      state.hasLogin = storedHasLogin();
+      state.relationId = store.relationId();
+      // A recommender in the link wins; the relation id kept on the phone is asked about otherwise.
+      if (state.relationId && !state.tjr) {
+        const res = await api.getUserid({ relationId: state.relationId });
+        if (sameCode(res.code, 1)) state.tjr = text(res.data);
+      }
+      if (state.hasLogin) void switchTab('/pages/index/index');
+      const site = await api.Catmsg();
+      state.msgs = site.data ?? {};
+    },
+
+    onUnload() {
+      code.stop();
+      if (leaving) clearTimeout(leaving);
+    },
+
+    navBack() {
+      void switchTab('/pages/index/index');
+    },
+
+    toLogin() {
+      navigateBack();
+    },
+
+    toPrivacy() {
+      void navigateTo('/pages/public/article?articleid=208');
+    },
+
+    getYzm() {
+      return code.forAccount('register', state.username);
+    },
+
+    async toRegist() {
+      if (!state.password || !state.username || !state.yzm) {
+        toast('请填写完整所有信息');
+        return;
+      }
+      const res = await api.register({
+        password: state.password,
+        username: state.username,
+        mobile: '',
+        captcha: state.yzm,
+        tjr: state.tjr,
+      });
+      const userinfo = res.data?.userinfo;
+      if (sameCode(res.code, 1) && userinfo) {
+        state.logining = true;
+        toast(text(res.msg));
+        store.state.userInfo = userinfo;
+        store.slogin();
+        leaving = setTimeout(() => void switchTab('/pages/user/user'), leaveDelay);
+        return;
+      }
+      toast(text(res.msg));
+      state.logining = false;
+    },
+  };
+});
