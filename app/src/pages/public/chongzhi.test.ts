@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { pageUrl } from '../../common/routes.ts';
+import type { PageOf } from '../../platform/index.ts';
+import type chongzhi from './chongzhi.ts';
+
+type Change = PageOf<typeof chongzhi>;
+
+const user = { id: 3, token: 't3', email: 'old@b.cn', mobile: '13800000000' };
+
+describe('credential change screen', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = startFakeApp();
+    fake.storage.set('hasLogin', true);
+    fake.storage.set('userInfo', user);
+    fake.storage.set('token', 't3');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function open(msg?: string): Promise<Change> {
+    await fake.nav.navigateTo('/pages/webview/webview');
+    await fake.nav.navigateTo(pageUrl('pages/public/chongzhi', msg === undefined ? {} : { msg }));
+    return (await topPage(fake)).page as Change;
+  }
+  const changeRequests = () =>
+    fake.requests.filter((r) => /user\/(resetpwd|changeemail|changemobile)$/.test(r.path));
+
+  it.each([
+    ['密码', 'api/tbk/user/resetpwd', 'newpassword', true],
+    ['邮箱', 'api/tbk/user/changeemail', 'email', false],
+    ['手机号', 'api/tbk/user/changemobile', 'mobile', false],
+  ])('%s goes to %s as %s', async (msg, path, field, masked) => {
+    const page = await open(msg);
+    expect(page.masked).toBe(masked);
+    Object.assign(page.state, { xin: 'new-1', xin2: 'new-1', yzm: '111222' });
+    await page.submit();
+    expect(changeRequests().map((r) => [r.path, r.fields])).toEqual([
+      [path, { [field]: 'new-1', captcha: '111222', token: 't3' }],
+    ]);
+  });
+
+  it('a change confirms, disables the button and reaches Mine 1500 ms later', async () => {
+    fake.answers({ 'api/tbk/user/resetpwd': { code: '1', msg: 'ok' } });
+    const page = await open('密码');
+    Object.assign(page.state, { xin: 'abc123', xin2: 'abc123', yzm: '1' });
+    await page.submit();
+    expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'none' });
+    expect(page.state.logining).toBe(true);
+    vi.advanceTimersByTime(1499);
+    expect(fake.nav.top()?.route.path).toBe('pages/public/chongzhi');
+    vi.advanceTimersByTime(1);
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'switchTab', url: '/pages/user/user' });
+    // The login stays as it was.
+    expect(fake.storage.get('token')).toBe('t3');
+  });
+
+  it.each([
+    [{ xin: 'a', xin2: 'b', yzm: '1' }, '两次输入不一致'],
+    [{ xin: '', xin2: '', yzm: '1' }, '请填写完整所有信息'],
+    [{ xin: 'a', xin2: 'a', yzm: '' }, '请填写完整所有信息'],
+    [{ xin: '', xin2: 'x', yzm: '' }, '两次输入不一致'],
+  ])('checks %j before sending: %s', async (fields, toast) => {
+    const page = await open('邮箱');
+    Object.assign(page.state, fields);
+    await page.submit();
+    expect(fake.lastToast()?.title).toBe(toast);
+    expect(changeRequests()).toEqual([]);
+  });
+
+  it('a refusal shows its text and keeps the fields', async () => {
+    fake.answers({ 'api/tbk/user/changemobile': { code: 0, msg: '验证码已过期' } });
+    const page = await open('手机号');
+    Object.assign(page.state, { xin: '13900000000', xin2: '13900000000', yzm: '9' });
+    await page.submit();
+    expect(fake.lastToast()).toEqual({ title: '验证码已过期', icon: 'none' });
+    expect(page.state).toMatchObject({ logining: false, xin: '13900000000' });
+  });
+
+  it('sends the code to both stored addresses; the hint names the old e-mail first', async () => {
+    const page = await open('密码');
+    expect(page.codeHint).toBe('验证码会发送至旧邮箱');
+    await page.getYzm();
+    expect(fake.requestsTo('api/tbk/user/emssmsverify')[0]?.fields).toEqual({
+      email: 'old@b.cn',
+      mobile: '13800000000',
+      event: 'reset',
+      token: 't3',
+    });
+  });
+
+  it('without stored addresses no code is asked for', async () => {
+    fake.storage.set('userInfo', { id: 3 });
+    const page = await open('密码');
+    expect(page.codeHint).toBe('验证码会发送至旧手机');
+    await page.getYzm();
+    expect(fake.lastToast()?.title).toBe('您未绑定邮箱和手机号，请到用户反馈处反馈申述。');
+    expect(fake.requestsTo('api/tbk/user/emssmsverify')).toEqual([]);
+  });
+
+  it.each([undefined, '', '昵称'])('goes back at once for msg %j', async (msg) => {
+    await open(msg);
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateBack', url: '1' });
+    expect(fake.nav.top()?.route.path).toBe('pages/webview/webview');
+    expect(fake.requestsTo('api/tbk/Catmsg')).toEqual([]);
+  });
+
+  it('opens the login when not logged in, and loads the notes', async () => {
+    fake.storage.set('hasLogin', false);
+    fake.answers({ 'api/tbk/Catmsg': { code: 1, data: { yzmmsg: '<b>注意</b>' } } });
+    await fake.nav.navigateTo('/pages/public/chongzhi?msg=%E5%AF%86%E7%A0%81');
+    const entry = await topPage(fake);
+    expect(fake.nav.log.map((r) => r.url)).toContain('/pages/public/login');
+    const page = fake.nav.stack.find((e) => e.route.path === 'pages/public/chongzhi')
+      ?.page as Change;
+    expect(page.state.msgs.yzmmsg).toBe('<b>注意</b>');
+    expect(entry.route.path).toBe('pages/public/login');
+  });
+});

@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import {
+  definePage,
+  navigateBack,
+  navigateTo,
+  showToast,
+  switchTab,
+} from '../../platform/index.ts';
+import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
+import { storedHasLogin, storedUser } from '../../components/account.ts';
+
+/** Each credential the screen changes: its endpoint and the field the new value travels in. */
+const changes = {
+  密码: { endpoint: 'resetpwd', field: 'newpassword' },
+  邮箱: { endpoint: 'changeemail', field: 'email' },
+  手机号: { endpoint: 'changemobile', field: 'mobile' },
+} as const;
+
+type Credential = keyof typeof changes;
+
+function isCredential(value: string): value is Credential {
+  return Object.hasOwn(changes, value);
+}
+
+export const changedDelay = 1500;
+
+export default definePage(() => {
+  const state = reactive({
+    msg: '',
+    /** The new value, twice. */
+    xin: '',
+    xin2: '',
+    yzm: '',
+    logining: false,
+    userInfo: {} as UserRecord,
+    msgs: {} as SiteInfo,
+    ...verifyCodeFields(),
+  });
+  const code = createVerifyCode(state);
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+
+  const toast = (title: string) => title && showToast({ title, icon: 'none' });
+
+  return {
+    state,
+
+    async onLoad(query: Record<string, string>) {
+      state.msg = text(query.msg);
+      // Without a credential (or with one this screen does not change) there is nothing to do.
+      if (!isCredential(state.msg)) {
+        navigateBack();
+        return;
+      }
+      state.userInfo = storedUser();
+      if (!storedHasLogin()) void navigateTo('/pages/public/login');
+      const site = await api.Catmsg();
+      state.msgs = site.data ?? {};
+    },
+
+    onUnload() {
+      code.stop();
+      if (leaving) clearTimeout(leaving);
+    },
+
+    /** Masked fields for a password, plain ones for an address. */
+    get masked() {
+      return state.msg === '密码';
+    },
+
+    get codeHint() {
+      return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
+    },
+
+    navBack() {
+      navigateBack();
+    },
+
+    getYzm() {
+      return code.forStoredUser(
+        'reset',
+        state.userInfo,
+        '您未绑定邮箱和手机号，请到用户反馈处反馈申述。',
+      );
+    },
+
+    async submit() {
+      if (state.xin !== state.xin2) {
+        toast('两次输入不一致');
+        return;
+      }
+      if (!state.xin || !state.yzm) {
+        toast('请填写完整所有信息');
+        return;
+      }
+      if (!isCredential(state.msg)) return;
+      const { endpoint, field } = changes[state.msg];
+      const res = await api[endpoint]({ [field]: state.xin, captcha: state.yzm });
+      if (sameCode(res.code, 1)) {
+        state.logining = true;
+        toast('修改成功');
+        leaving = setTimeout(() => void switchTab('/pages/user/user'), changedDelay);
+        return;
+      }
+      toast(text(res.msg));
+      state.logining = false;
+    },
+  };
+});
