@@ -1,0 +1,56 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import { createServices, type AppContext, type Services } from './context.ts';
+import { openDatabase } from './db/index.ts';
+import type { Database } from './db/schema.ts';
+import { AccessLog } from './http/logging.ts';
+import { bodyLimit, installHttp } from './http/setup.ts';
+import { registerApi } from './routes/index.ts';
+import { registerWeb } from './routes/web.ts';
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; without one the app opens (and on close, closes) the configured one. */
+  db?: Kysely<Database>;
+  services?: Partial<Services>;
+  /** Where log lines go (default stdout); tests collect them. */
+  logStream?: { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** The whole server as one Fastify instance, not yet listening (tests use `inject`). */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const ownDb = !options.db;
+  const db = options.db ?? (await openDatabase(config));
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new AccessLog(),
+    bodyLimit,
+    // A hop count trusts that many proxies nearest to us.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    return503OnClosing: true,
+  });
+
+  const ctx: AppContext = { config, db, services: createServices(config, options.services) };
+  app.decorate('ctx', ctx);
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  await installHttp(app);
+  registerApi(app, ctx);
+  await registerWeb(app, config);
+  return app;
+}

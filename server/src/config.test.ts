@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot, settingsTable } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has documented defaults that do not depend on the cwd', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      publicUrl: 'http://localhost:8080/',
+      dataDir: resolve(repoRoot, 'data'),
+      database: { kind: 'sqlite', file: resolve(repoRoot, 'data', 'velmora.db') },
+      downloadUrl: 'http://localhost:8080/h5/',
+      appDist: resolve(repoRoot, 'app/dist'),
+      logLevel: 'info',
+      trustProxy: false,
+    });
+  });
+
+  it('builds the public and download addresses on PORT and PUBLIC_URL', () => {
+    expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000/');
+    const config = loadConfig({ PUBLIC_URL: 'https://shop.example/velmora' });
+    expect(config.publicUrl).toBe('https://shop.example/velmora/');
+    expect(config.downloadUrl).toBe('https://shop.example/velmora/h5/');
+    expect(loadConfig({ DOWNLOAD_URL: 'https://dl.example/app' }).downloadUrl).toBe(
+      'https://dl.example/app',
+    );
+  });
+
+  it('selects PostgreSQL by a postgres:// DATABASE_URL, SQLite when empty', () => {
+    const url = 'postgres://u:p@db.example/velmora';
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url });
+    expect(loadConfig({ DATABASE_URL: '', DATA_DIR: '/srv/v' }).database).toEqual({
+      kind: 'sqlite',
+      file: '/srv/v/velmora.db',
+    });
+  });
+
+  it('reads relative folders from where the command was started', () => {
+    expect(loadConfig({ DATA_DIR: 'var', INIT_CWD: '/home/op' }).dataDir).toBe('/home/op/var');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PUBLIC_URL: 'ftp://x/' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'not a url' }, 'PUBLIC_URL'],
+    [{ DOWNLOAD_URL: 'javascript:alert(1)' }, 'DOWNLOAD_URL'],
+    [{ DATABASE_URL: 'postgress://typo' }, 'DATABASE_URL'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+  ])('refuses %o with a message naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('documents every setting it reads in the server README, as listed here', () => {
+    // Compared cell by cell: a formatter may pad the README's columns.
+    const cells = (table: string) =>
+      table
+        .split('\n')
+        .filter((line) => line.startsWith('|') && !line.startsWith('|-'))
+        .map((line) =>
+          line
+            .split('|')
+            .slice(1, -1)
+            .map((cell) => cell.trim()),
+        );
+    const readme = readFileSync(resolve(repoRoot, 'server/README.md'), 'utf8');
+    const documented = cells(readme).filter((row) => row.length === 3);
+    for (const row of cells(settingsTable())) expect(documented).toContainEqual(row);
+  });
+});

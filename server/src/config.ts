@@ -1,0 +1,167 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, found from this file so that the cwd of `npm run …` does not matter. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Setting {
+  name: string;
+  /** How the default reads in documentation. */
+  default: string;
+  description: string;
+}
+
+/**
+ * Every environment setting the server reads, with its documented default. The README's table
+ * follows this list; add a row here when an area reads a new setting.
+ */
+export const settings: readonly Setting[] = [
+  { name: 'PORT', default: '8080', description: 'port of the app, the API and the pictures' },
+  { name: 'HOST', default: '0.0.0.0', description: 'address to listen on' },
+  {
+    name: 'PUBLIC_URL',
+    default: 'http://localhost:<PORT>/',
+    description:
+      'the address users reach the server at (always ends in "/"); links and pictures are built on it',
+  },
+  {
+    name: 'DATA_DIR',
+    default: '<repository>/data',
+    description: 'the SQLite file, uploads, generated pictures, the message outbox',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '(none: SQLite file `<DATA_DIR>/velmora.db`)',
+    description: '`postgres://user:pass@host/db` to use PostgreSQL instead',
+  },
+  {
+    name: 'DOWNLOAD_URL',
+    default: '<PUBLIC_URL>h5/',
+    description: 'download page of the app package, handed out by the version check',
+  },
+  {
+    name: 'APP_DIST',
+    default: '<repository>/app/dist',
+    description: 'the built app, served under `/h5/`',
+  },
+  {
+    name: 'LOG_LEVEL',
+    default: 'info',
+    description: 'server log level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
+  },
+  {
+    name: 'TRUST_PROXY',
+    default: '(off)',
+    description:
+      'behind a reverse proxy: the number of proxy hops (or `true`) whose `X-Forwarded-For` is believed',
+  },
+];
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Ends in "/". */
+  publicUrl: string;
+  dataDir: string;
+  database: DatabaseTarget;
+  downloadUrl: string;
+  appDist: string;
+  logLevel: string;
+  trustProxy: boolean | number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** A setting with a value the server cannot use; the message names the setting. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function httpUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  return url;
+}
+
+function withSlash(url: URL): string {
+  const text = url.href;
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+/** Relative paths in settings mean the folder the command was started from, not server/. */
+function folder(env: Env, value: string): string {
+  if (isAbsolute(value)) return value;
+  return resolve(env.INIT_CWD || process.cwd(), value);
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | number {
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  throw new ConfigError(`TRUST_PROXY must be "true", "false" or a number of hops, got "${value}"`);
+}
+
+function databaseTarget(value: string | undefined, dataDir: string): DatabaseTarget {
+  if (value === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'velmora.db') };
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
+  // A typo here must not silently fall back to a fresh SQLite file.
+  throw new ConfigError('DATABASE_URL must start with postgres:// (or be empty for SQLite)');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = parsePort(read(env, 'PORT'));
+  const host = read(env, 'HOST') ?? '0.0.0.0';
+  const publicUrl = withSlash(
+    httpUrl('PUBLIC_URL', read(env, 'PUBLIC_URL') ?? `http://localhost:${port}/`),
+  );
+  const dataDir = folder(env, read(env, 'DATA_DIR') ?? resolve(repoRoot, 'data'));
+  const downloadUrl = httpUrl('DOWNLOAD_URL', read(env, 'DOWNLOAD_URL') ?? `${publicUrl}h5/`).href;
+  const appDist = folder(env, read(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist'));
+  const logLevel = read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`);
+  }
+  return {
+    port,
+    host,
+    publicUrl,
+    dataDir,
+    database: databaseTarget(read(env, 'DATABASE_URL'), dataDir),
+    downloadUrl,
+    appDist,
+    logLevel,
+    trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')?.toLowerCase()),
+  };
+}
+
+/** The settings as the Markdown table of the README (a test keeps the two the same). */
+export function settingsTable(): string {
+  const code = (text: string) => (text.startsWith('(') ? text : `\`${text}\``);
+  const rows = settings.map((s) => `| \`${s.name}\` | ${code(s.default)} | ${s.description} |`);
+  return ['| setting | default | meaning |', '|---|---|---|', ...rows].join('\n');
+}

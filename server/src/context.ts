@@ -1,0 +1,22 @@
+import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+
+/**
+ * What handlers reach besides the request: settings, the database and the services. An area adds
+ * its service here (one field, and its default in `createServices`); tests replace any of them.
+ */
+export interface Services {
+  clock: Clock;
+}
+
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  services: Services;
+}
+
+export function createServices(_config: Config, overrides: Partial<Services> = {}): Services {
+  return { clock: systemClock, ...overrides };
+}

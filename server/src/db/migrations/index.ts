@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as core from './0001_core.ts';
+
+/**
+ * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
+ * one exporting `up` (and `down`), plus one line here.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};
+
+/** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,70 @@
+import { endpointNames, endpoints } from '@velmora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing.ts';
+import { endSession } from '../sessions.ts';
+import { apiRequest, builtEndpoints, registerApi } from './index.ts';
+
+let t: TestApp;
+const built = builtEndpoints();
+
+beforeAll(async () => {
+  t = await createTestApp();
+  // Probes of what a handler sees (routes must be added before the first request).
+  t.app.post('/api/test/who', async (request) => {
+    const req = apiRequest(request, t.app.ctx);
+    return {
+      code: 1,
+      msg: '',
+      data: { first: (await req.userId()) ?? null, again: (await req.userId()) ?? null },
+    };
+  });
+  t.app.post('/api/test/private', async (request) => ({
+    code: 1,
+    data: await apiRequest(request, t.app.ctx).requireUserId(),
+  }));
+});
+afterAll(() => t.close());
+
+describe('the endpoint table', () => {
+  it.each(endpointNames)('%s has a route that answers the envelope', async (name) => {
+    const { status, body } = await t.post(name);
+    expect(status, `${name} → POST /${endpoints[name]}`).toBeLessThan(500);
+    expect(status).not.toBe(404);
+    if (name === 'baiduyz' && built.has(name)) {
+      // The one answer without `code`: its outcome is error_code / error_msg.
+      expect(body).toHaveProperty('error_code');
+    } else {
+      expect([0, 1, '0', '1', '2', '404']).toContain(body.code);
+      expect(typeof body.msg).toBe('string');
+    }
+    if (!built.has(name)) expect(body).toEqual({ code: 0, msg: '该功能暂未开放' });
+  });
+
+  it('answers appnum and Catmsg for real from the start', () => {
+    expect(built.has('appnum')).toBe(true);
+    expect(built.has('Catmsg')).toBe(true);
+  });
+
+  it('refuses two modules answering one wrapper', () => {
+    const module = { handlers: { appnum: () => ({ code: 1 }) } };
+    expect(() => registerApi(t.app, t.app.ctx, [module, module])).toThrow(
+      'two route modules answer "appnum"',
+    );
+  });
+});
+
+describe('the login of a request', () => {
+  it('is the user of the live session of the posted token', async () => {
+    const who = async (token: string, url = '/api/test/who') =>
+      (await t.app.inject({ method: 'POST', url, payload: { token } })).json();
+
+    const token = await t.signIn(42);
+    expect((await who(token)).data).toEqual({ first: 42, again: 42 });
+    expect((await who(`${token}x`)).data).toEqual({ first: null, again: null });
+    expect((await who('')).data).toEqual({ first: null, again: null });
+    expect(await who('', '/api/test/private')).toEqual({ code: 0, msg: '请先登录' });
+
+    await endSession(t.db, token);
+    expect((await who(token)).data).toEqual({ first: null, again: null });
+  });
+});

@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing.ts';
+
+const html = '<!doctype html><html><head><title>Velmora优选</title></head><body></body></html>';
+const script = 'console.log("velmora");';
+let dist: string;
+let t: TestApp;
+
+beforeAll(async () => {
+  // What the app build writes: hashed assets and a .gz sibling beside each file.
+  dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), html);
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));
+  writeFileSync(join(dist, 'assets', 'index-CyYcqmkn.js'), script);
+  writeFileSync(join(dist, 'assets', 'index-CyYcqmkn.js.gz'), gzipSync(script));
+  t = await createTestApp({ env: { APP_DIST: dist } });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers });
+
+describe('the web edition under /h5/', () => {
+  it('serves index.html, never cached without asking again', async () => {
+    const res = await get('/h5/');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(html);
+  });
+
+  it('sends the .gz sibling to a client that accepts gzip', async () => {
+    const res = await get('/h5/', { 'accept-encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(gunzipSync(res.rawPayload).toString()).toBe(html);
+  });
+
+  it('caches hashed assets for a year', async () => {
+    const res = await get('/h5/assets/index-CyYcqmkn.js', {
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(gunzipSync(res.rawPayload).toString()).toBe(script);
+  });
+
+  it.each(['/h5/missing.js', '/h5/../package.json', '/h5/%2e%2e/%2e%2e/etc/passwd'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
+
+  it.each([
+    ['/', '/h5/'],
+    ['/h5', '/h5/'],
+    ['/h5?from=share', '/h5/?from=share'],
+  ])('redirects %s to %s', async (url, location) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+  });
+});
+
+describe('without a built app', () => {
+  it('says how to build it', async () => {
+    const bare = await createTestApp();
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/h5/' });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import { webEditionPath } from '@velmora/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Config } from '../config.ts';
+
+/** Pictures that ship with the server (`static/…` of PUBLIC_URL). */
+export const staticDir = fileURLToPath(new URL('../../static/', import.meta.url));
+
+const prefix = `/${webEditionPath}`; // "/h5/"
+const yearImmutable = 'public, max-age=31536000, immutable';
+
+const notBuiltPage =
+  'The app is not built yet.\n\nRun "npm run build" at the repository root, then restart the server.\n\n' +
+  '应用尚未构建：请在仓库根目录运行 npm run build，然后重新启动服务器。\n';
+
+function redirectToApp(url: string, reply: FastifyReply) {
+  const q = url.indexOf('?');
+  return reply.redirect(prefix + (q < 0 ? '' : url.slice(q)), 302);
+}
+
+/** The built app under /h5/, the server's own pictures under /static/, and the redirects. */
+export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
+  app.get('/', (request, reply) => redirectToApp(request.url, reply));
+  app.get(prefix.slice(0, -1), (request, reply) => redirectToApp(request.url, reply));
+
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    const assets = `${sep}assets${sep}`;
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix,
+      // The build writes .br/.gz beside each file; they are sent when the client accepts them.
+      preCompressed: true,
+      cacheControl: false,
+      decorateReply: false,
+      setHeaders(reply, path) {
+        // Names under assets/ carry a content hash; everything else may change with a new build.
+        const hashed =
+          path.startsWith(config.appDist) && path.slice(config.appDist.length).includes(assets);
+        reply.header('cache-control', hashed ? yearImmutable : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn(`no app in ${config.appDist}: /h5/ says to run "npm run build"`);
+    const notBuilt = (_: unknown, reply: FastifyReply) =>
+      reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(notBuiltPage);
+    app.get(prefix, notBuilt);
+    app.get(`${prefix}*`, notBuilt);
+  }
+
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+}

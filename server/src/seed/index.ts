@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { seedSite } from './site.ts';
+
+/**
+ * Demo content for a fresh database. Each seeder fills its own tables only while they are empty,
+ * so it runs at every start and never touches what an operator has changed. To add one: a file
+ * beside this one plus one line in the list.
+ */
+export type Seeder = (db: Kysely<Database>, config: Config) => Promise<void>;
+
+export const seeders: Seeder[] = [seedSite];
+
+export async function runSeeders(db: Kysely<Database>, config: Config): Promise<void> {
+  for (const seed of seeders) await seed(db, config);
+}

@@ -1,0 +1,145 @@
+import type { Kysely } from 'kysely';
+import { nowSeconds } from '../clock.ts';
+import type { AppVersionTable, Database } from '../db/schema.ts';
+import { demoVersion } from '../seed/site.ts';
+
+/** The app version record as the operator sees it. */
+export interface VersionRecord {
+  newversion: string;
+  enforce: 0 | 1;
+  content: string;
+  /** null: the DOWNLOAD_URL setting is handed out. */
+  downloadurl: string | null;
+  withdrawn: boolean;
+  notice: string;
+}
+
+export interface VersionPatch {
+  newversion?: string;
+  enforce?: number;
+  content?: string;
+  /** null or "": hand out the DOWNLOAD_URL setting again. */
+  downloadurl?: string | null;
+}
+
+/** A value the version record cannot take; the message is for the operator. */
+export class VersionError extends Error {
+  override name = 'VersionError';
+}
+
+export const versionLimits = { newversion: 32, content: 2000, downloadurl: 1000, notice: 500 };
+
+function toRecord(row: AppVersionTable | undefined): VersionRecord {
+  if (!row) {
+    return { ...demoVersion, enforce: 0, downloadurl: null, withdrawn: false, notice: '' };
+  }
+  return {
+    newversion: row.newversion,
+    enforce: Number(row.enforce) === 1 ? 1 : 0,
+    content: row.content,
+    downloadurl: row.downloadurl || null,
+    withdrawn: Number(row.withdrawn) === 1,
+    notice: row.withdrawn_notice,
+  };
+}
+
+export async function getVersion(db: Kysely<Database>): Promise<VersionRecord> {
+  const row = await db.selectFrom('app_version').selectAll().where('id', '=', 1).executeTakeFirst();
+  return toRecord(row);
+}
+
+function checkPatch(patch: VersionPatch): Partial<AppVersionTable> {
+  const values: Partial<AppVersionTable> = {};
+  if (patch.newversion !== undefined) {
+    const v = patch.newversion.trim();
+    // The app compares the text as it is, so keep it a plain version word.
+    if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(v) || v.length > versionLimits.newversion) {
+      throw new VersionError(
+        `the version must be a word like 1.3.3 (letters, digits, ".", "-", "+", "_"; at most ${versionLimits.newversion}), got "${patch.newversion}"`,
+      );
+    }
+    values.newversion = v;
+  }
+  if (patch.enforce !== undefined) {
+    if (patch.enforce !== 0 && patch.enforce !== 1) {
+      throw new VersionError(
+        `enforce must be 0 (the user may skip) or 1 (forced), got "${patch.enforce}"`,
+      );
+    }
+    values.enforce = patch.enforce;
+  }
+  if (patch.content !== undefined) {
+    if (patch.content.length > versionLimits.content) {
+      throw new VersionError(
+        `the notes are too long (at most ${versionLimits.content} characters)`,
+      );
+    }
+    values.content = patch.content;
+  }
+  if (patch.downloadurl !== undefined) {
+    const url = patch.downloadurl?.trim() || null;
+    // The phone opens it outside the app: only web addresses.
+    if (
+      url !== null &&
+      (!/^https?:\/\/[^\s]+$/i.test(url) || url.length > versionLimits.downloadurl)
+    ) {
+      throw new VersionError(
+        `the download address must be an http:// or https:// address, got "${url}"`,
+      );
+    }
+    values.downloadurl = url;
+  }
+  return values;
+}
+
+async function writeRow(db: Kysely<Database>, values: Partial<AppVersionTable>): Promise<void> {
+  const stamped = { ...values, updated_at: nowSeconds() };
+  const result = await db
+    .updateTable('app_version')
+    .set(stamped)
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) return;
+  await db
+    .insertInto('app_version')
+    .values({
+      id: 1,
+      newversion: demoVersion.newversion,
+      enforce: demoVersion.enforce,
+      content: demoVersion.content,
+      downloadurl: null,
+      withdrawn: 0,
+      withdrawn_notice: '',
+      ...stamped,
+    })
+    .onConflict((oc) => oc.column('id').doUpdateSet(stamped))
+    .execute();
+}
+
+/** Changes the fields given and keeps the others. */
+export async function setVersion(
+  db: Kysely<Database>,
+  patch: VersionPatch,
+): Promise<VersionRecord> {
+  await writeRow(db, checkPatch(patch));
+  return getVersion(db);
+}
+
+/** Marks the installed builds withdrawn: launch shows the notice and opens the download page. */
+export async function withdrawVersion(
+  db: Kysely<Database>,
+  notice: string,
+): Promise<VersionRecord> {
+  const text = notice.trim();
+  if (!text) throw new VersionError('the notice text is missing');
+  if (text.length > versionLimits.notice) {
+    throw new VersionError(`the notice is too long (at most ${versionLimits.notice} characters)`);
+  }
+  await writeRow(db, { withdrawn: 1, withdrawn_notice: text });
+  return getVersion(db);
+}
+
+export async function restoreVersion(db: Kysely<Database>): Promise<VersionRecord> {
+  await writeRow(db, { withdrawn: 0, withdrawn_notice: '' });
+  return getVersion(db);
+}
