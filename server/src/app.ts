@@ -7,6 +7,7 @@ import type { Database } from './db/schema.ts';
 import { AccessLog } from './http/logging.ts';
 import { bodyLimit, installHttp } from './http/setup.ts';
 import { registerApi } from './routes/index.ts';
+import { registerPictures } from './routes/pictures.ts';
 import { registerWeb } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -51,6 +52,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await installHttp(app);
   registerApi(app, ctx);
+  registerPictures(app, ctx);
   await registerWeb(app, config);
   return app;
 }

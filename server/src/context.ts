@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { drawPoster } from './services/poster.ts';
 
 /**
  * What handlers reach besides the request: settings, the database and the services. An area adds
@@ -9,6 +10,8 @@ import type { Database } from './db/schema.ts';
  */
 export interface Services {
   clock: Clock;
+  /** Draws a share poster (PNG); posters are cached on disk, so it runs once per poster. */
+  drawPoster: typeof drawPoster;
 }
 
 export interface AppContext {
@@ -18,5 +21,5 @@ export interface AppContext {
 }
 
 export function createServices(_config: Config, overrides: Partial<Services> = {}): Services {
-  return { clock: systemClock, ...overrides };
+  return { clock: systemClock, drawPoster, ...overrides };
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * The tables, one interface per table. Times are whole seconds since 1970 (UTC); flags are 0/1
  * integers so the same queries run on SQLite and PostgreSQL.
@@ -43,8 +45,110 @@ export interface SessionTable {
   ended_at: number | null;
 }
 
+/** The goods catalogue: main-family goods records, money in cents. */
+export interface GoodsTable {
+  /** Stable integer key (full-text indexes key on it); `itemid` is the public id. */
+  id: Generated<number>;
+  itemid: string;
+  title: string;
+  short_title: string;
+  description: string;
+  guide: string;
+  /** Picture and link addresses: absolute, or relative to PUBLIC_URL. */
+  pic: string;
+  pic_copy: string;
+  /** JSON array of the detail picture addresses, read by the detail answer only. */
+  pics: string;
+  /** Empty when the item has no video. */
+  video: string;
+  price_cents: number;
+  end_price_cents: number | null;
+  /** Sort key: the price after coupon, or the list price when there is none. */
+  final_price_cents: number;
+  sales: number;
+  coupon_cents: number | null;
+  coupon_start: number | null;
+  coupon_end: number | null;
+  tk_money_cents: number | null;
+  /** Commission rate in percent. */
+  tk_rate: number | null;
+  /** Sort key: coupon value in thousandths of the list price (the flash-sale order). */
+  discount_permille: number;
+  shop_type: string;
+  shop_name: string;
+  seller_nick: string;
+  fqcat: number | null;
+  coupon_link: string;
+  goods_link: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Names of the goods categories (`fqcat`). */
+export interface GoodsCategoryTable {
+  id: number;
+  name: string;
+}
+
+/** The home screen's category grid. */
+export interface HomeCategoryTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  image: string;
+  /** An in-app path, a link, or empty (then `keywords` is searched). */
+  description: string;
+  keywords: string;
+}
+
+/** Ads by slot ("14" home carousel, "15" home strip, "281" partner activities). */
+export interface AdTable {
+  id: Generated<number>;
+  slot: string;
+  position: number;
+  image: string;
+  link: string;
+  title: string;
+  describes: string;
+}
+
+/** The home notice bar. */
+export interface NoticeTable {
+  id: Generated<number>;
+  position: number;
+  text: string;
+}
+
+/** Issued share codes, so a pasted code leads back to its item. */
+export interface ShareCodeTable {
+  /** The code without its marks. */
+  code: string;
+  itemid: string;
+  /** Empty when issued without a relation id. */
+  relation_id: string;
+  created_at: number;
+}
+
+/** Goods a user opened through the link-out, newest visit kept per item. */
+export interface GoodsHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  itemid: string;
+  pic: string;
+  coupon_link: string;
+  goods_link: string;
+  created_at: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
   sessions: SessionTable;
+  goods: GoodsTable;
+  goods_categories: GoodsCategoryTable;
+  home_categories: HomeCategoryTable;
+  ads: AdTable;
+  notices: NoticeTable;
+  share_codes: ShareCodeTable;
+  goods_history: GoodsHistoryTable;
 }

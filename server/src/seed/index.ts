@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { seedGoods } from './goods.ts';
 import { seedSite } from './site.ts';
 
 /**
@@ -10,7 +11,7 @@ import { seedSite } from './site.ts';
  */
 export type Seeder = (db: Kysely<Database>, config: Config) => Promise<void>;
 
-export const seeders: Seeder[] = [seedSite];
+export const seeders: Seeder[] = [seedSite, seedGoods];
 
 export async function runSeeders(db: Kysely<Database>, config: Config): Promise<void> {
   for (const seed of seeders) await seed(db, config);

@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.ts';
+import * as goods from './0002_goods.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -7,6 +8,7 @@ import * as core from './0001_core.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_goods': goods,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */

@@ -48,7 +48,7 @@ const ITEM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function describeProblem({ index, field, message }: ImportProblem): string {
   if (index < 0) return message;
-  return `记录 #${index}（第 ${index + 1} 条）字段 "${field}"：${message}`;
+  return `record #${index} (index ${index}), field "${field}": ${message}`;
 }
 
 class RecordReader {
@@ -75,16 +75,16 @@ class RecordReader {
   text(field: string, { required = false, max = 2000 } = {}): string {
     const value = this.record[field];
     if (!this.present(field)) {
-      if (required) this.problem(field, '缺少此字段');
+      if (required) this.problem(field, 'is missing');
       return '';
     }
     if (typeof value !== 'string' && typeof value !== 'number') {
-      this.problem(field, `应为文本，实际是 ${this.shown(value)}`);
+      this.problem(field, `must be a text, got ${this.shown(value)}`);
       return '';
     }
     const text = String(value).trim();
-    if (required && text === '') this.problem(field, '不能为空');
-    if (text.length > max) this.problem(field, `过长（最多 ${max} 个字符）`);
+    if (required && text === '') this.problem(field, 'must not be empty');
+    if (text.length > max) this.problem(field, `is too long (at most ${max} characters)`);
     return text;
   }
 
@@ -92,7 +92,7 @@ class RecordReader {
   number(field: string, { required = false, integer = false } = {}): number | null {
     const value = this.record[field];
     if (!this.present(field)) {
-      if (required) this.problem(field, '缺少此字段');
+      if (required) this.problem(field, 'is missing');
       return null;
     }
     const number =
@@ -102,15 +102,15 @@ class RecordReader {
           ? Number(value)
           : NaN;
     if (!Number.isFinite(number)) {
-      this.problem(field, `应为数字，实际是 ${this.shown(value)}`);
+      this.problem(field, `must be a number, got ${this.shown(value)}`);
       return null;
     }
     if (number < 0) {
-      this.problem(field, `不能为负数（${number}）`);
+      this.problem(field, `must not be negative, got ${number}`);
       return null;
     }
     if (integer && !Number.isInteger(number)) {
-      this.problem(field, `应为整数（${number}）`);
+      this.problem(field, `must be a whole number, got ${number}`);
       return null;
     }
     return number;
@@ -125,7 +125,10 @@ class RecordReader {
   link(field: string): string {
     const text = this.text(field);
     if (text && /^[a-z][a-z0-9+.-]*:/i.test(text) && !/^https?:\/\//i.test(text)) {
-      this.problem(field, `只接受 http(s) 地址或本站路径，实际是 ${this.shown(text)}`);
+      this.problem(
+        field,
+        `must be an http(s) address or a path on this server, got ${this.shown(text)}`,
+      );
       return '';
     }
     return text;
@@ -141,15 +144,18 @@ class RecordReader {
           ? value
           : undefined;
     if (!list) {
-      this.problem(field, `应为地址列表，实际是 ${this.shown(value)}`);
+      this.problem(field, `must be a list of addresses, got ${this.shown(value)}`);
       return [];
     }
     const result: string[] = [];
     list.forEach((entry, position) => {
       if (typeof entry !== 'string') {
-        this.problem(`${field}[${position}]`, `应为地址文本，实际是 ${this.shown(entry)}`);
+        this.problem(`${field}[${position}]`, `must be an address text, got ${this.shown(entry)}`);
       } else if (/^[a-z][a-z0-9+.-]*:/i.test(entry) && !/^https?:\/\//i.test(entry)) {
-        this.problem(`${field}[${position}]`, `只接受 http(s) 地址或本站路径`);
+        this.problem(
+          `${field}[${position}]`,
+          'must be an http(s) address or a path on this server',
+        );
       } else if (entry.trim() !== '') {
         result.push(entry.trim());
       }
@@ -164,7 +170,7 @@ export function checkRecord(
   index: number,
 ): { goods?: GoodsInput; problems: ImportProblem[] } {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    return { problems: [{ index, field: '(记录)', message: '应为对象 {…}' }] };
+    return { problems: [{ index, field: '(record)', message: 'must be an object {…}' }] };
   }
   const read = new RecordReader(record as Record<string, unknown>, index);
   const itemid = read.text('itemid', { required: true, max: 64 });
@@ -172,7 +178,7 @@ export function checkRecord(
     read.problems.push({
       index,
       field: 'itemid',
-      message: `只能包含字母、数字、"-" 和 "_"，实际是 ${JSON.stringify(itemid)}`,
+      message: `may hold only letters, digits, "-" and "_", got ${JSON.stringify(itemid)}`,
     });
   }
   const video = read.text('videoid');
@@ -202,10 +208,18 @@ export function checkRecord(
     goodsLink: read.link('tksplink'),
   };
   if (video && /^[a-z][a-z0-9+.-]*:/i.test(video) && !/^https?:\/\//i.test(video)) {
-    read.problems.push({ index, field: 'videoid', message: '只接受 http(s) 地址或本站路径' });
+    read.problems.push({
+      index,
+      field: 'videoid',
+      message: 'must be an http(s) address or a path on this server',
+    });
   }
   if (goods.tkRate !== null && goods.tkRate > 100) {
-    read.problems.push({ index, field: 'tkrates', message: `应为百分比 0–100（${goods.tkRate}）` });
+    read.problems.push({
+      index,
+      field: 'tkrates',
+      message: `must be a percentage 0–100, got ${goods.tkRate}`,
+    });
   }
   return read.problems.length > 0 ? { problems: read.problems } : { goods, problems: [] };
 }
@@ -219,7 +233,7 @@ export function checkImportFile(text: string): ImportCheck {
     const reason = error instanceof Error ? error.message : String(error);
     return {
       ok: false,
-      problems: [{ index: -1, field: '', message: `不是有效的 JSON：${reason}` }],
+      problems: [{ index: -1, field: '', message: `the file is not valid JSON: ${reason}` }],
     };
   }
   return checkRecords(parsed);
@@ -229,7 +243,13 @@ export function checkRecords(parsed: unknown): ImportCheck {
   if (!Array.isArray(parsed)) {
     return {
       ok: false,
-      problems: [{ index: -1, field: '', message: '文件内容应为商品记录的数组 [ {…}, … ]' }],
+      problems: [
+        {
+          index: -1,
+          field: '',
+          message: 'the file must hold an array of goods records [ {…}, … ]',
+        },
+      ],
     };
   }
   const problems: ImportProblem[] = [];
@@ -242,7 +262,7 @@ export function checkRecords(parsed: unknown): ImportCheck {
     if (!result.goods) return;
     const first = seen.get(result.goods.itemid);
     if (first !== undefined) {
-      problems.push({ index, field: 'itemid', message: `与记录 #${first} 重复` });
+      problems.push({ index, field: 'itemid', message: `repeats the itemid of record #${first}` });
       return;
     }
     seen.set(result.goods.itemid, index);

@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { couponPage, promoPage } from '../services/catalogue/landing.ts';
+import { cachedPicture, readPoster } from '../services/catalogue/share.ts';
+
+/**
+ * What the goods answers point at besides the API: generated pictures and posters (`pic/…`), the
+ * demo video (`media/…`) and the landing pages of the demo's coupon and activity links.
+ */
+const DEMO_VIDEO = new URL('../services/catalogue/demo-goods.mp4', import.meta.url);
+const PICTURE_CACHE = 'public, max-age=86400';
+const pageHeaders = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  // Nothing on these pages runs or loads; what they echo cannot either.
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'x-content-type-options': 'nosniff',
+};
+
+function png(reply: FastifyReply, bytes: Buffer, cache: string) {
+  return reply
+    .header('content-type', 'image/png')
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .send(bytes);
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+}
+
+/** Absolute address of the request as the phone opened it, for the landing pages to show. */
+function requested(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.config.publicUrl + request.url.replace(/^\/+/, '');
+}
+
+function queryText(request: FastifyRequest, name: string): string {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value.slice(0, 200) : '';
+}
+
+let video: Buffer | undefined;
+
+/** Sends the demo video, honouring a byte range: phone players ask for parts of it. */
+function sendVideo(request: FastifyRequest, reply: FastifyReply) {
+  video ??= readFileSync(DEMO_VIDEO);
+  const size = video.length;
+  reply
+    .header('content-type', 'video/mp4')
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', PICTURE_CACHE);
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+  if (!range || (range[1] === '' && range[2] === '')) return reply.send(video);
+  let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
+  let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2]);
+  start = Math.max(0, start);
+  end = Math.min(end, size - 1);
+  if (start > end || start >= size) {
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  }
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(video.subarray(start, end + 1));
+}
+
+export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/pic/poster/:name', async (request, reply) => {
+    const bytes = await readPoster(ctx.config.dataDir, (request.params as { name: string }).name);
+    return bytes ? png(reply, bytes, PICTURE_CACHE) : notFound(reply);
+  });
+
+  app.get('/pic/*', (request, reply) => {
+    const bytes = cachedPicture((request.params as { '*': string })['*']);
+    return bytes ? png(reply, bytes, PICTURE_CACHE) : notFound(reply);
+  });
+
+  app.get('/media/demo-goods.mp4', sendVideo);
+
+  app.get('/coupon/:itemid', async (request, reply) => {
+    const itemid = (request.params as { itemid: string }).itemid.slice(0, 64);
+    const row = await ctx.db
+      .selectFrom('goods')
+      .select('title')
+      .where('itemid', '=', itemid)
+      .executeTakeFirst();
+    return reply.headers(pageHeaders).send(
+      couponPage({
+        itemid,
+        title: row?.title ?? '',
+        link: queryText(request, 'link'),
+        relationId: queryText(request, 'relationId'),
+        address: requested(ctx, request),
+      }),
+    );
+  });
+
+  app.get('/promo/:slug', (request, reply) => {
+    const slug = (request.params as { slug: string }).slug.slice(0, 64);
+    return reply
+      .headers(pageHeaders)
+      .send(promoPage(slug, queryText(request, 'relationId'), requested(ctx, request)));
+  });
+}

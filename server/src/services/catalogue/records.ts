@@ -1,0 +1,183 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { GoodsRecord } from '@velmora/protocol';
+import type { GoodsTable } from '../../db/schema.ts';
+import type { GoodsInput } from './importfile.ts';
+
+/** Between stored goods rows and the main-family records the endpoints answer with. */
+export type GoodsRow = Selectable<GoodsTable>;
+
+/** The columns a goods list needs; detail reads the whole row. */
+export const listColumns = [
+  'itemid',
+  'title',
+  'short_title',
+  'description',
+  'pic',
+  'price_cents',
+  'end_price_cents',
+  'sales',
+  'coupon_cents',
+  'coupon_start',
+  'coupon_end',
+  'tk_money_cents',
+  'tk_rate',
+  'shop_type',
+  'shop_name',
+  'seller_nick',
+  'fqcat',
+] as const satisfies readonly (keyof GoodsRow)[];
+
+export type ListRow = Pick<GoodsRow, (typeof listColumns)[number]>;
+
+/** Yuan with two decimals; empty for a missing amount. */
+export function yuan(cents: number | null): string {
+  return cents === null ? '' : (cents / 100).toFixed(2);
+}
+
+/** Coupon values are mostly whole yuan: "10" rather than "10.00". */
+export function couponYuan(cents: number | null): string {
+  if (cents === null) return '';
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+}
+
+/**
+ * Stored addresses are absolute, in-app paths ("/pages/…") or relative to this server; the
+ * relative ones get the public address in front.
+ */
+export function absolute(publicUrl: string, value: string): string {
+  if (value === '' || value.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  return publicUrl + value;
+}
+
+const CHINA_OFFSET = 8 * 3600;
+
+/** Display text of a time in seconds, in China time: "2024-06-18 10:00". */
+export function timeText(seconds: number | null): string {
+  if (seconds === null) return '';
+  const iso = new Date((seconds + CHINA_OFFSET) * 1000).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+}
+
+export function finalPriceCents(input: Pick<GoodsInput, 'priceCents' | 'endPriceCents'>): number {
+  return input.endPriceCents ?? input.priceCents;
+}
+
+export function listRecord(row: ListRow, publicUrl: string): GoodsRecord {
+  return {
+    itemid: row.itemid,
+    itemtitle: row.title,
+    itemshorttitle: row.short_title || row.title,
+    itemdesc: row.description,
+    itempicimage: absolute(publicUrl, row.pic),
+    itemprice: yuan(row.price_cents),
+    itemendprice: yuan(row.end_price_cents),
+    itemsale: row.sales,
+    couponmoney: couponYuan(row.coupon_cents),
+    couponstarttime: row.coupon_start ?? '',
+    couponendtime: row.coupon_end ?? '',
+    tkmoney: yuan(row.tk_money_cents),
+    tkrates: row.tk_rate ?? '',
+    shoptypedata: row.shop_type,
+    shopname: row.shop_name,
+    sellernick: row.seller_nick,
+    fqcat: row.fqcat ?? '',
+  };
+}
+
+function pictureList(json: string, publicUrl: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list)
+      ? list
+          .filter((entry): entry is string => typeof entry === 'string')
+          .map((entry) => absolute(publicUrl, entry))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Every detail field of one item; `taoword` is the ready share text made by the caller. */
+export function detailRecord(row: GoodsRow, publicUrl: string, taoword: string): GoodsRecord {
+  return {
+    ...listRecord(row, publicUrl),
+    guidearticle: row.guide,
+    itempiccopyimage: absolute(publicUrl, row.pic_copy),
+    taobaoimageimages: pictureList(row.pics, publicUrl),
+    videoid: row.video ? absolute(publicUrl, row.video) : '0',
+    couponstarttime_text: timeText(row.coupon_start),
+    couponendtime_text: timeText(row.coupon_end),
+    tkyhqlink: absolute(publicUrl, row.coupon_link),
+    tksplink: absolute(publicUrl, row.goods_link),
+    taoword,
+  };
+}
+
+/** The detail pictures of a stored row, as full addresses. */
+export function rowPictures(row: Pick<GoodsRow, 'pics'>, publicUrl: string): string[] {
+  return pictureList(row.pics, publicUrl);
+}
+
+/** A checked record as a row to store (insert or replace by `itemid`). */
+export function rowFromInput(input: GoodsInput, now: number): Insertable<GoodsTable> {
+  const final = finalPriceCents(input);
+  return {
+    itemid: input.itemid,
+    title: input.title,
+    short_title: input.shortTitle,
+    description: input.desc,
+    guide: input.guide,
+    pic: input.pic,
+    pic_copy: input.picCopy,
+    pics: JSON.stringify(input.pics),
+    video: input.video,
+    price_cents: input.priceCents,
+    end_price_cents: input.endPriceCents,
+    final_price_cents: final,
+    sales: input.sales,
+    coupon_cents: input.couponCents,
+    coupon_start: input.couponStart,
+    coupon_end: input.couponEnd,
+    tk_money_cents: input.tkMoneyCents,
+    tk_rate: input.tkRate,
+    discount_permille:
+      input.priceCents > 0 && input.couponCents !== null
+        ? Math.min(1000, Math.round((input.couponCents * 1000) / input.priceCents))
+        : 0,
+    shop_type: input.shopType,
+    shop_name: input.shopName,
+    seller_nick: input.sellerNick,
+    fqcat: input.fqcat,
+    coupon_link: input.couponLink,
+    goods_link: input.goodsLink,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+type SortColumn = 'sales' | 'final_price_cents' | 'coupon_cents' | 'tk_rate';
+
+/**
+ * The feeds' sort codes: 0 (or empty) overall, 1/2 price after coupon up/down, 3/6 coupon
+ * value down/up, 4/7 sales down/up, 5/8 commission rate down/up. Unknown codes sort overall.
+ */
+export function sortOrder(code: string): [SortColumn, 'asc' | 'desc'] {
+  switch (code.trim()) {
+    case '1':
+      return ['final_price_cents', 'asc'];
+    case '2':
+      return ['final_price_cents', 'desc'];
+    case '3':
+      return ['coupon_cents', 'desc'];
+    case '5':
+      return ['tk_rate', 'desc'];
+    case '6':
+      return ['coupon_cents', 'asc'];
+    case '7':
+      return ['sales', 'asc'];
+    case '8':
+      return ['tk_rate', 'asc'];
+    default:
+      return ['sales', 'desc'];
+  }
+}

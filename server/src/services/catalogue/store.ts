@@ -1,0 +1,136 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { generateDemoCatalogue, DEMO_SEED } from './demo.ts';
+import { checkRecords, describeProblem, type GoodsInput } from './importfile.ts';
+import { rowFromInput } from './records.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+// Well below SQLite's bound-parameter limit at about 30 columns a row.
+const CHUNK = 100;
+
+export interface SaveResult {
+  added: number;
+  updated: number;
+}
+
+/**
+ * Inserts or replaces goods by `itemid`. Run it inside one transaction so a file lands whole or
+ * not at all. An item keeps its first listing time when it is replaced.
+ */
+export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
+  let updated = 0;
+  for (let start = 0; start < goods.length; start += CHUNK) {
+    const chunk = goods.slice(start, start + CHUNK);
+    const existing = await db
+      .selectFrom('goods')
+      .select('itemid')
+      .where(
+        'itemid',
+        'in',
+        chunk.map((item) => item.itemid),
+      )
+      .execute();
+    updated += existing.length;
+    await db
+      .insertInto('goods')
+      .values(chunk.map((item) => rowFromInput(item, now)))
+      .onConflict((conflict) =>
+        conflict.column('itemid').doUpdateSet((eb) => ({
+          title: eb.ref('excluded.title'),
+          short_title: eb.ref('excluded.short_title'),
+          description: eb.ref('excluded.description'),
+          guide: eb.ref('excluded.guide'),
+          pic: eb.ref('excluded.pic'),
+          pic_copy: eb.ref('excluded.pic_copy'),
+          pics: eb.ref('excluded.pics'),
+          video: eb.ref('excluded.video'),
+          price_cents: eb.ref('excluded.price_cents'),
+          end_price_cents: eb.ref('excluded.end_price_cents'),
+          final_price_cents: eb.ref('excluded.final_price_cents'),
+          sales: eb.ref('excluded.sales'),
+          coupon_cents: eb.ref('excluded.coupon_cents'),
+          coupon_start: eb.ref('excluded.coupon_start'),
+          coupon_end: eb.ref('excluded.coupon_end'),
+          tk_money_cents: eb.ref('excluded.tk_money_cents'),
+          tk_rate: eb.ref('excluded.tk_rate'),
+          discount_permille: eb.ref('excluded.discount_permille'),
+          shop_type: eb.ref('excluded.shop_type'),
+          shop_name: eb.ref('excluded.shop_name'),
+          seller_nick: eb.ref('excluded.seller_nick'),
+          fqcat: eb.ref('excluded.fqcat'),
+          coupon_link: eb.ref('excluded.coupon_link'),
+          goods_link: eb.ref('excluded.goods_link'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+  return { added: goods.length - updated, updated };
+}
+
+/** Fills the goods tables with the demo catalogue, each table only while it is empty. */
+export async function seedCatalogue(
+  db: Kysely<Database>,
+  now: number,
+  seed: number = DEMO_SEED,
+): Promise<void> {
+  type Table = 'goods' | 'goods_categories' | 'home_categories' | 'ads' | 'notices';
+  const demo = generateDemoCatalogue(seed, now);
+  await db.transaction().execute(async (trx) => {
+    const isEmpty = async (table: Table) =>
+      !(await trx
+        .selectFrom(table)
+        .select(sql<number>`1`.as('one'))
+        .limit(1)
+        .executeTakeFirst());
+    if (await isEmpty('goods')) {
+      const check = checkRecords(demo.goods);
+      if (!check.ok) throw new Error(`demo catalogue: ${describeProblem(check.problems[0])}`);
+      await saveGoods(trx, check.goods, now);
+    }
+    if (await isEmpty('goods_categories')) {
+      await trx
+        .insertInto('goods_categories')
+        .values(demo.categories.map(({ id, name }) => ({ id, name })))
+        .execute();
+    }
+    if (await isEmpty('home_categories')) {
+      await trx
+        .insertInto('home_categories')
+        .values(
+          demo.cates.map((entry, position) => ({
+            position,
+            name: String(entry.name ?? ''),
+            image: String(entry.image ?? ''),
+            description: String(entry.description ?? ''),
+            keywords: String(entry.keywords ?? ''),
+          })),
+        )
+        .execute();
+    }
+    if (await isEmpty('ads')) {
+      await trx
+        .insertInto('ads')
+        .values(
+          Object.entries(demo.ads).flatMap(([slot, list]) =>
+            list.map((ad, position) => ({
+              slot,
+              position,
+              image: String(ad.image ?? ''),
+              link: String(ad.link ?? ''),
+              title: String(ad.title ?? ''),
+              describes: String(ad.describes ?? ''),
+            })),
+          ),
+        )
+        .execute();
+    }
+    if (await isEmpty('notices')) {
+      await trx
+        .insertInto('notices')
+        .values(demo.notices.map((text, position) => ({ position, text })))
+        .execute();
+    }
+  });
+}
