@@ -52,44 +52,46 @@ export function formBody(fields: FormFields): string {
 }
 
 /**
- * PostgreSQL when TEST_DATABASE_URL names one: each test app gets its own schema, dropped at close.
- * (A dedicated setting, so tests never touch the database the server uses.)
+ * PostgreSQL when TEST_DATABASE_URL names one: each test app gets a database of its own, dropped at
+ * close. (A setting of its own, so tests never touch the database the server uses.)
  */
-async function postgresSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: scoped.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
+async function postgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
       await client.end();
-    },
+    }
   };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return { url: own.href, drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 /** The real app over a fresh temp data folder and a real database file. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL;
-  const schema = pgUrl ? await postgresSchema(pgUrl) : undefined;
+  const pgDb = pgUrl ? await postgresDatabase(pgUrl) : undefined;
   const config = loadConfig({
     PORT: '8080',
     PUBLIC_URL: 'http://velmora.test/',
     DATA_DIR: dataDir,
-    DATABASE_URL: schema?.url ?? '',
+    DATABASE_URL: pgDb?.url ?? '',
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
     ...options.env,
   });
   const lines: string[] = [];
-  const db = await openDatabase(config, { seed: options.seed ?? true });
+  const db = await openDatabase(config, { seed: options.seed ?? true }).catch(async (error) => {
+    await pgDb?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const app = await buildApp({
     config,
     db,
@@ -115,7 +117,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     async close() {
       await app.close();
       await db.destroy();
-      await schema?.drop();
+      await pgDb?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

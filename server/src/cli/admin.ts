@@ -75,5 +75,9 @@ function isEntry(): boolean {
 }
 
 if (isEntry()) {
+  // `… | head` closing the pipe early is not a failure of the command.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
   process.exitCode = await runAdmin(process.argv.slice(2));
 }

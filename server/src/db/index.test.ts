@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../config.ts';
+import { createTestApp } from '../testing.ts';
 import { openDatabase, writeTransaction } from './index.ts';
 import type { Database } from './schema.ts';
 
@@ -56,6 +57,53 @@ describe('openDatabase on SQLite', () => {
   });
 });
 
+describe('the SQLite connection', () => {
+  it('answers many concurrent queries, each with its own parameters', async () => {
+    const { db } = await openSqlite();
+    await db
+      .insertInto('sessions')
+      .values(
+        Array.from({ length: 50 }, (_, i) => ({
+          token_hash: `h${i}`,
+          user_id: i,
+          created_at: 0,
+          ended_at: null,
+        })),
+      )
+      .execute();
+    const users = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        db
+          .selectFrom('sessions')
+          .select('user_id')
+          .where('token_hash', '=', `h${i}`)
+          .executeTakeFirst(),
+      ),
+    );
+    expect(users.map((u) => u?.user_id)).toEqual(Array.from({ length: 50 }, (_, i) => i));
+  });
+
+  it('lets queries from outside wait until a transaction ends, in order', async () => {
+    const { db } = await openSqlite();
+    const seen: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const trx = writeTransaction(db, async (t) => {
+      await t.updateTable('app_version').set({ newversion: '9.9.9' }).execute();
+      await held;
+      seen.push('commit');
+    });
+    const reads = [1, 2, 3].map(async (n) => {
+      const row = await db.selectFrom('app_version').select('newversion').executeTakeFirstOrThrow();
+      seen.push(`read ${n}: ${row.newversion}`);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([trx, ...reads]);
+    expect(seen).toEqual(['commit', 'read 1: 9.9.9', 'read 2: 9.9.9', 'read 3: 9.9.9']);
+  });
+});
+
 describe('writeTransaction on SQLite', () => {
   it('holds the write lock from its start, so another process cannot write in between', async () => {
     const { db, file } = await openSqlite();
@@ -79,17 +127,24 @@ describe('writeTransaction on SQLite', () => {
       other.close();
     }
   });
+});
 
+describe('writeTransaction', () => {
+  // On the test database of the helper: PostgreSQL too when TEST_DATABASE_URL is set.
   it('rolls back everything when the work throws', async () => {
-    const { db } = await openSqlite();
-    await expect(
-      writeTransaction(db, async (trx) => {
-        await trx.updateTable('app_version').set({ enforce: 1 }).execute();
-        throw new Error('refused');
-      }),
-    ).rejects.toThrow('refused');
-    expect(await db.selectFrom('app_version').select('enforce').executeTakeFirst()).toEqual({
-      enforce: 0,
-    });
+    const t = await createTestApp();
+    try {
+      await expect(
+        writeTransaction(t.db, async (trx) => {
+          await trx.updateTable('app_version').set({ enforce: 1 }).execute();
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect(await t.db.selectFrom('app_version').select('enforce').executeTakeFirst()).toEqual({
+        enforce: 0,
+      });
+    } finally {
+      await t.close();
+    }
   });
 });

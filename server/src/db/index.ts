@@ -8,8 +8,10 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
@@ -23,12 +25,42 @@ export type { Database } from './schema.ts';
 export type Db = Kysely<Database>;
 
 /**
- * Every SQLite transaction takes the write lock at its start. A deferred one that reads first and
- * writes later fails with SQLITE_BUSY when another process (an admin command) wrote in between.
+ * Kysely's SQLite driver, with two changes. Every transaction takes the write lock at its start: a
+ * deferred one that reads first and writes later fails with SQLITE_BUSY when another process (an
+ * admin command) wrote in between. And waiters for the one connection queue in order: Kysely's own
+ * lock wakes every waiter at each release, which under load costs more than the queries.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  #connection?: DatabaseConnection;
+  #busy = false;
+  readonly #waiting: (() => void)[] = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    // Taken once and kept: the queue below hands it on.
+    this.#connection = await super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#busy = true;
+    return this.#connection!;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    // The next waiter takes the connection over while it is still marked busy.
+    if (next) next();
+    else this.#busy = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  override async destroy(): Promise<void> {
+    await super.releaseConnection();
+    await super.destroy();
   }
 }
 
@@ -47,8 +79,41 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export type DialectName = 'sqlite' | 'postgres';
 const dialects = new WeakMap<object, DialectName>();
 
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf<T>(db: Kysely<T>): DialectName {
   return dialects.get(db) ?? 'sqlite';
+}
+
+/**
+ * Kysely prepares every query anew, and compiling a statement costs more than running a small one;
+ * the same SQL text gets the same compiled statement (the least recently used ones are dropped).
+ */
+export function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  size = 256,
+): KyselySqliteDatabase {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      const hit = cache.get(text);
+      // A statement still being iterated (a stream) cannot run again; such a caller gets its own.
+      if (hit && !hit.busy) {
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      // Long texts are bulk inserts with row counts that rarely repeat.
+      if (text.length <= 4096) {
+        cache.set(text, statement);
+        if (cache.size > size) cache.delete(cache.keys().next().value!);
+      }
+      return statement;
+    },
+  };
 }
 
 function openSqlite(file: string): Kysely<Database> {
@@ -58,7 +123,8 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
   dialects.set(db, 'sqlite');
   return db;
 }
@@ -99,7 +165,14 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // On PostgreSQL the bookkeeping tables go where the app's tables go (the search path's first
+  // schema); otherwise Kysely would find another schema's lock table and skip making its own.
+  const migrationTableSchema =
+    dialectOf(db) === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
@@ -111,7 +184,8 @@ export async function migrate(db: Db): Promise<void> {
 /**
  * For writes that must not interleave (money, points, codes): one transaction that holds the write
  * lock from its first statement on SQLite; a normal transaction on PostgreSQL, where the queries
- * themselves guard their balances.
+ * themselves guard their balances. Inside, query through `trx` only: SQLite has one connection,
+ * so a query on `db` would wait for the transaction to end, which waits for that query.
  */
 export function writeTransaction<T>(
   db: Db,
