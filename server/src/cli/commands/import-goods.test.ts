@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { GoodsRecord } from '@velmora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp } from '../../testing.ts';
+import { runAdmin } from '../admin.ts';
+
+let dataDir: string;
+
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    env: { DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_URL: 'https://shop.example/' },
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function file(name: string, content: unknown): string {
+  const path = join(dataDir, name);
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
+}
+
+const record = (itemid: string, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
+  itemid,
+  itemtitle: `导入商品 ${itemid}`,
+  itemprice: '88.00',
+  itemendprice: '68.00',
+  couponmoney: 20,
+  itempicimage: 'https://img.example/a.jpg',
+  taobaoimageimages: ['https://img.example/1.jpg', 'https://img.example/2.jpg'],
+  tkrates: 10,
+  shoptypedata: 'B',
+  fqcat: 2,
+  ...extra,
+});
+
+/** The goods as the app gets them, through a server over the same data folder. */
+async function served(itemid: string) {
+  const t = await createTestApp({ env: { DATA_DIR: dataDir, DATABASE_URL: '' } });
+  try {
+    const count = await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return {
+      count: Number(count.n),
+      answer: (await t.post<GoodsRecord>('getgoods', { itemid })).body,
+    };
+  } finally {
+    await t.close();
+  }
+}
+
+beforeAll(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-import-'));
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('npm run admin -- import-goods', () => {
+  it('adds goods, and replaces them by itemid when the same file comes again', async () => {
+    const good = file('good.json', [
+      record('900000000001'),
+      record('900000000002'),
+      record('900000000003'),
+    ]);
+    const first = await admin('import-goods', good);
+    expect(first).toMatchObject({ code: 0, out: 'imported 3 goods: 3 new, 0 replaced' });
+    const before = await served('900000000001');
+
+    const changed = file('changed.json', [
+      record('900000000001', { itemtitle: '改过的标题', itemendprice: '' }),
+    ]);
+    expect((await admin('import-goods', good)).out).toBe('imported 3 goods: 0 new, 3 replaced');
+    expect((await admin('import-goods', changed)).code).toBe(0);
+
+    const after = await served('900000000001');
+    expect(after.count).toBe(before.count);
+    expect(after.answer.data).toMatchObject({
+      itemtitle: '改过的标题',
+      itemprice: '88.00',
+      itemendprice: '',
+      couponmoney: '20',
+      itempicimage: 'https://img.example/a.jpg',
+      taobaoimageimages: ['https://img.example/1.jpg', 'https://img.example/2.jpg'],
+    });
+  });
+
+  it.each([
+    [
+      'a non-numeric price',
+      [record('900000000010'), record('900000000011', { itemprice: 'abc' })],
+      '#1',
+      'itemprice',
+    ],
+    [
+      'a record without itemid',
+      [record('900000000010'), { itemtitle: 'x', itemprice: 1 }],
+      '#1',
+      'itemid',
+    ],
+    [
+      'a title of a wrong type',
+      [{ ...record('900000000010'), itemtitle: ['x'] }],
+      '#0',
+      'itemtitle',
+    ],
+  ])(
+    'imports nothing from a file with %s and names index and field',
+    async (_name, records, index, field) => {
+      const result = await admin('import-goods', file('bad.json', records));
+      expect(result.code).toBe(1);
+      expect(result.out).toContain(`record ${index}`);
+      expect(result.out).toContain(`field "${field}"`);
+      expect(result.err).toContain('nothing imported');
+      expect((await served('900000000010')).answer).toMatchObject({ code: 0, msg: '商品不存在' });
+    },
+  );
+
+  it.each([
+    ['a missing file', () => join(dataDir, 'none.json'), 'cannot read'],
+    ['a file that is not JSON', () => file('broken.json', '[{"itemid": '), 'not valid JSON'],
+    ['no file named', () => '', 'the file is missing'],
+  ])('refuses %s with exit code 1', async (_name, path, message) => {
+    const name = path();
+    const result = await admin('import-goods', ...(name ? [name] : []));
+    expect(result.code).toBe(1);
+    expect(`${result.out}\n${result.err}`).toContain(message);
+  });
+});
