@@ -1,5 +1,7 @@
 import { endpointNames, endpoints } from '@velmora/protocol';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installHttp } from '../http/setup.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 import { endSession } from '../sessions.ts';
 import { apiRequest, builtEndpoints, registerApi } from './index.ts';
@@ -43,6 +45,27 @@ describe('the endpoint table', () => {
   it('answers appnum and Catmsg for real from the start', () => {
     expect(built.has('appnum')).toBe(true);
     expect(built.has('Catmsg')).toBe(true);
+  });
+
+  it('applies the per-route limit a module sets, answering the envelope', async () => {
+    const app = Fastify();
+    await installHttp(app);
+    const module = {
+      handlers: { appnum: () => ({ code: 1 }) },
+      rateLimits: { appnum: { max: 1, timeWindow: 60000 } },
+    };
+    registerApi(app, t.app.ctx, [module]);
+    try {
+      const post = () => app.inject({ method: 'POST', url: '/api/tbk/appnum' });
+      expect((await post()).json()).toEqual({ code: 1 });
+      const limited = await post();
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试' });
+      // Other rows keep no limit.
+      expect((await app.inject({ method: 'POST', url: '/api/tbk/Catmsg' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 
   it('refuses two modules answering one wrapper', () => {
