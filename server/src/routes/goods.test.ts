@@ -264,12 +264,12 @@ describe('goodschangan', () => {
   });
 
   it.each([
-    [{ itemid: '1', relationId: '' }, messages.noGoods],
-    [{ relationId: '1' }, '商品ID不能为空'],
-    [{ itemid: 'ID', relationId: '<script>' }, messages.badRelation],
-  ])('refuses %j', async (fields, msg) => {
-    const itemid = fields.itemid === 'ID' ? (await anyItem()).itemid : fields.itemid;
-    expect((await t.post('goodschangan', { ...fields, itemid })).body).toEqual({ code: 0, msg });
+    ['an unknown item', '1', '', messages.noGoods],
+    ['no item', undefined, '1', '商品ID不能为空'],
+    ['a malformed relation id', 'demo', '<script>', messages.badRelation],
+  ])('refuses %s', async (_name, id, relationId, msg) => {
+    const itemid = id === 'demo' ? (await anyItem()).itemid : id;
+    expect((await t.post('goodschangan', { itemid, relationId })).body).toEqual({ code: 0, msg });
   });
 });
 

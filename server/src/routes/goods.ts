@@ -21,7 +21,7 @@ import {
 } from '../services/catalogue/records.ts';
 import { shareCodeFor, posterFor } from '../services/catalogue/share.ts';
 import { shareText } from '../services/sharecode.ts';
-import type { ApiRequest, Handlers } from './types.ts';
+import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
 export const messages = {
   noGoods: '商品不存在',
@@ -249,4 +249,12 @@ export const handlers: Handlers = {
       .execute();
     return { code: 1, msg: messages.historySaved };
   },
+};
+
+/**
+ * Each new relation id makes a share code and a poster file; a client may not mint them without
+ * end. Generous enough for many phones behind one address.
+ */
+export const rateLimits: Partial<Record<keyof typeof handlers, RateLimit>> = {
+  goodschangan: { max: 120, timeWindow: 60_000 },
 };
