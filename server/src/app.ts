@@ -8,6 +8,7 @@ import { AccessLog } from './http/logging.ts';
 import { bodyLimit, installHttp } from './http/setup.ts';
 import { registerApi } from './routes/index.ts';
 import { registerPictures } from './routes/pictures.ts';
+import { registerUploads } from './routes/upload.ts';
 import { registerWeb } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -52,6 +53,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await installHttp(app);
   registerApi(app, ctx);
+  await registerUploads(app, ctx);
   registerPictures(app, ctx);
   await registerWeb(app, config);
   return app;

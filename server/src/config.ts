@@ -55,6 +55,34 @@ export const settings: readonly Setting[] = [
     description:
       'behind a reverse proxy: the number of proxy hops (or `true`) whose `X-Forwarded-For` is believed',
   },
+  {
+    name: 'SMTP_URL',
+    default: '(none: e-mail waits in the outbox)',
+    description:
+      'send e-mail (verification codes) through this server, e.g. `smtps://user:pass@smtp.example.com:465`',
+  },
+  {
+    name: 'MAIL_FROM',
+    default: 'Velmora优选 <noreply@<PUBLIC_URL host>>',
+    description: 'sender address of the e-mails sent through `SMTP_URL`',
+  },
+  {
+    name: 'IDENTITY_VERIFY_URL',
+    default: '(none: offline checks only)',
+    description:
+      'real-name verification service: gets `{ name, id_card_number }` as JSON, answers `{ error_code, error_msg }`',
+  },
+  {
+    name: 'IDENTITY_VERIFY_KEY',
+    default: '(none)',
+    description: 'key of that service, sent as a bearer token; required with `IDENTITY_VERIFY_URL`',
+  },
+  {
+    name: 'SECRET_KEY',
+    default: '(none: made once in `<DATA_DIR>/secret.key`)',
+    description:
+      'the server secret (64 hex digits) that keys code hashes and seals identity numbers; keep it out of backups of the database',
+  },
 ];
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -70,6 +98,13 @@ export interface Config {
   appDist: string;
   logLevel: string;
   trustProxy: boolean | number;
+  /** smtp:// or smtps:// address; without it e-mail goes to the outbox. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  identityVerifyUrl?: string;
+  identityVerifyKey?: string;
+  /** The server secret as configured; without it one is kept in `<DATA_DIR>/secret.key`. */
+  secretKey?: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -156,7 +191,28 @@ export function loadConfig(env: Env = process.env): Config {
     appDist,
     logLevel,
     trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')?.toLowerCase()),
+    ...accountSettings(env, publicUrl),
   };
+}
+
+/** Delivery of codes, the real-name service and the server secret. */
+function accountSettings(env: Env, publicUrl: string) {
+  const smtpUrl = read(env, 'SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const mailFrom = read(env, 'MAIL_FROM') ?? `Velmora优选 <noreply@${new URL(publicUrl).hostname}>`;
+  const verifyUrl = read(env, 'IDENTITY_VERIFY_URL');
+  const identityVerifyUrl = verifyUrl ? httpUrl('IDENTITY_VERIFY_URL', verifyUrl).href : undefined;
+  const identityVerifyKey = read(env, 'IDENTITY_VERIFY_KEY');
+  if (identityVerifyUrl && !identityVerifyKey) {
+    throw new ConfigError('IDENTITY_VERIFY_KEY is required when IDENTITY_VERIFY_URL is set');
+  }
+  const secretKey = read(env, 'SECRET_KEY');
+  if (secretKey && !/^(?:[0-9a-f]{2}){32,}$/i.test(secretKey)) {
+    throw new ConfigError('SECRET_KEY must be at least 64 hex digits (e.g. openssl rand -hex 32)');
+  }
+  return { smtpUrl, mailFrom, identityVerifyUrl, identityVerifyKey, secretKey };
 }
 
 /** The settings as the Markdown table of the README (a test keeps the two the same). */

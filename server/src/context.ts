@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { createAccountServices, type AccountServices } from './services/accounts/index.ts';
 import { drawPoster } from './services/poster.ts';
 
 /**
@@ -10,6 +11,8 @@ import { drawPoster } from './services/poster.ts';
  */
 export interface Services {
   clock: Clock;
+  /** Code delivery, the real-name verifier, the server's keys and the password cost. */
+  accounts: AccountServices;
   /** Draws a share poster (PNG); posters are cached on disk, so it runs once per poster. */
   drawPoster: typeof drawPoster;
 }
@@ -20,6 +23,7 @@ export interface AppContext {
   services: Services;
 }
 
-export function createServices(_config: Config, overrides: Partial<Services> = {}): Services {
-  return { clock: systemClock, drawPoster, ...overrides };
+export function createServices(config: Config, overrides: Partial<Services> = {}): Services {
+  const accounts = overrides.accounts ?? createAccountServices(config);
+  return { clock: systemClock, accounts, drawPoster, ...overrides };
 }

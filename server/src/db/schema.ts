@@ -140,10 +140,97 @@ export interface GoodsHistoryTable {
   created_at: number;
 }
 
+/** Accounts. Money in fen; the account name is the registered e-mail address or mobile number. */
+export interface UserTable {
+  id: Generated<number>;
+  /** normal form: trimmed, e-mail in lower case */
+  username: string;
+  email: string | null;
+  mobile: string | null;
+  /** scrypt, self-describing (`$scrypt$ln=…`) */
+  password_hash: string;
+  nickname: Generated<string>;
+  /** relative to PUBLIC_URL (an upload of the user's), or empty */
+  avatar: Generated<string>;
+  bio: Generated<string>;
+  /** YYYY-MM-DD, empty until set; set once */
+  birthday: Generated<string>;
+  gender: Generated<number>;
+  level: Generated<number>;
+  group_id: Generated<number>;
+  group_endtime: number | null;
+  score: Generated<number>;
+  money_cents: Generated<number>;
+  award_cents: Generated<number>;
+  frost_cents: Generated<number>;
+  integral: Generated<number>;
+  /** 1 while the promoter switch is on */
+  spread: Generated<number>;
+  relation_id: string | null;
+  binding_code: string | null;
+  /** who recommended this user at registration */
+  referrer_id: number | null;
+  successions: Generated<number>;
+  maxsuccessions: Generated<number>;
+  /** the login before the latest one */
+  prevtime: number | null;
+  last_login_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One-time codes as keyed hashes; rows of unknown or taken addresses never match. */
+export interface OtpCodeTable {
+  id: Generated<number>;
+  address: string;
+  event: string;
+  code_hash: string;
+  client_ip: Generated<string>;
+  created_at: number;
+  used_at: number | null;
+  wrong_tries: Generated<number>;
+}
+
+/** Failed password logins per account name (known or not), for the lockout. */
+export interface LoginFailureTable {
+  account: string;
+  failures: number;
+  first_at: number;
+}
+
+/** The latest real-name submission per user; name and number sealed with the server key. */
+export interface RealNameTable {
+  user_id: number;
+  name_sealed: string;
+  number_sealed: string;
+  gender: Generated<number>;
+  succeed: Generated<number>;
+  submitted_at: number;
+  verified_at: number | null;
+  attempts: Generated<number>;
+  attempts_since: number;
+}
+
+/** Uploaded pictures (`<DATA_DIR>/uploads/<name>`), by owner. */
+export interface UploadTable {
+  name: string;
+  user_id: number;
+  mime: string;
+  size: number;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
   sessions: SessionTable;
+  users: UserTable;
+  otp_codes: OtpCodeTable;
+  login_failures: LoginFailureTable;
+  real_names: RealNameTable;
+  uploads: UploadTable;
   goods: GoodsTable;
   goods_categories: GoodsCategoryTable;
   home_categories: HomeCategoryTable;

@@ -4,12 +4,13 @@ import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
 import { toFields } from '../http/fields.ts';
 import { sessionUserId } from '../sessions.ts';
+import * as account from './account.ts';
 import * as goods from './goods.ts';
 import * as site from './site.ts';
 import type { ApiRequest, Handler, RateLimit, RouteModule } from './types.ts';
 
 /** Every area's route module; add one line per area. */
-export const routeModules: RouteModule[] = [site, goods];
+export const routeModules: RouteModule[] = [site, account, goods];
 
 const notOpen: Handler = () => fail(messages.notOpen);
 

@@ -19,7 +19,7 @@ describe('master secret', () => {
   it('comes from the setting when one is given', () => {
     const hex = 'ab'.repeat(32);
     expect(loadMasterSecret(fresh(), hex)).toEqual(Buffer.from(hex, 'hex'));
-    expect(() => loadMasterSecret(dir, 'abcd')).toThrow(/32 bytes/);
+    expect(() => loadMasterSecret(dir, 'abcd')).toThrow(/64 hex digits/);
   });
 
   it('refuses a damaged key file instead of replacing it', () => {

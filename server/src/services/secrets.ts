@@ -12,8 +12,10 @@ export const SECRET_FILE = 'secret.key';
 
 export function loadMasterSecret(dataDir: string, configured?: string): Buffer {
   if (configured) {
-    const key = Buffer.from(configured, /^[0-9a-f]+$/i.test(configured) ? 'hex' : 'base64');
-    if (key.length < 32) throw new Error('SECRET_KEY must hold at least 32 bytes (hex or base64)');
+    const key = Buffer.from(configured, 'hex');
+    if (key.length < 32 || key.length * 2 !== configured.length) {
+      throw new Error('SECRET_KEY must be at least 64 hex digits');
+    }
     return key;
   }
   const file = join(dataDir, SECRET_FILE);

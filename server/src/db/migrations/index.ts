@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.ts';
+import * as accounts from './0003_accounts.ts';
 import * as goods from './0002_goods.ts';
 
 /**
@@ -8,6 +9,7 @@ import * as goods from './0002_goods.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0003_accounts': accounts,
   '0002_goods': goods,
 };
 

@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { nowSeconds } from '../../clock.ts';
+import { writeTransaction } from '../../db/index.ts';
+import type { Database } from '../../db/schema.ts';
+import { ClientError } from '../../http/envelope.ts';
+import type { Delivery, OutgoingMessage } from '../delivery.ts';
+import { maskAddress } from '../delivery.ts';
+import {
+  checkSendAllowed,
+  codeMessage,
+  generateCode,
+  hashCode,
+  judgeCode,
+  otpRules,
+  type OtpEvent,
+} from '../otp.ts';
+import type { Username } from '../username.ts';
+
+type Db = Kysely<Database>;
+
+export const codeMessages = {
+  sendFailed: '验证码发送失败，请稍后再试',
+} as const;
+
+export interface SendRequest {
+  to: Username;
+  event: OtpEvent;
+  clientIp: string;
+  /**
+   * Instead of a code, tell the address's owner why none came (an existing account asked to
+   * register, an unknown one to log in). The caller's answer is the same either way, and the
+   * stored row counts against the limits like a real code but can never match.
+   */
+  notice?: Pick<OutgoingMessage, 'subject' | 'text'>;
+}
+
+export interface CodeDeps {
+  db: Db;
+  delivery: Delivery;
+  otpKey: Buffer;
+  now: Date;
+  log?: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+/** Checks the send limits, stores the code's hash and sends it. Refusals throw `ClientError`. */
+export async function sendCode(deps: CodeDeps, request: SendRequest): Promise<void> {
+  const { db, otpKey } = deps;
+  const address = request.to.value;
+  const at = nowSeconds(deps.now);
+  const hourAgo = at - otpRules.hourMs / 1000;
+  const code = request.notice ? undefined : generateCode();
+
+  const id = await writeTransaction(db, async (trx) => {
+    // The limits are read and the new row written under one write lock, so two quick requests
+    // cannot both pass the 60-second check. SQLite's transaction holds the lock from its start;
+    // PostgreSQL takes one per address.
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(hashtext(${address}))`.execute(trx);
+    }
+    const last = await trx
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.max('created_at').as('at'))
+      .where('address', '=', address)
+      .executeTakeFirst();
+    const perAddress = await trx
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('address', '=', address)
+      .where('created_at', '>', hourAgo)
+      .executeTakeFirst();
+    const perClient = await trx
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('client_ip', '=', request.clientIp)
+      .where('created_at', '>', hourAgo)
+      .executeTakeFirst();
+    const lastAt = last?.at === null || last?.at === undefined ? undefined : Number(last.at);
+    const refusal = checkSendAllowed(
+      {
+        lastSentToAddress: lastAt === undefined ? undefined : lastAt * 1000,
+        addressSendsLastHour: Number(perAddress?.n ?? 0),
+        clientSendsLastHour: Number(perClient?.n ?? 0),
+      },
+      deps.now.getTime(),
+    );
+    if (refusal) throw new ClientError(refusal);
+
+    // A decoy is keyed on 32 random hex digits: no six-digit answer matches it.
+    const stored = hashCode(
+      otpKey,
+      address,
+      request.event,
+      code ?? randomBytes(16).toString('hex'),
+    );
+    const row = await trx
+      .insertInto('otp_codes')
+      .values({
+        address,
+        event: request.event,
+        code_hash: stored,
+        client_ip: request.clientIp,
+        created_at: at,
+        used_at: null,
+        wrong_tries: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Rows older than a day serve no limit any more.
+    await trx
+      .deleteFrom('otp_codes')
+      .where('created_at', '<', at - 86400)
+      .execute();
+    return row.id;
+  });
+
+  const content = code ? codeMessage(request.event, code) : request.notice!;
+  try {
+    const via = await deps.delivery.send({
+      channel: request.to.kind === 'email' ? 'email' : 'sms',
+      to: address,
+      ...content,
+    });
+    deps.log?.info({ event: request.event, to: maskAddress(address), via }, 'code sent');
+  } catch (error) {
+    // The row stays (it still counts against the limits) but can no longer be used.
+    await db.updateTable('otp_codes').set({ used_at: at }).where('id', '=', id).execute();
+    deps.log?.error(
+      { event: request.event, to: maskAddress(address), reason: (error as Error)?.message },
+      'code delivery failed',
+    );
+    throw new ClientError(codeMessages.sendFailed);
+  }
+}
+
+/**
+ * Uses up the newest code sent to the address for the event. True only for a right code within
+ * its ten minutes that was not used before and has fewer than five wrong tries behind it.
+ */
+export async function consumeCode(
+  deps: Pick<CodeDeps, 'db' | 'otpKey' | 'now'>,
+  address: string,
+  event: OtpEvent,
+  code: string,
+): Promise<boolean> {
+  const at = nowSeconds(deps.now);
+  return writeTransaction(deps.db, async (trx) => {
+    const row = await trx
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('address', '=', address)
+      .where('event', '=', event)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return false;
+    const verdict = judgeCode(
+      deps.otpKey,
+      {
+        codeHash: row.code_hash,
+        createdAt: Number(row.created_at) * 1000,
+        usedAt: row.used_at,
+        wrongTries: row.wrong_tries,
+      },
+      address,
+      event,
+      code,
+      deps.now.getTime(),
+    );
+    if (verdict === 'wrong') {
+      await trx
+        .updateTable('otp_codes')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+      return false;
+    }
+    if (verdict !== 'ok') return false;
+    const used = await trx
+      .updateTable('otp_codes')
+      .set({ used_at: at })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1;
+  });
+}
