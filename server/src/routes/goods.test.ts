@@ -300,16 +300,12 @@ describe('historyxie', () => {
     ['an unknown token', 'not-a-token'],
   ])('records nothing with %s and says so', async (_name, token) => {
     const { itemid } = await anyItem();
+    const before = await t.db.selectFrom('goods_history').select('id').execute();
     expect((await t.post('historyxie', { itemid }, token)).body).toEqual({
       code: 0,
       msg: messages.historyNeedsLogin,
     });
-    const rows = await t.db
-      .selectFrom('goods_history')
-      .select('id')
-      .where('itemid', '=', String(itemid))
-      .execute();
-    expect(rows.length).toBeLessThanOrEqual(1);
+    expect(await t.db.selectFrom('goods_history').select('id').execute()).toEqual(before);
   });
 
   it('refuses an unknown item', async () => {

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { generateDemoCatalogue, DEMO_SEED } from './demo.ts';
+import { generateDemoCatalogue, DEMO_SEED, type DemoCatalogue } from './demo.ts';
 import { checkRecords, describeProblem, type GoodsInput } from './importfile.ts';
 import { rowFromInput } from './records.ts';
 
@@ -76,7 +76,9 @@ export async function seedCatalogue(
   seed: number = DEMO_SEED,
 ): Promise<void> {
   type Table = 'goods' | 'goods_categories' | 'home_categories' | 'ads' | 'notices';
-  const demo = generateDemoCatalogue(seed, now);
+  let catalogue: DemoCatalogue | undefined;
+  // Made only when some table needs it.
+  const demo = () => (catalogue ??= generateDemoCatalogue(seed, now));
   await db.transaction().execute(async (trx) => {
     const isEmpty = async (table: Table) =>
       !(await trx
@@ -85,21 +87,21 @@ export async function seedCatalogue(
         .limit(1)
         .executeTakeFirst());
     if (await isEmpty('goods')) {
-      const check = checkRecords(demo.goods);
+      const check = checkRecords(demo().goods);
       if (!check.ok) throw new Error(`demo catalogue: ${describeProblem(check.problems[0])}`);
       await saveGoods(trx, check.goods, now);
     }
     if (await isEmpty('goods_categories')) {
       await trx
         .insertInto('goods_categories')
-        .values(demo.categories.map(({ id, name }) => ({ id, name })))
+        .values(demo().categories.map(({ id, name }) => ({ id, name })))
         .execute();
     }
     if (await isEmpty('home_categories')) {
       await trx
         .insertInto('home_categories')
         .values(
-          demo.cates.map((entry, position) => ({
+          demo().cates.map((entry, position) => ({
             position,
             name: String(entry.name ?? ''),
             image: String(entry.image ?? ''),
@@ -113,7 +115,7 @@ export async function seedCatalogue(
       await trx
         .insertInto('ads')
         .values(
-          Object.entries(demo.ads).flatMap(([slot, list]) =>
+          Object.entries(demo().ads).flatMap(([slot, list]) =>
             list.map((ad, position) => ({
               slot,
               position,
@@ -129,7 +131,7 @@ export async function seedCatalogue(
     if (await isEmpty('notices')) {
       await trx
         .insertInto('notices')
-        .values(demo.notices.map((text, position) => ({ position, text })))
+        .values(demo().notices.map((text, position) => ({ position, text })))
         .execute();
     }
   });
