@@ -323,7 +323,7 @@ describe('outbox command', () => {
 });
 
 describe('stored secrets', () => {
-  it('keeps no password, code or identity number in the database or the log', () => {
-    expectNoSecretsStored(a);
+  it('keeps no password, code or identity number in the database or the log', async () => {
+    await expectNoSecretsStored(a);
   });
 });

@@ -3,6 +3,7 @@ import type { ApiResponse, EndpointName, FormFields, UserRecord } from '@velmora
 import { endpoints } from '@velmora/protocol';
 import { expect } from 'vitest';
 import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { latestCodeFor } from '../services/delivery.ts';
 import { parseUsername } from '../services/username.ts';
 import { createTestApp, formBody, type TestApp } from '../testing.ts';
@@ -102,12 +103,22 @@ export async function accountTestApp(start = '2026-03-02T02:00:00Z'): Promise<Ac
 }
 
 /**
- * Searches the database files (with the WAL) and the server log for every secret the tests
- * used: passwords, codes and identity numbers must never appear there in the clear.
+ * Searches the database (every row of every table, and on SQLite the raw files with the WAL) and
+ * the server log for every secret the tests used: passwords, codes and identity numbers must
+ * never appear there in the clear.
  */
-export function expectNoSecretsStored(a: AccountTestApp): void {
+export async function expectNoSecretsStored(a: AccountTestApp): Promise<void> {
   const database = a.t.config.database;
   const places: [string, string][] = [['server log', a.t.logs()]];
+  const rows: string[] = [];
+  for (const table of await a.t.db.introspection.getTables()) {
+    const all = await a.t.db
+      .selectFrom(table.name as keyof Database)
+      .selectAll()
+      .execute();
+    rows.push(JSON.stringify(all));
+  }
+  places.push(['database rows', rows.join('\n')]);
   if (database.kind === 'sqlite') {
     for (const file of [database.file, `${database.file}-wal`]) {
       if (existsSync(file)) places.push([file, readFileSync(file).toString('latin1')]);
@@ -116,10 +127,8 @@ export function expectNoSecretsStored(a: AccountTestApp): void {
   expect(a.secrets.size + a.codes.size).toBeGreaterThan(0);
   for (const code of a.codes) {
     for (const [where, haystack] of places) {
-      expect(
-        new RegExp(`(?<!\\d)${code}(?!\\d)`).test(haystack),
-        `code ${code} found in ${where}`,
-      ).toBe(false);
+      const found = new RegExp(`(?<!\\d)${code}(?!\\d)`).test(haystack);
+      expect(found, `code ${code} found in ${where}`).toBe(false);
     }
   }
   for (const secret of a.secrets) {

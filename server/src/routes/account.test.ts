@@ -459,10 +459,10 @@ describe('login streak', () => {
 });
 
 describe('stored secrets', () => {
-  it('keeps no password, code or identity number in the database or the log', () => {
-    expectNoSecretsStored(a);
+  it('keeps no password, code or identity number in the database or the log', async () => {
+    await expectNoSecretsStored(a);
     // the search does find what is stored in the clear
     const plain = { ...a, secrets: new Set(['mia.li@example.cn']), codes: new Set<string>() };
-    expect(() => expectNoSecretsStored(plain)).toThrow(/found in/);
+    await expect(expectNoSecretsStored(plain)).rejects.toThrow(/found in/);
   });
 });
