@@ -1,5 +1,6 @@
 import type { UserRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codeMessages } from '../services/accounts/codes.ts';
 import { createUser } from '../services/accounts/users.ts';
 import { readOutbox } from '../services/delivery.ts';
 import { otpMessages } from '../services/otp.ts';
@@ -264,6 +265,36 @@ describe('one-time codes', () => {
     expect(await a.post('emssmsverify', { username: email(), event: 'register' })).toMatchObject({
       code: 1,
     });
+  });
+
+  it('say so when delivery fails, and log neither the code nor the address', async () => {
+    const delivery = a.t.app.ctx.services.accounts.delivery;
+    const send = delivery.send;
+    let text = '';
+    delivery.send = async (message) => {
+      text = message.text;
+      throw new Error('SMTP 554 rejected');
+    };
+    const address = email();
+    try {
+      expect(await a.post('emssmsverify', { username: address, event: 'register' })).toEqual({
+        code: 0,
+        msg: codeMessages.sendFailed,
+      });
+    } finally {
+      delivery.send = send;
+    }
+    const code = /\d{6}/.exec(text)![0];
+    a.codes.add(code);
+    expect(a.t.logs()).toContain('code delivery failed');
+    expect(a.t.logs()).not.toContain(address);
+    // the code that never arrived cannot be used either
+    const answer = await a.post('register', {
+      username: address,
+      password: PASSWORD,
+      captcha: code,
+    });
+    expect(answer).toEqual({ code: 0, msg: otpMessages.wrong });
   });
 
   it.each([
