@@ -176,6 +176,8 @@ export interface UploadRequest {
   name: string;
   /** Other form fields sent with it. */
   formData?: Record<string, string>;
+  /** Request headers, such as the login's `authorization`. */
+  header?: Record<string, string>;
   /** Milliseconds. */
   timeout: number;
 }

@@ -160,6 +160,7 @@ describe('profile screen', () => {
         url: 'http://localhost:8080/api/common/upload',
         filePath: 'blob:cropped',
         name: 'file',
+        header: { authorization: 'Bearer t3' },
         timeout: 60000,
       },
     ]);

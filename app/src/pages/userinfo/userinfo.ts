@@ -3,6 +3,7 @@ import { sameCode, text, uploadPath, type UserRecord } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
 import { networkTimeout } from '../../config.ts';
 import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
+import { StorageKeys } from '../../store/keys.ts';
 import { storedHasLogin, storedUser } from '../../components/account.ts';
 
 const day = 86400;
@@ -71,12 +72,16 @@ export default definePage(() => {
   }
 
   async function upload(filePath: string) {
+    // The server keeps pictures only from a logged-in user; the login travels as a header, so the
+    // form holds the file alone.
+    const token = text(platform.storage.get(StorageKeys.token));
     let answer;
     try {
       answer = await platform.upload.uploadFile({
         url: webUrl + uploadPath,
         filePath,
         name: 'file',
+        header: token ? { authorization: `Bearer ${token}` } : {},
         timeout: networkTimeout,
       });
     } catch {

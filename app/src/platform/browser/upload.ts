@@ -9,7 +9,7 @@ const extensions: Record<string, string> = {
 
 /** Sends a picked or cropped file (an object URL) as multipart form data. */
 export const browserUpload: UploadService = {
-  async uploadFile({ url, filePath, name, formData = {}, timeout }) {
+  async uploadFile({ url, filePath, name, formData = {}, header = {}, timeout }) {
     const file = await (await fetch(filePath)).blob();
     const body = new FormData();
     for (const [key, value] of Object.entries(formData)) body.append(key, value);
@@ -17,6 +17,7 @@ export const browserUpload: UploadService = {
     body.append(name, file, `upload.${extensions[file.type] ?? 'bin'}`);
     const response = await fetch(url, {
       method: 'POST',
+      headers: header,
       body,
       signal: AbortSignal.timeout(timeout),
     });
