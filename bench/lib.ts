@@ -8,7 +8,6 @@ import { freePort } from '../app/e2e/harness.ts';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-
 export interface ServerProcess {
   url: string;
   dataDir: string;
