@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import {
+  appUrl,
+  openPhone,
+  startServer,
+  topFrame,
+  type PhoneBrowser,
+  type TestServer,
+} from './harness.ts';
+
+/** One call of the API as the app makes it: a form post. */
+async function call(server: TestServer, path: string, fields: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...fields, token: '' }).toString(),
+  });
+  return (await response.json()) as { code?: number | string; data?: unknown };
+}
+
+const countOf = (data: unknown) => (Array.isArray(data) ? data.length : 0);
+
+describe('goods discovery in a phone browser', () => {
+  let server: TestServer;
+  let phone: PhoneBrowser;
+  const outside: string[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server);
+    // Everything, the scanner's reader included, must come from our own server.
+    phone.page.on('request', (request) => {
+      if (!request.url().startsWith(server.url) && !request.url().startsWith('data:')) {
+        outside.push(request.url());
+      }
+    });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('the home screen shows every section with the counts the server gave', async () => {
+    const { page } = phone;
+    const expected = {
+      categories: countOf((await call(server, 'api/tbk/categorys', { flag: 'index' })).data),
+      banners: countOf((await call(server, 'api/tbk/ad', { id: '14' })).data),
+      ads: countOf((await call(server, 'api/tbk/ad', { id: '15' })).data),
+    };
+    expect(expected.categories).toBeGreaterThan(0);
+    expect(expected.banners).toBeGreaterThan(1);
+
+    await page.goto(appUrl(server));
+    const home = topFrame(page);
+    const guess = home.locator('.guess [data-goods]');
+    await expect.poll(() => guess.count()).toBe(30);
+    await expect
+      .poll(() => home.locator('.carousel__counter').innerText())
+      .toBe(`1/${expected.banners}`);
+    expect(await home.locator('.carousel__item').count()).toBe(expected.banners);
+    expect(await home.locator('.cate-section__item').count()).toBe(expected.categories);
+    expect(await home.locator('.ad-strip img').count()).toBe(expected.ads);
+    expect(await home.locator('.flash-sale__item').count()).toBe(10);
+    expect(await home.locator('.free-shipping [data-goods]').count()).toBe(5);
+    expect(await home.locator('.notice .van-swipe-item').count()).toBeGreaterThan(0);
+    // The title-bar backdrop follows the first banner.
+    const backdrop = await home
+      .locator('.carousel-section__backdrop')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(backdrop).toContain('url(');
+    // Pictures are real pictures served by us.
+    const first = home.locator('.guess [data-goods] img').first();
+    await first.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
+  it('a "猜你喜欢" item opens its detail', async () => {
+    const { page } = phone;
+    await page.goto(appUrl(server));
+    const item = topFrame(page).locator('.guess [data-goods]').first();
+    const id = await item.getAttribute('data-goods');
+    const title = await item.locator('.goods-row__title').innerText();
+    await item.click();
+    await expect
+      .poll(() => page.evaluate(() => location.hash))
+      .toBe(`#/pages/product/product?goodsid=${id}`);
+    const detail = topFrame(page);
+    // The row's title starts with the shop icon's text.
+    await expect.poll(() => detail.locator('.product__title').innerText()).not.toBe('');
+    expect(title).toContain(await detail.locator('.product__title').innerText());
+    const related = detail.locator('.related [data-goods]');
+    await expect.poll(() => related.count()).toBeGreaterThan(0);
+    // Reaching the bottom brings the next page of related goods.
+    const firstPage = await related.count();
+    await detail.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => related.count()).toBeGreaterThan(firstPage);
+  });
+
+  it('"领券购买" with a stored relation id opens the coupon link in the web view with it', async () => {
+    const { page } = phone;
+    await page.goto(appUrl(server));
+    await page.evaluate(() => localStorage.setItem('relationId', JSON.stringify('2468')));
+    await topFrame(page).locator('.guess [data-goods]').nth(1).click();
+    await expect.poll(() => topFrame(page).locator('.product__title').innerText()).not.toBe('');
+    await topFrame(page).getByRole('button', { name: '领券购买' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/webview/webview');
+    const frame = topFrame(page).locator('iframe.webview');
+    await expect.poll(() => frame.getAttribute('src')).toContain('relationId=2468');
+    // The demo coupon page of our server names the relation id it was opened with.
+    await expect
+      .poll(() => page.frameLocator('iframe.webview').locator('body').innerText())
+      .toContain('2468');
+  });
+
+  it('"推广赚钱" shows the poster and "复制淘口令" copies the share code', async () => {
+    const { page } = phone;
+    await page.goto(appUrl(server));
+    await topFrame(page).locator('.guess [data-goods]').nth(2).click();
+    await expect.poll(() => topFrame(page).locator('.product__title').innerText()).not.toBe('');
+    await topFrame(page).getByRole('button', { name: '推广赚钱' }).click();
+    await expect
+      .poll(() => page.evaluate(() => location.hash))
+      .toMatch(/^#\/pages\/public\/goodewm\?goodsid=/);
+
+    const share = topFrame(page);
+    const poster = share.locator('.share__poster img');
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const src = (await poster.getAttribute('src'))!;
+    const png = Buffer.from(await (await fetch(new URL(src, server.url))).arrayBuffer());
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(await share.locator('.share__pictures img').count()).toBeGreaterThan(0);
+
+    const code = await share.locator('textarea').inputValue();
+    expect(code).toMatch(/￥\w+￥/);
+    await share.getByRole('button', { name: '复制淘口令' }).click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  });
+
+  it('the scanner reads a picked picture of a QR code and opens its in-app path', async () => {
+    const { page } = phone;
+    await page.goto(appUrl(server));
+    await expect.poll(() => topFrame(page).locator('.guess [data-goods]').count()).toBe(30);
+    await topFrame(page).locator('.title-bar [data-button="0"]').click();
+    const scanner = page.getByRole('dialog', { name: '扫一扫' });
+    await expect.poll(() => scanner.count()).toBe(1);
+    const qr = await QRCode.toBuffer('/pages/product/tqg', { type: 'png', width: 240 });
+    await scanner.locator('input[type=file]').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: qr,
+    });
+    await expect
+      .poll(() => page.evaluate(() => location.hash), { timeout: 20000 })
+      .toBe('#/pages/product/tqg?relationId=2468');
+    expect(await scanner.count()).toBe(0);
+  });
+
+  it('fetched nothing from outside our server and left no script errors', () => {
+    expect(outside).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
