@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  appUrl,
+  openPhone,
+  startServer,
+  topFrame,
+  type PhoneBrowser,
+  type TestServer,
+} from './harness.ts';
+import { latestCodeFor } from '../../server/src/services/delivery.ts';
+
+const email = 'journey@example.com';
+const password = 'Velmora#2026x';
+const slow = { timeout: 10_000 };
+
+/** One call of the API as the app makes it, with a token of our choosing. */
+async function call(server: TestServer, path: string, fields: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: '', ...fields }).toString(),
+  });
+  return (await response.json()) as { code?: number | string; data?: Record<string, unknown> };
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => {
+    const raw = localStorage.getItem(name);
+    return raw === null ? '' : (JSON.parse(raw) as unknown);
+  }, key);
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const toastText = (page: Page) => page.locator('.van-toast__text:visible').innerText();
+
+/** Moves the app to a page the way a followed link does, without reloading it. */
+async function openInApp(page: Page, path: string) {
+  await page.evaluate((target) => (location.hash = `#/${target}`), path);
+  await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe(path.split('?')[0]);
+}
+
+describe('accounts in a phone browser', () => {
+  let server: TestServer;
+  let phone: PhoneBrowser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('registers with the code from the outbox, logs out in settings and back in with the password', async () => {
+    const { page } = phone;
+    // Server notes that try to run script must show as harmless text.
+    await server.db
+      .updateTable('site_info')
+      .set({
+        yzmmsg:
+          '<p>验证码10分钟内有效</p><img src="data:image/png;base64,AAAA" onerror="window.__ran=1">' +
+          '<script>window.__ran=2</script><a href="javascript:window.__ran=3">说明</a>',
+      })
+      .where('id', '=', 1)
+      .execute();
+
+    await page.goto(appUrl(server, 'pages/public/login'));
+    const login = topFrame(page);
+    await expect.poll(() => login.getAttribute('data-page')).toBe('pages/public/login');
+    await login.getByRole('button', { name: '马上注册' }).click();
+
+    const register = topFrame(page);
+    await expect.poll(() => register.getAttribute('data-page')).toBe('pages/public/register');
+    const notes = register.locator('.rich-text');
+    await expect.poll(() => notes.innerText()).toContain('验证码10分钟内有效');
+    expect(await notes.locator('script, [onerror]').count()).toBe(0);
+    expect(await notes.locator('a').getAttribute('href')).toBeNull();
+    await notes.locator('a').click();
+
+    await register.getByPlaceholder('邮箱或手机号都可以').fill(email);
+    await register.getByPlaceholder('请设置6-18位密码').fill(password);
+    await register.getByRole('button', { name: '获取验证码' }).click();
+    await expect
+      .poll(() => register.getByRole('button', { name: /s后重新发送$/ }).count(), slow)
+      .toBe(1);
+    expect(await register.getByRole('button', { name: /s后重新发送$/ }).isDisabled()).toBe(true);
+    await expect
+      .poll(() => latestCodeFor(server.config.dataDir, email) ?? '', slow)
+      .toMatch(/^\d{6}$/);
+    const code = latestCodeFor(server.config.dataDir, email)!;
+    await register.getByPlaceholder('请输入验证码').fill(code);
+    await register.getByRole('button', { name: '注册' }).click();
+
+    // Logged in at once, and on the Mine tab 2000 ms later.
+    await expect.poll(() => stored(page, 'hasLogin'), slow).toBe(true);
+    const firstToken = String(await stored(page, 'token'));
+    expect(firstToken.length).toBeGreaterThanOrEqual(22);
+    expect(await stored(page, 'userInfo')).toMatchObject({ username: email });
+    await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
+    expect(
+      (await call(server, 'api/tbk/User/getUserInfo', { token: firstToken })).data,
+    ).toMatchObject({ username: email });
+
+    // Settings: log out.
+    await openInApp(page, 'pages/set/set');
+    const settings = topFrame(page);
+    await expect.poll(() => settings.getByText('当前版本 1.3.2').count()).toBe(1);
+    await settings.getByText('退出登录').click();
+    const dialog = page.locator('.van-dialog');
+    await expect
+      .poll(() => dialog.locator('.van-dialog__message').innerText())
+      .toBe('确定要退出登录么');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastText(page)).toBe('退出成功');
+    expect(await stored(page, 'hasLogin')).toBe(false);
+    expect(await stored(page, 'token')).toBe('');
+    await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
+    // The server ended that login too.
+    await expect
+      .poll(
+        async () => (await call(server, 'api/tbk/User/getUserInfo', { token: firstToken })).data,
+      )
+      .toBeFalsy();
+
+    // Back in with the password.
+    await openInApp(page, 'pages/public/login');
+    const again = topFrame(page);
+    await again.getByPlaceholder('账号/邮箱号/手机号').fill(email);
+    await again.getByPlaceholder('请输入密码').fill(password);
+    await again.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => toastText(page), slow).toMatch(/^欢迎回来 /);
+    await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
+    const secondToken = String(await stored(page, 'token'));
+    expect(secondToken).not.toBe(firstToken);
+    expect(
+      (await call(server, 'api/tbk/User/getUserInfo', { token: secondToken })).data,
+    ).toMatchObject({ username: email });
+
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
+  it('changes the avatar: picks a photo, crops it square and uploads it', async () => {
+    const { page } = phone;
+    const token = String(await stored(page, 'token'));
+    await openInApp(page, 'pages/userinfo/userinfo');
+    const profile = topFrame(page);
+    await expect.poll(() => profile.getByText(email).count()).toBeGreaterThan(0);
+
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByRole('button', { name: '更换头像' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: await page.screenshot(),
+    });
+    const cropper = page.getByRole('dialog', { name: '裁剪图片' });
+    await expect
+      .poll(() => cropper.getByRole('button', { name: '确定' }).isEnabled(), slow)
+      .toBe(true);
+    await cropper.getByRole('button', { name: '确定' }).click();
+
+    await expect
+      .poll(
+        async () =>
+          String((await call(server, 'api/tbk/User/getUserInfo', { token })).data?.avatar ?? ''),
+        slow,
+      )
+      .not.toBe('');
+    const avatar = profile.getByRole('img', { name: '头像' });
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth), slow)
+      .toBe(300);
+  });
+
+  it('sets the birthday once with the date picker', async () => {
+    const { page } = phone;
+    const token = String(await stored(page, 'token'));
+    const profile = topFrame(page);
+    await profile.getByText('一旦设置不支持修改').click();
+    const picker = page.locator('.van-picker');
+    await expect.poll(() => picker.locator('.van-picker__title').innerText()).toBe('选择生日');
+    await picker.locator('.van-picker__confirm').click();
+    await expect
+      .poll(
+        async () => (await call(server, 'api/tbk/User/getUserInfo', { token })).data?.birthday,
+        slow,
+      )
+      .toBe('1990-01-01');
+    await expect.poll(() => profile.getByText('1990-01-01').count()).toBe(1);
+
+    await profile.getByText('1990-01-01').click();
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await picker.locator('.van-picker__confirm').click();
+    await expect.poll(() => toastText(page)).toBe('您的生日已经设置过了');
+  });
+
+  it('leaves no script errors behind', () => {
+    expect(phone.errors).toEqual([]);
+  });
+});
