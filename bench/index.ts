@@ -1,10 +1,12 @@
 import { benchBundle } from './bundle.ts';
 import { benchServer } from './server.ts';
+import { benchGoods } from './goods.ts';
 
 // Each benchmark prints its figures; none of them fails the run.
 const benches: Record<string, () => Promise<void>> = {
   bundle: benchBundle,
   server: benchServer,
+  goods: benchGoods,
 };
 
 const chosen = process.argv.slice(2);

@@ -43,6 +43,12 @@ export async function installHttp(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // The server's own handling time, read by the benchmarks and by a browser's network panel.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    done(null, payload);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ClientError) return reply.code(200).send(fail(error.message));
     const status = statusOf(error);
