@@ -142,6 +142,31 @@ describe('goods discovery in a phone browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
   });
 
+  it('saving the poster and the goods pictures downloads each picture and reports each', async () => {
+    const { page } = phone;
+    const goodsid = new URLSearchParams(
+      (await page.evaluate(() => location.hash)).split('?')[1],
+    ).get('goodsid')!;
+    const material = (
+      await call(server, 'api/tbk/goods/changan', { itemid: goodsid, relationId: '' })
+    ).data as { imglist: string[] };
+    expect(material.imglist.length).toBeGreaterThan(1);
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const toast = page.locator('.van-toast:visible');
+
+    await topFrame(page).getByRole('button', { name: '保存海报' }).click();
+    await page.getByRole('button', { name: '保存图片到相册' }).click();
+    await expect.poll(() => toast.innerText()).toBe('保存成功');
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(downloads[0]).toMatch(/\.png$/);
+
+    await topFrame(page).getByRole('button', { name: '保存商品图片' }).click();
+    await page.getByRole('button', { name: '保存商品图片到相册' }).click();
+    await expect.poll(() => downloads.length).toBe(1 + material.imglist.length);
+    await expect.poll(() => toast.innerText()).toMatch(/^第\d+张保存成功$/);
+  });
+
   it('the scanner reads a picked picture of a QR code and opens its in-app path', async () => {
     const { page } = phone;
     await page.goto(appUrl(server));
