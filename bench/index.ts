@@ -1,12 +1,14 @@
 import { benchBundle } from './bundle.ts';
 import { benchServer } from './server.ts';
 import { benchGoods } from './goods.ts';
+import { benchLogin } from './login.ts';
 
 // Each benchmark prints its figures; none of them fails the run.
 const benches: Record<string, () => Promise<void>> = {
   bundle: benchBundle,
   server: benchServer,
   goods: benchGoods,
+  login: benchLogin,
 };
 
 const chosen = process.argv.slice(2);
