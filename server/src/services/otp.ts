@@ -22,7 +22,7 @@ export const otpMessages = {
   sent: '验证码已发送，10分钟内有效',
   badEvent: '验证码用途不正确',
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
-  addressHourly: '该账号今日获取验证码次数过多，请一小时后再试',
+  addressHourly: '该账号获取验证码次数过多，请一小时后再试',
   clientHourly: '获取验证码次数过多，请一小时后再试',
   missing: '请输入验证码',
   wrong: '验证码不正确或已失效',
