@@ -34,7 +34,7 @@ function precompress(): Plugin {
       const files = await readdir(outDir, { recursive: true });
       await Promise.all(
         files
-          .filter((file) => /\.(js|css|html|svg|json|webmanifest)$/.test(file))
+          .filter((file) => /\.(js|css|html|svg|json|webmanifest|wasm)$/.test(file))
           .map(async (file) => {
             const path = join(outDir, file);
             const body = await readFile(path);

@@ -52,8 +52,8 @@ describe('the app in a phone browser', () => {
 
   it('opens a page from a deep link with its title, and the browser back button goes back', async () => {
     const page = await phone.context.newPage();
-    await page.goto(appUrl(server, 'pages/set/set'));
-    await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('设置');
+    await page.goto(appUrl(server, 'pages/product/jhs'));
+    await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('聚划算');
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
@@ -66,10 +66,10 @@ describe('the app in a phone browser', () => {
     const { page } = phone;
     await page.goto(appUrl(server));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-    await page.evaluate(() => (location.hash = '#/pages/order/order'));
+    await page.evaluate(() => (location.hash = '#/pages/public/articlelist'));
     await expect
       .poll(() => topFrame(page).locator('.title-bar__title').innerText())
-      .toBe('我的订单');
+      .toBe('文章列表');
     await topFrame(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
   });
