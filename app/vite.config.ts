@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFile, writeFile, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const iconCss = fileURLToPath(new URL('./src/static/icons.css', import.meta.url));
@@ -15,8 +15,9 @@ function vantIconsWithoutFont(): Plugin {
     name: 'velmora:vant-icons',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (importer?.includes('/vant/') && /(^|\/)icon\/index\.css$/.test(source)) return iconCss;
-      return null;
+      if (!importer?.includes('/vant/') || !source.endsWith('index.css')) return null;
+      const target = source.startsWith('.') ? resolve(dirname(importer), source) : source;
+      return /\/vant\/(es|lib)\/icon\/index\.css$/.test(target) ? iconCss : null;
     },
   };
 }
