@@ -56,7 +56,7 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(name);
   });
 
-  it('documents every setting it reads in the server README, as listed here', () => {
+  it.each(['README.md', 'server/README.md'])('documents every setting it reads in %s', (file) => {
     // Compared cell by cell: a formatter may pad the README's columns.
     const cells = (table: string) =>
       table
@@ -68,7 +68,7 @@ describe('loadConfig', () => {
             .slice(1, -1)
             .map((cell) => cell.trim()),
         );
-    const readme = readFileSync(resolve(repoRoot, 'server/README.md'), 'utf8');
+    const readme = readFileSync(resolve(repoRoot, file), 'utf8');
     const documented = cells(readme).filter((row) => row.length === 3);
     for (const row of cells(settingsTable())) expect(documented).toContainEqual(row);
   });
