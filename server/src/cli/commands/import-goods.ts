@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
@@ -36,7 +37,8 @@ export const importGoodsCommand: Command = {
       throw new UsageError(args.length ? 'give one file' : 'the file is missing');
     let text: string;
     try {
-      text = await readFile(args[0], 'utf8');
+      // npm runs the command inside server/: a relative name is the operator's, from where they typed it.
+      text = await readFile(resolve(process.env.INIT_CWD || process.cwd(), args[0]), 'utf8');
     } catch (error) {
       throw new UsageError(
         `cannot read "${args[0]}": ${(error as NodeJS.ErrnoException).code ?? error}`,
