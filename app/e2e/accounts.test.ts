@@ -128,7 +128,7 @@ describe('accounts in a phone browser', () => {
     const again = topFrame(page);
     await again.getByPlaceholder('账号/邮箱号/手机号').fill(email);
     await again.getByPlaceholder('请输入密码').fill(password);
-    await again.getByRole('button', { name: '登录' }).click();
+    await again.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => toastText(page), slow).toMatch(/^欢迎回来 /);
     await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
     const secondToken = String(await stored(page, 'token'));
@@ -196,6 +196,75 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => picker.isVisible()).toBe(true);
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(() => toastText(page)).toBe('您的生日已经设置过了');
+  });
+
+  it('real name, binding code, an e-mail change and a login with a code', async () => {
+    const { page } = phone;
+    const token = String(await stored(page, 'token'));
+
+    await openInApp(page, 'pages/public/smrz');
+    const realName = topFrame(page);
+    await realName.getByPlaceholder('请输入姓名').fill('张三');
+    await realName.getByPlaceholder('请输入身份证号码').fill('11010519491231002X');
+    await realName.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toastText(page), slow).toBe('验证成功');
+    await expect
+      .poll(() => topFrame(page).getAttribute('data-page'), slow)
+      .toBe('pages/userinfo/userinfo');
+
+    await openInApp(page, 'pages/feedback/renzheng');
+    const binding = topFrame(page).getByRole('textbox', { name: '绑定口令' });
+    await expect.poll(() => binding.inputValue(), slow).not.toBe('');
+    await topFrame(page).getByRole('button', { name: '复制口令' }).click();
+    await expect.poll(() => toastText(page)).toBe('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      await binding.inputValue(),
+    );
+
+    const newEmail = 'journey.new@example.com';
+    await openInApp(page, `pages/public/chongzhi?msg=${encodeURIComponent('邮箱')}`);
+    const change = topFrame(page);
+    await expect.poll(() => change.getByRole('heading', { name: '重置邮箱' }).count()).toBe(1);
+    await change.getByPlaceholder('请输入新邮箱').fill(newEmail);
+    await change.getByPlaceholder('请再次输入新邮箱').fill(newEmail);
+    // The registration code went to this address moments ago; let its resend interval pass.
+    await server.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', 120) }))
+      .where('address', '=', email)
+      .execute();
+    const before = latestCodeFor(server.config.dataDir, email);
+    await change.getByRole('button', { name: '获取验证码' }).click();
+    await expect
+      .poll(() => latestCodeFor(server.config.dataDir, email) ?? '', slow)
+      .not.toBe(before ?? '');
+    await change
+      .getByPlaceholder('验证码会发送至旧邮箱')
+      .fill(latestCodeFor(server.config.dataDir, email)!);
+    await change.getByRole('button', { name: '修改' }).click();
+    await expect.poll(() => toastText(page), slow).toBe('修改成功');
+    await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
+    expect((await call(server, 'api/tbk/User/getUserInfo', { token })).data).toMatchObject({
+      email: newEmail,
+    });
+
+    // A login with a code sent to the new address.
+    await page.evaluate(() => localStorage.setItem('hasLogin', 'false'));
+    await openInApp(page, 'pages/public/login');
+    const login = topFrame(page);
+    await login.getByPlaceholder('账号/邮箱号/手机号').fill(newEmail);
+    await login.getByRole('button', { name: '使用验证码登陆' }).click();
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect
+      .poll(() => latestCodeFor(server.config.dataDir, newEmail) ?? '', slow)
+      .toMatch(/^\d{6}$/);
+    await login
+      .getByPlaceholder('请输入验证码')
+      .fill(latestCodeFor(server.config.dataDir, newEmail)!);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => toastText(page), slow).toMatch(/^欢迎回来 /);
+    await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
+    expect(await stored(page, 'token')).not.toBe(token);
   });
 
   it('leaves no script errors behind', () => {

@@ -14,5 +14,9 @@ export function storedUser(): UserRecord {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : {};
 }
 
+/** Most form fields take 20 characters; an e-mail address needs more, or it would be cut short. */
+export const fieldMaxLength = 20;
+export const addressMaxLength = 254;
+
 /** Milliseconds an account screen stays after success before it leaves. */
 export const leaveDelay = 2000;

@@ -36,6 +36,7 @@ describe('credential change screen', () => {
   ])('%s goes to %s as %s', async (msg, path, field, masked) => {
     const page = await open(msg);
     expect(page.masked).toBe(masked);
+    expect(page.valueMaxLength).toBe(msg === '邮箱' ? 254 : 20);
     Object.assign(page.state, { xin: 'new-1', xin2: 'new-1', yzm: '111222' });
     await page.submit();
     expect(changeRequests().map((r) => [r.path, r.fields])).toEqual([

@@ -9,7 +9,12 @@ import {
   switchTab,
 } from '../../platform/index.ts';
 import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
-import { storedHasLogin, storedUser } from '../../components/account.ts';
+import {
+  addressMaxLength,
+  fieldMaxLength,
+  storedHasLogin,
+  storedUser,
+} from '../../components/account.ts';
 
 /** Each credential the screen changes: its endpoint and the field the new value travels in. */
 const changes = {
@@ -67,6 +72,10 @@ export default definePage(() => {
     /** Masked fields for a password, plain ones for an address. */
     get masked() {
       return state.msg === '密码';
+    },
+
+    get valueMaxLength() {
+      return state.msg === '邮箱' ? addressMaxLength : fieldMaxLength;
     },
 
     get codeHint() {
