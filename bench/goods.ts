@@ -1,4 +1,5 @@
 import { endpoints, type EndpointName } from '@velmora/protocol';
+import { postForm } from '../app/e2e/harness.ts';
 import { load, row, section, startProcess, type ServerProcess } from './lib.ts';
 
 type Fields = Record<string, string>;
@@ -19,16 +20,8 @@ function form(fields: Fields): string {
   return new URLSearchParams({ ...fields, token: '' }).toString();
 }
 
-async function post(server: ServerProcess, name: EndpointName, fields: Fields) {
-  const response = await fetch(`${server.url}${endpoints[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form(fields),
-  });
-  const serverMs = Number(
-    /dur=([\d.]+)/.exec(response.headers.get('server-timing') ?? '')?.[1] ?? NaN,
-  );
-  return { body: (await response.json()) as { code?: unknown; data?: unknown }, serverMs };
+function post(server: ServerProcess, name: EndpointName, fields: Fields) {
+  return postForm(server.url, endpoints[name], fields);
 }
 
 function median(values: number[]): number {

@@ -1,16 +1,8 @@
 import { endpoints } from '@velmora/protocol';
 import { latestCodeFor } from '../server/src/services/delivery.ts';
 import { measureHashCost } from '../server/src/services/password.ts';
-import { load, row, section, startProcess, type ServerProcess } from './lib.ts';
-
-async function post(server: ServerProcess, path: string, fields: Record<string, string>) {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...fields, token: '' }).toString(),
-  });
-  return (await response.json()) as { code?: unknown; msg?: string };
-}
+import { postForm } from '../app/e2e/harness.ts';
+import { load, row, section, startProcess } from './lib.ts';
 
 /** What one login costs: the password hash's CPU time, and logins per second at 50 connections. */
 export async function benchLogin(): Promise<void> {
@@ -25,10 +17,10 @@ export async function benchLogin(): Promise<void> {
   try {
     const account = 'bench.login@example.com';
     const password = 'Velmora-bench-2026';
-    await post(server, endpoints.emssmsverify, { event: 'register', username: account });
+    await postForm(server.url, endpoints.emssmsverify, { event: 'register', username: account });
     const captcha = latestCodeFor(server.dataDir, account);
     if (!captcha) throw new Error('no code in the outbox');
-    const registered = await post(server, endpoints.register, {
+    const { body: registered } = await postForm(server.url, endpoints.register, {
       username: account,
       password,
       mobile: '',

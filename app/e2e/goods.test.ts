@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import {
   appUrl,
   openPhone,
+  postForm,
   startServer,
   topFrame,
   type PhoneBrowser,
@@ -11,12 +12,7 @@ import {
 
 /** One call of the API as the app makes it: a form post. */
 async function call(server: TestServer, path: string, fields: Record<string, string> = {}) {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...fields, token: '' }).toString(),
-  });
-  return (await response.json()) as { code?: number | string; data?: unknown };
+  return (await postForm(server.url, path, fields)).body;
 }
 
 const countOf = (data: unknown) => (Array.isArray(data) ? data.length : 0);

@@ -138,3 +138,27 @@ export function appUrl(server: TestServer, pagePath = ''): string {
 export function topFrame(page: Page) {
   return page.locator('section.page-frame:visible');
 }
+
+export interface FormAnswer {
+  body: { code?: number | string; msg?: string; data?: unknown; [field: string]: unknown };
+  /** The server's own handling time from its Server-Timing header, in ms. */
+  serverMs: number;
+}
+
+/** One call of the API as the app makes it: a form post with an (empty) token. */
+export async function postForm(
+  baseUrl: string,
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<FormAnswer> {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: '', ...fields }).toString(),
+  });
+  const timing = /dur=([\d.]+)/.exec(response.headers.get('server-timing') ?? '');
+  return {
+    body: (await response.json()) as FormAnswer['body'],
+    serverMs: Number(timing?.[1] ?? NaN),
+  };
+}
