@@ -1,5 +1,6 @@
 import type { UserRecord } from '@velmora/protocol';
-import { platform } from '../platform/index.ts';
+import { platform, showToast, switchTab } from '../platform/index.ts';
+import { store } from '../store/index.ts';
 import { StorageKeys } from '../store/keys.ts';
 
 /** The stored logged-in flag, as the account screens read it at load. */
@@ -20,3 +21,50 @@ export const addressMaxLength = 254;
 
 /** Milliseconds an account screen stays after success before it leaves. */
 export const leaveDelay = 2000;
+
+/** The account screens' toast: no icon; an empty text (an answer without a message) shows nothing. */
+export function accountToast(title: string): void {
+  if (title) showToast({ title, icon: 'none' });
+}
+
+/** True when every value is filled in; otherwise says `message` and answers false. */
+export function allFilled(message: string, ...values: string[]): boolean {
+  if (values.every(Boolean)) return true;
+  accountToast(message);
+  return false;
+}
+
+/**
+ * How an account form ends: after success the button stays disabled and Mine opens once the
+ * toast has been read; after a refusal the server's message shows and the form may be sent again.
+ * The screen calls `stop` when it closes.
+ */
+export function createAccountForm(state: { logining: boolean }) {
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+
+  function succeeded(message: string, delay = leaveDelay): void {
+    state.logining = true;
+    accountToast(message);
+    leaving = setTimeout(() => void switchTab('/pages/user/user'), delay);
+  }
+
+  return {
+    succeeded,
+
+    /** Login and registration: the session is kept before Mine opens. */
+    loggedIn(user: UserRecord, message: string): void {
+      store.state.userInfo = user;
+      store.slogin();
+      succeeded(message);
+    },
+
+    refused(message: string): void {
+      accountToast(message);
+      state.logining = false;
+    },
+
+    stop(): void {
+      if (leaving) clearTimeout(leaving);
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { sameCode, text, type FormFields, type UserRecord } from '@velmora/protocol';
 import { api } from '../api/index.ts';
-import { showToast } from '../platform/index.ts';
+import { accountToast as toast } from './account.ts';
 
 /** Seconds before a new code may be asked for, and the tick of the count-down. */
 export const resendSeconds = 60;
@@ -23,10 +23,6 @@ export function verifyCodeFields(): VerifyCodeState {
 /** Codes go to a typed account for these events, to the stored account's addresses for the rest. */
 export type AccountEvent = 'login' | 'register';
 export type StoredUserEvent = 'reset' | 'tixian';
-
-function toast(title: string): void {
-  if (title) showToast({ title, icon: 'none' });
-}
 
 /**
  * The verification-code button every form shares: asks the server for a code and, once it is

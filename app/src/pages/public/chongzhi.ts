@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import {
-  definePage,
-  navigateBack,
-  navigateTo,
-  showToast,
-  switchTab,
-} from '../../platform/index.ts';
+import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
 import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
 import {
+  accountToast,
   addressMaxLength,
+  allFilled,
+  createAccountForm,
   fieldMaxLength,
   storedHasLogin,
   storedUser,
@@ -44,9 +41,7 @@ export default definePage(() => {
     ...verifyCodeFields(),
   });
   const code = createVerifyCode(state);
-  let leaving: ReturnType<typeof setTimeout> | undefined;
-
-  const toast = (title: string) => title && showToast({ title, icon: 'none' });
+  const form = createAccountForm(state);
 
   return {
     state,
@@ -66,7 +61,7 @@ export default definePage(() => {
 
     onUnload() {
       code.stop();
-      if (leaving) clearTimeout(leaving);
+      form.stop();
     },
 
     /** Masked fields for a password, plain ones for an address. */
@@ -96,24 +91,15 @@ export default definePage(() => {
 
     async submit() {
       if (state.xin !== state.xin2) {
-        toast('两次输入不一致');
+        accountToast('两次输入不一致');
         return;
       }
-      if (!state.xin || !state.yzm) {
-        toast('请填写完整所有信息');
-        return;
-      }
+      if (!allFilled('请填写完整所有信息', state.xin, state.yzm)) return;
       if (!isCredential(state.msg)) return;
       const { endpoint, field } = changes[state.msg];
       const res = await api[endpoint]({ [field]: state.xin, captcha: state.yzm });
-      if (sameCode(res.code, 1)) {
-        state.logining = true;
-        toast('修改成功');
-        leaving = setTimeout(() => void switchTab('/pages/user/user'), changedDelay);
-        return;
-      }
-      toast(text(res.msg));
-      state.logining = false;
+      if (sameCode(res.code, 1)) form.succeeded('修改成功', changedDelay);
+      else form.refused(text(res.msg));
     },
   };
 });

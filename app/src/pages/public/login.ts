@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import { definePage, navigateTo, showToast, switchTab } from '../../platform/index.ts';
-import { store } from '../../store/index.ts';
+import { definePage, navigateTo, switchTab } from '../../platform/index.ts';
 import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
-import { leaveDelay, storedHasLogin } from '../../components/account.ts';
+import { allFilled, createAccountForm, storedHasLogin } from '../../components/account.ts';
 
 const modeTexts = { 1: '使用验证码登陆', 2: '使用密码登录' } as const;
 
@@ -20,9 +19,7 @@ export default definePage(() => {
     ...verifyCodeFields(),
   });
   const code = createVerifyCode(state);
-  let leaving: ReturnType<typeof setTimeout> | undefined;
-
-  const toast = (title: string) => title && showToast({ title, icon: 'none' });
+  const form = createAccountForm(state);
 
   return {
     state,
@@ -33,7 +30,7 @@ export default definePage(() => {
 
     onUnload() {
       code.stop();
-      if (leaving) clearTimeout(leaving);
+      form.stop();
     },
 
     /** The back arrow goes home rather than down the stack. */
@@ -58,24 +55,16 @@ export default definePage(() => {
     async toLogin() {
       const byCode = state.isyzmlogin === 2;
       const secret = byCode ? state.yzm : state.password;
-      if (!state.username || !secret) {
-        toast('请输入完整信息');
-        return;
-      }
+      if (!allFilled('请输入完整信息', state.username, secret)) return;
       const res = byCode
         ? await api.login2({ account: state.username, captcha: state.yzm, event: 'login' })
         : await api.login({ account: state.username, password: state.password });
       const userinfo = res.data?.userinfo;
       if (sameCode(res.code, 1) && userinfo) {
-        state.logining = true;
-        toast(`欢迎回来 ${text(userinfo.nickname)}`);
-        store.state.userInfo = userinfo;
-        store.slogin();
-        leaving = setTimeout(() => void switchTab('/pages/user/user'), leaveDelay);
-        return;
+        form.loggedIn(userinfo, `欢迎回来 ${text(userinfo.nickname)}`);
+      } else {
+        form.refused(text(res.msg));
       }
-      toast(text(res.msg));
-      state.logining = false;
     },
   };
 });

@@ -1,16 +1,10 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import {
-  definePage,
-  navigateBack,
-  navigateTo,
-  showToast,
-  switchTab,
-} from '../../platform/index.ts';
+import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
-import { leaveDelay, storedHasLogin } from '../../components/account.ts';
+import { allFilled, createAccountForm, storedHasLogin } from '../../components/account.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -26,9 +20,7 @@ export default definePage(() => {
     ...verifyCodeFields(),
   });
   const code = createVerifyCode(state);
-  let leaving: ReturnType<typeof setTimeout> | undefined;
-
-  const toast = (title: string) => title && showToast({ title, icon: 'none' });
+  const form = createAccountForm(state);
 
   return {
     state,
@@ -49,7 +41,7 @@ export default definePage(() => {
 
     onUnload() {
       code.stop();
-      if (leaving) clearTimeout(leaving);
+      form.stop();
     },
 
     navBack() {
@@ -69,10 +61,7 @@ export default definePage(() => {
     },
 
     async toRegist() {
-      if (!state.password || !state.username || !state.yzm) {
-        toast('请填写完整所有信息');
-        return;
-      }
+      if (!allFilled('请填写完整所有信息', state.password, state.username, state.yzm)) return;
       const res = await api.register({
         password: state.password,
         username: state.username,
@@ -81,16 +70,8 @@ export default definePage(() => {
         tjr: state.tjr,
       });
       const userinfo = res.data?.userinfo;
-      if (sameCode(res.code, 1) && userinfo) {
-        state.logining = true;
-        toast(text(res.msg));
-        store.state.userInfo = userinfo;
-        store.slogin();
-        leaving = setTimeout(() => void switchTab('/pages/user/user'), leaveDelay);
-        return;
-      }
-      toast(text(res.msg));
-      state.logining = false;
+      if (sameCode(res.code, 1) && userinfo) form.loggedIn(userinfo, text(res.msg));
+      else form.refused(text(res.msg));
     },
   };
 });
