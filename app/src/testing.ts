@@ -1,3 +1,5 @@
+import type { UserRecord } from '@velmora/protocol';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
 import { store } from './store/index.ts';
 
@@ -7,6 +9,42 @@ export type { FakePlatform };
 export function startFakeApp(options: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
   Object.assign(store.state, { hasLogin: false, userInfo: {}, clicklink: '', goods: {} });
   return createFakePlatform(options);
+}
+
+/** A fresh fake app whose phone keeps `user` logged in, as the account screens find it. */
+export function loggedInFakeApp(
+  user: UserRecord,
+  options: Parameters<typeof createFakePlatform>[0] = {},
+): FakePlatform {
+  const fake = startFakeApp(options);
+  fake.storage.set('hasLogin', true);
+  fake.storage.set('userInfo', user);
+  fake.storage.set('token', String(user.token ?? ''));
+  return fake;
+}
+
+/**
+ * Runs `setup` before each test of the suite on fake timers (the screens' delays and count-downs
+ * run at `vi.advanceTimersByTime`), and brings real timers back after each test.
+ */
+export function eachTestOnFakeTimers(setup: () => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setup();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/**
+ * Opens `url` (above the screen `below`, when given, so that going back has somewhere to go)
+ * and answers its page object once its load hook has finished.
+ */
+export async function openPage<P>(fake: FakePlatform, url: string, below?: string): Promise<P> {
+  if (below) await fake.nav.navigateTo(below);
+  await fake.nav.navigateTo(url);
+  return (await topPage(fake)).page as P;
 }
 
 /** Lets pending promise callbacks (answers of fake requests) run. */

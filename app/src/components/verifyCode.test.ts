@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { startFakeApp, type FakePlatform } from '../testing.ts';
+import { eachTestOnFakeTimers, startFakeApp, type FakePlatform } from '../testing.ts';
 import { createVerifyCode, verifyCodeFields } from './verifyCode.ts';
 
 describe('verification-code button', () => {
   let fake: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fake = startFakeApp();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachTestOnFakeTimers(() => (fake = startFakeApp()));
 
   function button() {
     const state = reactive(verifyCodeFields());

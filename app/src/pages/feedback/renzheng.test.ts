@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { eachTestOnFakeTimers, openPage, startFakeApp, type FakePlatform } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
 import type renzheng from './renzheng.ts';
 
@@ -7,19 +7,9 @@ type Binding = PageOf<typeof renzheng>;
 
 describe('account authorization screen', () => {
   let fake: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fake = startFakeApp();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachTestOnFakeTimers(() => (fake = startFakeApp()));
 
-  async function open(): Promise<Binding> {
-    await fake.nav.navigateTo('/pages/webview/webview');
-    await fake.nav.navigateTo('/pages/feedback/renzheng');
-    return (await topPage(fake)).page as Binding;
-  }
+  const open = () => openPage<Binding>(fake, '/pages/feedback/renzheng', '/pages/webview/webview');
   const top = () => fake.nav.top()?.route.path;
 
   it('shows the binding code; copying puts the edited text on the clipboard', async () => {

@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  eachTestOnFakeTimers,
+  openPage,
+  loggedInFakeApp,
+  topPage,
+  type FakePlatform,
+} from '../../testing.ts';
 import { pageUrl } from '../../common/routes.ts';
 import type { PageOf } from '../../platform/index.ts';
 import type chongzhi from './chongzhi.ts';
@@ -10,22 +16,14 @@ const user = { id: 3, token: 't3', email: 'old@b.cn', mobile: '13800000000' };
 
 describe('credential change screen', () => {
   let fake: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fake = startFakeApp();
-    fake.storage.set('hasLogin', true);
-    fake.storage.set('userInfo', user);
-    fake.storage.set('token', 't3');
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachTestOnFakeTimers(() => (fake = loggedInFakeApp(user)));
 
-  async function open(msg?: string): Promise<Change> {
-    await fake.nav.navigateTo('/pages/webview/webview');
-    await fake.nav.navigateTo(pageUrl('pages/public/chongzhi', msg === undefined ? {} : { msg }));
-    return (await topPage(fake)).page as Change;
-  }
+  const open = (msg?: string) =>
+    openPage<Change>(
+      fake,
+      pageUrl('pages/public/chongzhi', msg === undefined ? {} : { msg }),
+      '/pages/webview/webview',
+    );
   const changeRequests = () =>
     fake.requests.filter((r) => /user\/(resetpwd|changeemail|changemobile)$/.test(r.path));
 

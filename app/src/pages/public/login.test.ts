@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  eachTestOnFakeTimers,
+  openPage,
+  startFakeApp,
+  topPage,
+  type FakePlatform,
+} from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
 import type login from './login.ts';
 
@@ -9,18 +15,9 @@ const user = { id: 7, token: 'tok-7', nickname: '小明', username: 'a@b.cn' };
 
 describe('login screen', () => {
   let fake: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fake = startFakeApp();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachTestOnFakeTimers(() => (fake = startFakeApp()));
 
-  async function open(): Promise<Login> {
-    await fake.nav.navigateTo('/pages/public/login');
-    return (await topPage(fake)).page as Login;
-  }
+  const open = () => openPage<Login>(fake, '/pages/public/login');
   const navs = () => fake.nav.log.map((r) => `${r.op} ${r.url}`);
   const titles = () => fake.toasts.map((t) => t.title);
 

@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  eachTestOnFakeTimers,
+  openPage,
+  startFakeApp,
+  topPage,
+  type FakePlatform,
+} from '../../testing.ts';
 import { pageUrl } from '../../common/routes.ts';
 import type { PageOf } from '../../platform/index.ts';
 import type register from './register.ts';
@@ -10,18 +16,10 @@ const newUser = { id: 12, token: 'tok-12', nickname: '新用户', username: '138
 
 describe('registration screen', () => {
   let fake: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fake = startFakeApp();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachTestOnFakeTimers(() => (fake = startFakeApp()));
 
-  async function open(query: Record<string, string> = {}): Promise<Register> {
-    await fake.nav.navigateTo(pageUrl('pages/public/register', query));
-    return (await topPage(fake)).page as Register;
-  }
+  const open = (query: Record<string, string> = {}) =>
+    openPage<Register>(fake, pageUrl('pages/public/register', query));
   const paths = () => fake.requests.map((r) => r.path);
   const registered = () => fake.requestsTo('api/tbk/User/register').map((r) => r.fields);
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { eachTestOnFakeTimers, openPage, startFakeApp, type FakePlatform } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
 import type smrz from './smrz.ts';
 
@@ -7,19 +7,9 @@ type RealName = PageOf<typeof smrz>;
 
 describe('real-name screen', () => {
   let fake: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fake = startFakeApp();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachTestOnFakeTimers(() => (fake = startFakeApp()));
 
-  async function open(): Promise<RealName> {
-    await fake.nav.navigateTo('/pages/webview/webview');
-    await fake.nav.navigateTo('/pages/public/smrz');
-    return (await topPage(fake)).page as RealName;
-  }
+  const open = () => openPage<RealName>(fake, '/pages/public/smrz', '/pages/webview/webview');
   const top = () => fake.nav.top()?.route.path;
 
   it('a record without data leaves the form empty and enabled, with the site notes', async () => {

@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  eachTestOnFakeTimers,
+  loggedInFakeApp,
+  topPage,
+  type FakePlatform,
+} from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 import type set from './set.ts';
@@ -11,16 +16,9 @@ const version = { newversion: '1.3.2', content: '修复问题', downloadurl: 'ht
 
 describe('settings screen', () => {
   let fake: FakePlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fake = startFakeApp();
-    fake.storage.set('hasLogin', true);
-    fake.storage.set('userInfo', user);
-    fake.storage.set('token', 't3');
+  eachTestOnFakeTimers(() => {
+    fake = loggedInFakeApp(user);
     fake.storage.set('relationId', 'r9');
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   function serve(newversion = '1.3.2') {
