@@ -1,6 +1,6 @@
 import { sameCode, text, type FormFields, type UserRecord } from '@velmora/protocol';
 import { api } from '../api/index.ts';
-import { accountToast as toast } from './account.ts';
+import { accountToast as toast, createAccountForm } from './account.ts';
 
 /** Seconds before a new code may be asked for, and the tick of the count-down. */
 export const resendSeconds = 60;
@@ -92,3 +92,25 @@ export function createVerifyCode(state: VerifyCodeState) {
 }
 
 export type VerifyCode = ReturnType<typeof createVerifyCode>;
+
+/** The state a form with a code button adds to its own fields: the button's and the submit's. */
+export function codeFormFields(): VerifyCodeState & { logining: boolean } {
+  return { logining: false, ...verifyCodeFields() };
+}
+
+/**
+ * A form with a code button (login, registration, credential change): the button as `code`, and
+ * how the form ends (`createAccountForm`). `stop` ends both when the screen closes.
+ */
+export function createCodeForm(state: VerifyCodeState & { logining: boolean }) {
+  const code = createVerifyCode(state);
+  const form = createAccountForm(state);
+  return {
+    ...form,
+    code,
+    stop(): void {
+      code.stop();
+      form.stop();
+    },
+  };
+}

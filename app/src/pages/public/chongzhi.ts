@@ -2,12 +2,11 @@ import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
-import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
+import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
 import {
   accountToast,
   addressMaxLength,
   allFilled,
-  createAccountForm,
   fieldMaxLength,
   storedHasLogin,
   storedUser,
@@ -35,13 +34,11 @@ export default definePage(() => {
     xin: '',
     xin2: '',
     yzm: '',
-    logining: false,
     userInfo: {} as UserRecord,
     msgs: {} as SiteInfo,
-    ...verifyCodeFields(),
+    ...codeFormFields(),
   });
-  const code = createVerifyCode(state);
-  const form = createAccountForm(state);
+  const form = createCodeForm(state);
 
   return {
     state,
@@ -60,7 +57,6 @@ export default definePage(() => {
     },
 
     onUnload() {
-      code.stop();
       form.stop();
     },
 
@@ -82,7 +78,7 @@ export default definePage(() => {
     },
 
     getYzm() {
-      return code.forStoredUser(
+      return form.code.forStoredUser(
         'reset',
         state.userInfo,
         '您未绑定邮箱和手机号，请到用户反馈处反馈申述。',

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo, switchTab } from '../../platform/index.ts';
-import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
-import { allFilled, createAccountForm, storedHasLogin } from '../../components/account.ts';
+import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
+import { allFilled, storedHasLogin } from '../../components/account.ts';
 
 const modeTexts = { 1: '使用验证码登陆', 2: '使用密码登录' } as const;
 
@@ -15,11 +15,9 @@ export default definePage(() => {
     /** 1: password, 2: verification code. */
     isyzmlogin: 1 as 1 | 2,
     isyzmlogintext: modeTexts[1] as string,
-    logining: false,
-    ...verifyCodeFields(),
+    ...codeFormFields(),
   });
-  const code = createVerifyCode(state);
-  const form = createAccountForm(state);
+  const form = createCodeForm(state);
 
   return {
     state,
@@ -29,7 +27,6 @@ export default definePage(() => {
     },
 
     onUnload() {
-      code.stop();
       form.stop();
     },
 
@@ -49,7 +46,7 @@ export default definePage(() => {
     },
 
     getYzm() {
-      return code.forAccount('login', state.username);
+      return form.code.forAccount('login', state.username);
     },
 
     async toLogin() {

@@ -3,8 +3,8 @@ import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
-import { createVerifyCode, verifyCodeFields } from '../../components/verifyCode.ts';
-import { allFilled, createAccountForm, storedHasLogin } from '../../components/account.ts';
+import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
+import { allFilled, storedHasLogin } from '../../components/account.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -16,11 +16,9 @@ export default definePage(() => {
     relationId: '',
     hasLogin: false,
     msgs: {} as SiteInfo,
-    logining: false,
-    ...verifyCodeFields(),
+    ...codeFormFields(),
   });
-  const code = createVerifyCode(state);
-  const form = createAccountForm(state);
+  const form = createCodeForm(state);
 
   return {
     state,
@@ -40,7 +38,6 @@ export default definePage(() => {
     },
 
     onUnload() {
-      code.stop();
       form.stop();
     },
 
@@ -57,7 +54,7 @@ export default definePage(() => {
     },
 
     getYzm() {
-      return code.forAccount('register', state.username);
+      return form.code.forAccount('register', state.username);
     },
 
     async toRegist() {
