@@ -26,11 +26,20 @@ describe('pictureFor', () => {
     expect(pictureFor('goods/dress/612345678902/0.png')).not.toEqual(a);
   });
 
+  it('draws each goods kind as its own picture', () => {
+    const tiles = goodsKinds.map((kind) =>
+      (pictureFor(`goods/${kind}/612345678901/0.png`) as Buffer).toString('base64'),
+    );
+    expect(new Set(tiles).size).toBe(goodsKinds.length);
+  });
+
   it.each([
     'goods/robot/1/0.png',
     'goods/dress/../../etc/0.png',
     'goods/dress/1/0.jpg',
     'cate/unknown.png',
+    // goods drawings are not category icons
+    'cate/lamp.png',
     'banner/99.png',
     'poster/x.png',
   ])('names no picture for %s', (address) => {

@@ -2,9 +2,73 @@ import { describe, expect, it } from 'vitest';
 import { isPagePath } from '@velmora/protocol';
 import { generateDemoCatalogue } from './demo.ts';
 import { checkRecords } from './importfile.ts';
-import { pictureFor } from '../pictures.ts';
+import { isGoodsKind, pictureFor } from '../pictures.ts';
 
 const baseTime = 1_750_000_000;
+
+/** What a picture of each demo noun must show. */
+const kindOfNoun: Record<string, string> = {
+  连衣裙: 'dress',
+  碎花半身裙: 'skirt',
+  纯棉短袖T恤: 'tshirt',
+  针织开衫: 'jacket',
+  阔腿裤: 'trousers',
+  雪纺衬衫: 'shirt',
+  商务衬衫: 'shirt',
+  休闲夹克: 'jacket',
+  速干T恤: 'tshirt',
+  直筒牛仔裤: 'trousers',
+  连帽卫衣: 'hoodie',
+  工装裤: 'trousers',
+  丝绒哑光口红: 'lipstick',
+  玻尿酸精华液: 'serum',
+  氨基酸洗面奶: 'tube',
+  保湿面霜: 'jar',
+  持妆粉底液: 'pump',
+  防晒喷雾: 'spray',
+  每日坚果: 'snack',
+  手撕面包: 'bread',
+  麻辣牛肉干: 'snack',
+  黑糖燕麦片: 'cereal',
+  海苔脆片: 'seaweed',
+  冻干草莓: 'strawberry',
+  宽口径奶瓶: 'bottle',
+  婴儿湿巾: 'wipes',
+  纸尿裤: 'diaper',
+  儿童保温杯: 'flask',
+  婴儿连体衣: 'onesie',
+  辅食碗套装: 'bowl',
+  蓝牙耳机: 'headphones',
+  快充数据线: 'cable',
+  手机壳: 'phonecase',
+  充电宝: 'powerbank',
+  智能手环: 'band',
+  桌面支架: 'stand',
+  陶瓷马克杯: 'mug',
+  四件套床品: 'bedding',
+  收纳箱: 'storagebox',
+  护眼台灯: 'lamp',
+  记忆棉枕头: 'pillow',
+  懒人沙发: 'beanbag',
+  小白鞋: 'shoe',
+  运动跑鞋: 'shoe',
+  帆布鞋: 'shoe',
+  双肩背包: 'backpack',
+  斜挎包: 'crossbody',
+  乐福鞋: 'loafer',
+  瑜伽垫: 'yogamat',
+  跳绳: 'jumprope',
+  可调哑铃: 'dumbbell',
+  篮球: 'ball',
+  速干运动套装: 'sportswear',
+  筋膜枪: 'massager',
+  全价猫粮: 'petfood',
+  冻干狗粮: 'petfood',
+  猫砂: 'litter',
+  宠物窝: 'petbed',
+  逗猫棒: 'teaser',
+  磨牙玩具: 'bone',
+};
 const catalogue = generateDemoCatalogue(7, baseTime);
 
 describe('generateDemoCatalogue', () => {
@@ -62,5 +126,40 @@ describe('generateDemoCatalogue', () => {
       expect(address.startsWith('pic/')).toBe(true);
       expect(pictureFor(address.slice(4)), address).toBeInstanceOf(Buffer);
     }
+  });
+
+  it('shows in every picture of an item the thing its title names', () => {
+    const seen = new Set<string>();
+    for (const g of catalogue.goods) {
+      // Short titles end with the noun; the longest match wins over a noun that ends another.
+      const noun = Object.keys(kindOfNoun)
+        .filter((n) => String(g.itemshorttitle).endsWith(n))
+        .sort((a, b) => b.length - a.length)[0];
+      expect(noun, String(g.itemshorttitle)).toBeDefined();
+      expect(String(g.itemtitle)).toContain(noun);
+      seen.add(noun);
+      const addresses = [g.itempicimage, g.itempiccopyimage, ...(g.taobaoimageimages ?? [])];
+      for (const address of addresses.map(String)) {
+        const kind = /^pic\/goods\/([a-z]+)\/[0-9]+\/\d+\.png$/.exec(address)?.[1];
+        expect(kind, `${noun} ${address}`).toBe(kindOfNoun[noun]);
+      }
+    }
+    expect([...seen].sort()).toEqual(Object.keys(kindOfNoun).sort());
+    expect(Object.values(kindOfNoun).every(isGoodsKind)).toBe(true);
+  });
+
+  it('keeps the category icons to the categories own drawings', () => {
+    expect(catalogue.categories.map((c) => c.kind)).toEqual([
+      'dress',
+      'shirt',
+      'lipstick',
+      'snack',
+      'bottle',
+      'phone',
+      'mug',
+      'shoe',
+      'ball',
+      'pet',
+    ]);
   });
 });

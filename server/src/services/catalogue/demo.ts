@@ -1,5 +1,5 @@
 import type { AdRecord, GoodsRecord, HomeCategoryEntry } from '@velmora/protocol';
-import type { GoodsKind, IconKind } from '../pictures.ts';
+import type { CategoryKind, GoodsKind, IconKind } from '../pictures.ts';
 import { seededRandom, type Random } from './random.ts';
 
 /**
@@ -10,7 +10,8 @@ import { seededRandom, type Random } from './random.ts';
 export interface DemoCategory {
   id: number;
   name: string;
-  kind: GoodsKind;
+  /** Drawing of the category's icon. */
+  kind: CategoryKind;
 }
 
 export type AdSlot = '14' | '15' | '281';
@@ -29,11 +30,13 @@ export const DEMO_GOODS_COUNT = 520;
 
 interface Vocabulary {
   name: string;
-  kind: GoodsKind;
+  /** Drawing of the category icon. */
+  kind: CategoryKind;
   /** Price range in yuan before coupon. */
   price: [number, number];
   brands: string[];
-  nouns: string[];
+  /** What the goods are called, each with the drawing its pictures show. */
+  nouns: [string, GoodsKind][];
   traits: string[];
   extras: string[];
   pitches: string[];
@@ -45,7 +48,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'dress',
     price: [39, 299],
     brands: ['绒栖', '木槿良品', '南风衣橱', '初见', '素言'],
-    nouns: ['连衣裙', '碎花半身裙', '纯棉短袖T恤', '针织开衫', '阔腿裤', '雪纺衬衫'],
+    nouns: [
+      ['连衣裙', 'dress'],
+      ['碎花半身裙', 'skirt'],
+      ['纯棉短袖T恤', 'tshirt'],
+      ['针织开衫', 'jacket'],
+      ['阔腿裤', 'trousers'],
+      ['雪纺衬衫', 'shirt'],
+    ],
     traits: ['法式复古', '宽松显瘦', '冰丝凉感', '高腰垂感', '小个子', '气质通勤'],
     extras: ['女夏季新款', '2024春秋款', '百搭上衣', '韩版学生', '大码女装', '气质款'],
     pitches: [
@@ -59,7 +69,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'shirt',
     price: [49, 359],
     brands: ['北极岸', '森屿', '简行', '卡洛驰', '山野'],
-    nouns: ['商务衬衫', '休闲夹克', '速干T恤', '直筒牛仔裤', '连帽卫衣', '工装裤'],
+    nouns: [
+      ['商务衬衫', 'shirt'],
+      ['休闲夹克', 'jacket'],
+      ['速干T恤', 'tshirt'],
+      ['直筒牛仔裤', 'trousers'],
+      ['连帽卫衣', 'hoodie'],
+      ['工装裤', 'trousers'],
+    ],
     traits: ['免烫抗皱', '加绒保暖', '弹力修身', '重磅纯棉', '潮流宽松', '冰丝透气'],
     extras: ['男士秋冬款', '男春季新款', '青年外套', '大码男装', '运动休闲'],
     pitches: [
@@ -73,7 +90,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'lipstick',
     price: [29, 399],
     brands: ['花间集', '瑷菲', '清研', '颜初', '素肌'],
-    nouns: ['丝绒哑光口红', '玻尿酸精华液', '氨基酸洗面奶', '保湿面霜', '持妆粉底液', '防晒喷雾'],
+    nouns: [
+      ['丝绒哑光口红', 'lipstick'],
+      ['玻尿酸精华液', 'serum'],
+      ['氨基酸洗面奶', 'tube'],
+      ['保湿面霜', 'jar'],
+      ['持妆粉底液', 'pump'],
+      ['防晒喷雾', 'spray'],
+    ],
     traits: ['滋润不拔干', '补水保湿', '控油持妆', '温和无刺激', '清透不油腻', '敏感肌可用'],
     extras: ['正品礼盒装', '学生平价', '送女友礼物', '官方正品', '新品试用'],
     pitches: [
@@ -87,7 +111,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'snack',
     price: [9.9, 129],
     brands: ['良品小屋', '三只松果', '麦香园', '田园记', '味觉岛'],
-    nouns: ['每日坚果', '手撕面包', '麻辣牛肉干', '黑糖燕麦片', '海苔脆片', '冻干草莓'],
+    nouns: [
+      ['每日坚果', 'snack'],
+      ['手撕面包', 'bread'],
+      ['麻辣牛肉干', 'snack'],
+      ['黑糖燕麦片', 'cereal'],
+      ['海苔脆片', 'seaweed'],
+      ['冻干草莓', 'strawberry'],
+    ],
     traits: ['独立小包装', '0添加蔗糖', '整箱囤货', '办公室零食', '现烤现发', '高蛋白'],
     extras: ['网红休闲零食', '早餐代餐', '混合装礼包', '整箱批发', '年货大礼包'],
     pitches: [
@@ -101,7 +132,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'bottle',
     price: [19.9, 299],
     brands: ['贝乐乐', '小象家', '童心', '悠悠宝', '暖贝'],
-    nouns: ['宽口径奶瓶', '婴儿湿巾', '纸尿裤', '儿童保温杯', '婴儿连体衣', '辅食碗套装'],
+    nouns: [
+      ['宽口径奶瓶', 'bottle'],
+      ['婴儿湿巾', 'wipes'],
+      ['纸尿裤', 'diaper'],
+      ['儿童保温杯', 'flask'],
+      ['婴儿连体衣', 'onesie'],
+      ['辅食碗套装', 'bowl'],
+    ],
     traits: ['防胀气', '超薄透气', '食品级硅胶', '纯棉A类', '大容量', '防摔耐用'],
     extras: ['新生儿专用', '宝宝用品', '整箱装', '0-3岁', '礼盒套装'],
     pitches: [
@@ -115,7 +153,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'phone',
     price: [29, 899],
     brands: ['声悦', '极客派', '闪充侠', '智朗', '拓界'],
-    nouns: ['蓝牙耳机', '快充数据线', '手机壳', '充电宝', '智能手环', '桌面支架'],
+    nouns: [
+      ['蓝牙耳机', 'headphones'],
+      ['快充数据线', 'cable'],
+      ['手机壳', 'phonecase'],
+      ['充电宝', 'powerbank'],
+      ['智能手环', 'band'],
+      ['桌面支架', 'stand'],
+    ],
     traits: ['主动降噪', '65W快充', '超薄磁吸', '大容量', '长续航', '防摔全包'],
     extras: ['适用苹果华为', '2024新款', '运动款', '学生党', '官方正品'],
     pitches: [
@@ -129,7 +174,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'mug',
     price: [12.9, 399],
     brands: ['简居', '木之家', '栖迟', '悦家生活', '禾风'],
-    nouns: ['陶瓷马克杯', '四件套床品', '收纳箱', '护眼台灯', '记忆棉枕头', '懒人沙发'],
+    nouns: [
+      ['陶瓷马克杯', 'mug'],
+      ['四件套床品', 'bedding'],
+      ['收纳箱', 'storagebox'],
+      ['护眼台灯', 'lamp'],
+      ['记忆棉枕头', 'pillow'],
+      ['懒人沙发', 'beanbag'],
+    ],
     traits: ['北欧简约', '大容量', '可折叠', '全棉亲肤', '护颈助眠', '家用加厚'],
     extras: ['家用卧室', '宿舍必备', '客厅摆件', '乔迁礼物', '新款'],
     pitches: [
@@ -143,7 +195,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'shoe',
     price: [59, 499],
     brands: ['步履', '迈途', '轻风', '城野', '漫步者'],
-    nouns: ['小白鞋', '运动跑鞋', '帆布鞋', '双肩背包', '斜挎包', '乐福鞋'],
+    nouns: [
+      ['小白鞋', 'shoe'],
+      ['运动跑鞋', 'shoe'],
+      ['帆布鞋', 'shoe'],
+      ['双肩背包', 'backpack'],
+      ['斜挎包', 'crossbody'],
+      ['乐福鞋', 'loafer'],
+    ],
     traits: ['软底舒适', '透气轻便', '百搭休闲', '大容量', '防水耐磨', '增高厚底'],
     extras: ['男女同款', '2024新款', '学生', '通勤', '情侣款'],
     pitches: [
@@ -157,7 +216,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'ball',
     price: [19.9, 599],
     brands: ['跃动', '力健', '风驰', '燃动', '野径'],
-    nouns: ['瑜伽垫', '跳绳', '可调哑铃', '篮球', '速干运动套装', '筋膜枪'],
+    nouns: [
+      ['瑜伽垫', 'yogamat'],
+      ['跳绳', 'jumprope'],
+      ['可调哑铃', 'dumbbell'],
+      ['篮球', 'ball'],
+      ['速干运动套装', 'sportswear'],
+      ['筋膜枪', 'massager'],
+    ],
     traits: ['加厚防滑', '专业级', '无绳计数', '室内外通用', '轻量速干', '静音'],
     extras: ['家用健身', '初学者', '男女通用', '训练款', '比赛用球'],
     pitches: ['在家也能练出好身材', '专业品质入门价格，新手友好', '回弹好不打滑，用久了也不变形'],
@@ -167,7 +233,14 @@ const vocabulary: Vocabulary[] = [
     kind: 'pet',
     price: [9.9, 259],
     brands: ['喵星球', '汪仔', '毛孩子', '萌宠派', '爪爪'],
-    nouns: ['全价猫粮', '冻干狗粮', '猫砂', '宠物窝', '逗猫棒', '磨牙玩具'],
+    nouns: [
+      ['全价猫粮', 'petfood'],
+      ['冻干狗粮', 'petfood'],
+      ['猫砂', 'litter'],
+      ['宠物窝', 'petbed'],
+      ['逗猫棒', 'teaser'],
+      ['磨牙玩具', 'bone'],
+    ],
     traits: ['高蛋白', '无谷配方', '除臭结团', '四季通用', '耐咬', '低敏'],
     extras: ['成猫幼猫', '全犬种', '大袋装', '可水洗', '宠物用品'],
     pitches: ['主子爱吃，毛发亮亮的', '结团快不粘底，铲屎官的福音', '耐咬好玩，拆家狗都安静了'],
@@ -248,7 +321,7 @@ function demoGoods(
     const category = categories[n % categories.length];
     const itemid = itemIdOf(random, used);
     const brand = random.pick(words.brands);
-    const noun = random.pick(words.nouns);
+    const [noun, kind] = random.pick(words.nouns);
     const trait = random.pick(words.traits);
     const extra = random.pick(words.extras);
     const title = `${random.pick(titleTags)}${brand}${trait}${noun}${extra}`;
@@ -274,7 +347,7 @@ function demoGoods(
       : `${random.pick(nicks)}${random.pick(taobaoShops)}`;
     const detailCount = random.int(3, 5);
     const details = Array.from({ length: detailCount }, (_, i) =>
-      goodsPicture(category.kind, itemid, i + 1),
+      goodsPicture(kind, itemid, i + 1),
     );
     const hasVideo = videos < 16 && n % 31 === 3;
     if (hasVideo) videos++;
@@ -285,8 +358,8 @@ function demoGoods(
       itemshorttitle: shortTitle,
       itemdesc: random.chance(0.7) ? random.pick(words.pitches) : '',
       guidearticle: `${random.pick(guideOpeners)}${random.pick(words.pitches)}，${random.pick(guideClosers)}`,
-      itempicimage: goodsPicture(category.kind, itemid, 0),
-      itempiccopyimage: goodsPicture(category.kind, itemid, detailCount + 1),
+      itempicimage: goodsPicture(kind, itemid, 0),
+      itempiccopyimage: goodsPicture(kind, itemid, detailCount + 1),
       taobaoimageimages: details,
       videoid: hasVideo ? 'media/demo-goods.mp4' : '0',
       itemprice: money(price),
