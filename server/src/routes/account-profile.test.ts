@@ -1,5 +1,5 @@
 import type { UserRecord } from '@velmora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bind } from '../cli/commands/bind.ts';
 import { outbox } from '../cli/commands/outbox.ts';
 import { UsageError, type CommandContext } from '../cli/types.ts';
@@ -14,23 +14,14 @@ import {
 } from './account.ts';
 import {
   PASSWORD,
-  accountTestApp,
+  accountTestAppForFile,
   expectNoSecretsStored,
+  freshAddresses,
   nextIp,
-  type AccountTestApp,
 } from './account-testing.ts';
 
-let a: AccountTestApp;
-beforeAll(async () => {
-  a = await accountTestApp();
-});
-afterAll(async () => {
-  await a?.close();
-});
-
-let serial = 0;
-const email = () => `member${++serial}@example.cn`;
-const mobile = () => `137${String(10_000_000 + ++serial).slice(-8)}`;
+const a = accountTestAppForFile();
+const { email, mobile } = freshAddresses('member', '137');
 
 async function info(token: string): Promise<UserRecord> {
   const answer = await a.post<UserRecord>('getUserInfo', {}, { token });

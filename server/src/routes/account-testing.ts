@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { ApiResponse, EndpointName, FormFields, UserRecord } from '@velmora/protocol';
 import { endpoints } from '@velmora/protocol';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { latestCodeFor } from '../services/delivery.ts';
@@ -99,6 +99,30 @@ export async function accountTestApp(start = '2026-03-02T02:00:00Z'): Promise<Ac
     secrets,
     codes,
     close: () => t.close(),
+  };
+}
+
+/**
+ * One account app for the whole test file: started before its first test, closed after its last.
+ * The answer is filled in by then, so read it inside the tests.
+ */
+export function accountTestAppForFile(start?: string): AccountTestApp {
+  const shared = {} as AccountTestApp;
+  beforeAll(async () => {
+    Object.assign(shared, await accountTestApp(start));
+  });
+  afterAll(async () => {
+    await shared.close?.();
+  });
+  return shared;
+}
+
+/** Addresses no other test of the file has used: `<name>N@example.cn` and `<prefix>` + 8 digits. */
+export function freshAddresses(name: string, mobilePrefix: string) {
+  let serial = 0;
+  return {
+    email: () => `${name}${++serial}@example.cn`,
+    mobile: () => `${mobilePrefix}${String(10_000_000 + ++serial).slice(-8)}`,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@velmora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { codeMessages } from '../services/accounts/codes.ts';
 import { createUser } from '../services/accounts/users.ts';
 import { readOutbox } from '../services/delivery.ts';
@@ -9,23 +9,14 @@ import { usernameMessages } from '../services/username.ts';
 import { loginMessages } from './account.ts';
 import {
   PASSWORD,
-  accountTestApp,
+  accountTestAppForFile,
   expectNoSecretsStored,
+  freshAddresses,
   nextIp,
-  type AccountTestApp,
 } from './account-testing.ts';
 
-let a: AccountTestApp;
-beforeAll(async () => {
-  a = await accountTestApp();
-});
-afterAll(async () => {
-  await a?.close();
-});
-
-let serial = 0;
-const email = () => `user${++serial}@example.cn`;
-const mobile = () => `139${String(10_000_000 + ++serial).slice(-8)}`;
+const a = accountTestAppForFile();
+const { email, mobile } = freshAddresses('user', '139');
 
 type LoginData = { userinfo: UserRecord };
 
