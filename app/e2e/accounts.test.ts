@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  appUrl,
-  openPhone,
-  startServer,
-  topFrame,
-  type PhoneBrowser,
-  type TestServer,
-} from './harness.ts';
+import { appUrl, phoneSession, topFrame, type TestServer } from './harness.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
 
 const email = 'journey@example.com';
@@ -40,22 +33,12 @@ async function openInApp(page: Page, path: string) {
 }
 
 describe('accounts in a phone browser', () => {
-  let server: TestServer;
-  let phone: PhoneBrowser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const session = phoneSession();
 
   it('registers with the code from the outbox, logs out in settings and back in with the password', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     // Server notes that try to run script must show as harmless text.
-    await server.db
+    await session.server.db
       .updateTable('site_info')
       .set({
         yzmmsg:
@@ -65,7 +48,7 @@ describe('accounts in a phone browser', () => {
       .where('id', '=', 1)
       .execute();
 
-    await page.goto(appUrl(server, 'pages/public/login'));
+    await page.goto(appUrl(session.server, 'pages/public/login'));
     const login = topFrame(page);
     await expect.poll(() => login.getAttribute('data-page')).toBe('pages/public/login');
     await login.getByRole('button', { name: '马上注册' }).click();
@@ -86,9 +69,9 @@ describe('accounts in a phone browser', () => {
       .toBe(1);
     expect(await register.getByRole('button', { name: /s后重新发送$/ }).isDisabled()).toBe(true);
     await expect
-      .poll(() => latestCodeFor(server.config.dataDir, email) ?? '', slow)
+      .poll(() => latestCodeFor(session.server.config.dataDir, email) ?? '', slow)
       .toMatch(/^\d{6}$/);
-    const code = latestCodeFor(server.config.dataDir, email)!;
+    const code = latestCodeFor(session.server.config.dataDir, email)!;
     await register.getByPlaceholder('请输入验证码').fill(code);
     await register.getByRole('button', { name: '注册' }).click();
 
@@ -99,7 +82,7 @@ describe('accounts in a phone browser', () => {
     expect(await stored(page, 'userInfo')).toMatchObject({ username: email });
     await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
     expect(
-      (await call(server, 'api/tbk/User/getUserInfo', { token: firstToken })).data,
+      (await call(session.server, 'api/tbk/User/getUserInfo', { token: firstToken })).data,
     ).toMatchObject({ username: email });
 
     // Settings: log out.
@@ -119,7 +102,8 @@ describe('accounts in a phone browser', () => {
     // The server ended that login too.
     await expect
       .poll(
-        async () => (await call(server, 'api/tbk/User/getUserInfo', { token: firstToken })).data,
+        async () =>
+          (await call(session.server, 'api/tbk/User/getUserInfo', { token: firstToken })).data,
       )
       .toBeFalsy();
 
@@ -134,14 +118,14 @@ describe('accounts in a phone browser', () => {
     const secondToken = String(await stored(page, 'token'));
     expect(secondToken).not.toBe(firstToken);
     expect(
-      (await call(server, 'api/tbk/User/getUserInfo', { token: secondToken })).data,
+      (await call(session.server, 'api/tbk/User/getUserInfo', { token: secondToken })).data,
     ).toMatchObject({ username: email });
 
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 
   it('changes the avatar: picks a photo, crops it square and uploads it', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const token = String(await stored(page, 'token'));
     await openInApp(page, 'pages/userinfo/userinfo');
     const profile = topFrame(page);
@@ -165,7 +149,9 @@ describe('accounts in a phone browser', () => {
     await expect
       .poll(
         async () =>
-          String((await call(server, 'api/tbk/User/getUserInfo', { token })).data?.avatar ?? ''),
+          String(
+            (await call(session.server, 'api/tbk/User/getUserInfo', { token })).data?.avatar ?? '',
+          ),
         slow,
       )
       .not.toBe('');
@@ -177,7 +163,7 @@ describe('accounts in a phone browser', () => {
   });
 
   it('sets the birthday once with the date picker', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const token = String(await stored(page, 'token'));
     const profile = topFrame(page);
     await profile.getByText('一旦设置不支持修改').click();
@@ -186,7 +172,8 @@ describe('accounts in a phone browser', () => {
     await picker.locator('.van-picker__confirm').click();
     await expect
       .poll(
-        async () => (await call(server, 'api/tbk/User/getUserInfo', { token })).data?.birthday,
+        async () =>
+          (await call(session.server, 'api/tbk/User/getUserInfo', { token })).data?.birthday,
         slow,
       )
       .toBe('1990-01-01');
@@ -199,7 +186,7 @@ describe('accounts in a phone browser', () => {
   });
 
   it('real name, binding code, an e-mail change and a login with a code', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const token = String(await stored(page, 'token'));
 
     await openInApp(page, 'pages/public/smrz');
@@ -228,23 +215,23 @@ describe('accounts in a phone browser', () => {
     await change.getByPlaceholder('请输入新邮箱').fill(newEmail);
     await change.getByPlaceholder('请再次输入新邮箱').fill(newEmail);
     // The registration code went to this address moments ago; let its resend interval pass.
-    await server.db
+    await session.server.db
       .updateTable('otp_codes')
       .set((eb) => ({ created_at: eb('created_at', '-', 120) }))
       .where('address', '=', email)
       .execute();
-    const before = latestCodeFor(server.config.dataDir, email);
+    const before = latestCodeFor(session.server.config.dataDir, email);
     await change.getByRole('button', { name: '获取验证码' }).click();
     await expect
-      .poll(() => latestCodeFor(server.config.dataDir, email) ?? '', slow)
+      .poll(() => latestCodeFor(session.server.config.dataDir, email) ?? '', slow)
       .not.toBe(before ?? '');
     await change
       .getByPlaceholder('验证码会发送至旧邮箱')
-      .fill(latestCodeFor(server.config.dataDir, email)!);
+      .fill(latestCodeFor(session.server.config.dataDir, email)!);
     await change.getByRole('button', { name: '修改' }).click();
     await expect.poll(() => toastText(page), slow).toBe('修改成功');
     await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
-    expect((await call(server, 'api/tbk/User/getUserInfo', { token })).data).toMatchObject({
+    expect((await call(session.server, 'api/tbk/User/getUserInfo', { token })).data).toMatchObject({
       email: newEmail,
     });
 
@@ -256,11 +243,11 @@ describe('accounts in a phone browser', () => {
     await login.getByRole('button', { name: '使用验证码登陆' }).click();
     await login.getByRole('button', { name: '获取验证码' }).click();
     await expect
-      .poll(() => latestCodeFor(server.config.dataDir, newEmail) ?? '', slow)
+      .poll(() => latestCodeFor(session.server.config.dataDir, newEmail) ?? '', slow)
       .toMatch(/^\d{6}$/);
     await login
       .getByPlaceholder('请输入验证码')
-      .fill(latestCodeFor(server.config.dataDir, newEmail)!);
+      .fill(latestCodeFor(session.server.config.dataDir, newEmail)!);
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => toastText(page), slow).toMatch(/^欢迎回来 /);
     await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
@@ -268,6 +255,6 @@ describe('accounts in a phone browser', () => {
   });
 
   it('leaves no script errors behind', () => {
-    expect(phone.errors).toEqual([]);
+    expect(session.phone.errors).toEqual([]);
   });
 });

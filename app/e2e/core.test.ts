@@ -1,30 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  appUrl,
-  openPhone,
-  startServer,
-  topFrame,
-  type PhoneBrowser,
-  type TestServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appUrl, phoneSession, topFrame } from './harness.ts';
 import { setVersion } from '../../server/src/cli/commands/version.ts';
 
 describe('the app in a phone browser', () => {
-  let server: TestServer;
-  let phone: PhoneBrowser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const session = phoneSession();
 
   it('starts on the home tab and switches the four tabs, each keeping its page', async () => {
-    const { page } = phone;
-    await page.goto(appUrl(server));
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     const tabs = page.locator('.tab-bar [data-tab]');
     await expect
@@ -51,8 +34,8 @@ describe('the app in a phone browser', () => {
   });
 
   it('opens a page from a deep link with its title, and the browser back button goes back', async () => {
-    const page = await phone.context.newPage();
-    await page.goto(appUrl(server, 'pages/product/jhs'));
+    const page = await session.phone.context.newPage();
+    await page.goto(appUrl(session.server, 'pages/product/jhs'));
     await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('聚划算');
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
     await page.goBack();
@@ -63,8 +46,8 @@ describe('the app in a phone browser', () => {
   });
 
   it('an address changed in the location bar opens its page; the back arrow returns', async () => {
-    const { page } = phone;
-    await page.goto(appUrl(server));
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     await page.evaluate(() => (location.hash = '#/pages/public/articlelist'));
     await expect
@@ -75,19 +58,23 @@ describe('the app in a phone browser', () => {
   });
 
   it('shows the update dialog when the server has another version', async () => {
-    const { page } = phone;
-    await setVersion(server.db, { newversion: '1.4.0', enforce: 0, content: '新增商品分享海报' });
-    await page.goto(appUrl(server));
+    const { page } = session.phone;
+    await setVersion(session.server.db, {
+      newversion: '1.4.0',
+      enforce: 0,
+      content: '新增商品分享海报',
+    });
+    await page.goto(appUrl(session.server));
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('检测到新版本');
     await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toContain(
       '新增商品分享海报',
     );
     await dialog.getByRole('button', { name: '取消' }).click();
-    await setVersion(server.db, { newversion: '1.3.2' });
+    await setVersion(session.server.db, { newversion: '1.3.2' });
   });
 
   it('leaves no script errors behind', () => {
-    expect(phone.errors).toEqual([]);
+    expect(session.phone.errors).toEqual([]);
   });
 });

@@ -1,14 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import {
-  appUrl,
-  openPhone,
-  postForm,
-  startServer,
-  topFrame,
-  type PhoneBrowser,
-  type TestServer,
-} from './harness.ts';
+import { appUrl, phoneSession, postForm, topFrame, type TestServer } from './harness.ts';
 
 /** One call of the API as the app makes it: a form post. */
 async function call(server: TestServer, path: string, fields: Record<string, string> = {}) {
@@ -18,36 +10,31 @@ async function call(server: TestServer, path: string, fields: Record<string, str
 const countOf = (data: unknown) => (Array.isArray(data) ? data.length : 0);
 
 describe('goods discovery in a phone browser', () => {
-  let server: TestServer;
-  let phone: PhoneBrowser;
+  const session = phoneSession();
   const outside: string[] = [];
 
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server);
+  beforeAll(() => {
     // Everything, the scanner's reader included, must come from our own server.
-    phone.page.on('request', (request) => {
-      if (!request.url().startsWith(server.url) && !request.url().startsWith('data:')) {
+    session.phone.page.on('request', (request) => {
+      if (!request.url().startsWith(session.server.url) && !request.url().startsWith('data:')) {
         outside.push(request.url());
       }
     });
   });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
 
   it('the home screen shows every section with the counts the server gave', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const expected = {
-      categories: countOf((await call(server, 'api/tbk/categorys', { flag: 'index' })).data),
-      banners: countOf((await call(server, 'api/tbk/ad', { id: '14' })).data),
-      ads: countOf((await call(server, 'api/tbk/ad', { id: '15' })).data),
+      categories: countOf(
+        (await call(session.server, 'api/tbk/categorys', { flag: 'index' })).data,
+      ),
+      banners: countOf((await call(session.server, 'api/tbk/ad', { id: '14' })).data),
+      ads: countOf((await call(session.server, 'api/tbk/ad', { id: '15' })).data),
     };
     expect(expected.categories).toBeGreaterThan(0);
     expect(expected.banners).toBeGreaterThan(1);
 
-    await page.goto(appUrl(server));
+    await page.goto(appUrl(session.server));
     const home = topFrame(page);
     const guess = home.locator('.guess [data-goods]');
     await expect.poll(() => guess.count()).toBe(30);
@@ -74,8 +61,8 @@ describe('goods discovery in a phone browser', () => {
   });
 
   it('a "猜你喜欢" item opens its detail', async () => {
-    const { page } = phone;
-    await page.goto(appUrl(server));
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server));
     const item = topFrame(page).locator('.guess [data-goods]').first();
     const id = await item.getAttribute('data-goods');
     const title = await item.locator('.goods-row__title').innerText();
@@ -96,8 +83,8 @@ describe('goods discovery in a phone browser', () => {
   });
 
   it('"领券购买" with a stored relation id opens the coupon link in the web view with it', async () => {
-    const { page } = phone;
-    await page.goto(appUrl(server));
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server));
     await page.evaluate(() => localStorage.setItem('relationId', JSON.stringify('2468')));
     await topFrame(page).locator('.guess [data-goods]').nth(1).click();
     await expect.poll(() => topFrame(page).locator('.product__title').innerText()).not.toBe('');
@@ -112,8 +99,8 @@ describe('goods discovery in a phone browser', () => {
   });
 
   it('"推广赚钱" shows the poster and "复制淘口令" copies the share code', async () => {
-    const { page } = phone;
-    await page.goto(appUrl(server));
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server));
     await topFrame(page).locator('.guess [data-goods]').nth(2).click();
     await expect.poll(() => topFrame(page).locator('.product__title').innerText()).not.toBe('');
     await topFrame(page).getByRole('button', { name: '推广赚钱' }).click();
@@ -127,7 +114,7 @@ describe('goods discovery in a phone browser', () => {
       .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     const src = (await poster.getAttribute('src'))!;
-    const png = Buffer.from(await (await fetch(new URL(src, server.url))).arrayBuffer());
+    const png = Buffer.from(await (await fetch(new URL(src, session.server.url))).arrayBuffer());
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
     expect(await share.locator('.share__pictures img').count()).toBeGreaterThan(0);
 
@@ -139,12 +126,12 @@ describe('goods discovery in a phone browser', () => {
   });
 
   it('saving the poster and the goods pictures downloads each picture and reports each', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const goodsid = new URLSearchParams(
       (await page.evaluate(() => location.hash)).split('?')[1],
     ).get('goodsid')!;
     const material = (
-      await call(server, 'api/tbk/goods/changan', { itemid: goodsid, relationId: '' })
+      await call(session.server, 'api/tbk/goods/changan', { itemid: goodsid, relationId: '' })
     ).data as { imglist: string[] };
     expect(material.imglist.length).toBeGreaterThan(1);
     const downloads: string[] = [];
@@ -164,8 +151,8 @@ describe('goods discovery in a phone browser', () => {
   });
 
   it('the scanner reads a picked picture of a QR code and opens its in-app path', async () => {
-    const { page } = phone;
-    await page.goto(appUrl(server));
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server));
     await expect.poll(() => topFrame(page).locator('.guess [data-goods]').count()).toBe(30);
     await topFrame(page).locator('.title-bar [data-button="0"]').click();
     const scanner = page.getByRole('dialog', { name: '扫一扫' });
@@ -184,6 +171,6 @@ describe('goods discovery in a phone browser', () => {
 
   it('fetched nothing from outside our server and left no script errors', () => {
     expect(outside).toEqual([]);
-    expect(phone.errors).toEqual([]);
+    expect(session.phone.errors).toEqual([]);
   });
 });

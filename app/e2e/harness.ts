@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
@@ -160,5 +161,36 @@ export async function postForm(
   return {
     body: (await response.json()) as FormAnswer['body'],
     serverMs: Number(timing?.[1] ?? NaN),
+  };
+}
+
+export interface PhoneSession {
+  readonly server: TestServer;
+  readonly phone: PhoneBrowser;
+}
+
+/** The real server and a phone browser for one test file: started before its tests, closed after. */
+export function phoneSession(): PhoneSession {
+  let server: TestServer | undefined;
+  let phone: PhoneBrowser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the phone session has not started');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get phone() {
+      return started(phone);
+    },
   };
 }
