@@ -127,6 +127,19 @@ async function findGoods(req: ApiRequest, itemid: string) {
   return row;
 }
 
+/** The rows with the named address columns made absolute against the public address. */
+function withAbsolute<K extends string, R extends Record<K, string>>(
+  rows: R[],
+  base: string,
+  keys: K[],
+): R[] {
+  return rows.map((row) => {
+    const copy = { ...row };
+    for (const key of keys) copy[key] = absolute(base, row[key]) as R[K];
+    return copy;
+  });
+}
+
 export const handlers: Handlers = {
   async cate({ ctx }): Promise<ApiResponse<HomeCategoryEntry[]>> {
     const rows = await ctx.db
@@ -135,14 +148,7 @@ export const handlers: Handlers = {
       .orderBy('position')
       .orderBy('id')
       .execute();
-    const base = ctx.config.publicUrl;
-    return ok(
-      rows.map((row) => ({
-        ...row,
-        image: absolute(base, row.image),
-        description: absolute(base, row.description),
-      })),
-    );
+    return ok(withAbsolute(rows, ctx.config.publicUrl, ['image', 'description']));
   },
 
   async ad({ fields, ctx }): Promise<ApiResponse<AdRecord[]>> {
@@ -154,14 +160,7 @@ export const handlers: Handlers = {
       .orderBy('position')
       .orderBy('id')
       .execute();
-    const base = ctx.config.publicUrl;
-    return ok(
-      rows.map((row) => ({
-        ...row,
-        image: absolute(base, row.image),
-        link: absolute(base, row.link),
-      })),
-    );
+    return ok(withAbsolute(rows, ctx.config.publicUrl, ['image', 'link']));
   },
 
   async notification({ ctx }): Promise<ApiResponse<string[]>> {
