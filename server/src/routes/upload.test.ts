@@ -2,19 +2,15 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UserRecord } from '@velmora/protocol';
 import { createCanvas } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { imageLimits, imageMessages } from '../services/images.ts';
-import { accountTestApp, type AccountTestApp } from './account-testing.ts';
+import { accountTestAppForFile } from './account-testing.ts';
 import { UPLOAD_PATH, uploadMessages } from './upload.ts';
 
-let a: AccountTestApp;
+const a = accountTestAppForFile();
 let token: string;
 beforeAll(async () => {
-  a = await accountTestApp();
   ({ token } = await a.register('avatar@example.cn'));
-});
-afterAll(async () => {
-  await a?.close();
 });
 
 function png(width = 4, height = 4): Buffer {
