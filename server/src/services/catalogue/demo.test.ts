@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isPagePath } from '@velmora/protocol';
 import { generateDemoCatalogue } from './demo.ts';
 import { checkRecords } from './importfile.ts';
-import { isGoodsKind, pictureFor } from '../pictures.ts';
+import { categoryKinds, isGoodsKind, pictureFor } from '../pictures.ts';
 
 const baseTime = 1_750_000_000;
 
@@ -149,17 +149,6 @@ describe('generateDemoCatalogue', () => {
   });
 
   it('keeps the category icons to the categories own drawings', () => {
-    expect(catalogue.categories.map((c) => c.kind)).toEqual([
-      'dress',
-      'shirt',
-      'lipstick',
-      'snack',
-      'bottle',
-      'phone',
-      'mug',
-      'shoe',
-      'ball',
-      'pet',
-    ]);
+    expect(catalogue.categories.map((c) => c.kind)).toEqual(categoryKinds);
   });
 });
