@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { loggedInFakeApp, topPage, type FakePlatform } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
 import userinfo, { sinceText } from './userinfo.ts';
 
@@ -51,10 +51,7 @@ describe('profile screen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now * 1000);
-    fake = startFakeApp();
-    fake.storage.set('hasLogin', true);
-    fake.storage.set('userInfo', user);
-    fake.storage.set('token', 't3');
+    fake = loggedInFakeApp(user);
   });
   afterEach(() => {
     vi.useRealTimers();
