@@ -35,17 +35,35 @@ export function allFilled(message: string, ...values: string[]): boolean {
 }
 
 /**
+ * A screen that leaves by itself once its message has been read: `soon` starts the one timer (a
+ * second call while it runs changes nothing, so the screen never leaves twice), `stop` cancels it
+ * when the screen closes.
+ */
+export function createLeave(leave: () => unknown) {
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+  return {
+    soon(delay = leaveDelay): void {
+      if (leaving) return;
+      leaving = setTimeout(() => void leave(), delay);
+    },
+    stop(): void {
+      if (leaving) clearTimeout(leaving);
+    },
+  };
+}
+
+/**
  * How an account form ends: after success the button stays disabled and Mine opens once the
  * toast has been read; after a refusal the server's message shows and the form may be sent again.
  * The screen calls `stop` when it closes.
  */
 export function createAccountForm(state: { logining: boolean }) {
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leave = createLeave(() => switchTab('/pages/user/user'));
 
   function succeeded(message: string, delay = leaveDelay): void {
     state.logining = true;
     accountToast(message);
-    leaving = setTimeout(() => void switchTab('/pages/user/user'), delay);
+    leave.soon(delay);
   }
 
   return {
@@ -63,8 +81,6 @@ export function createAccountForm(state: { logining: boolean }) {
       state.logining = false;
     },
 
-    stop(): void {
-      if (leaving) clearTimeout(leaving);
-    },
+    stop: leave.stop,
   };
 }

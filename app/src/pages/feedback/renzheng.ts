@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, platform, showToast } from '../../platform/index.ts';
-import { leaveDelay } from '../../components/account.ts';
+import { accountToast, createLeave } from '../../components/account.ts';
 
 export default definePage(() => {
   /** `link`: the binding code the user copies and redeems outside the app. */
   const state = reactive({ link: '' });
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leave = createLeave(navigateBack);
 
   return {
     state,
@@ -15,15 +15,14 @@ export default definePage(() => {
     async onLoad() {
       const res = await api.yaoqing();
       if (sameCode(res.code, 2)) {
-        const message = text(res.msg);
-        if (message) showToast({ title: message, icon: 'none' });
-        leaving = setTimeout(() => navigateBack(), leaveDelay);
+        accountToast(text(res.msg));
+        leave.soon();
       }
       state.link = text(res.data);
     },
 
     onUnload() {
-      if (leaving) clearTimeout(leaving);
+      leave.stop();
     },
 
     async copy() {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import { definePage, navigateBack, showToast } from '../../platform/index.ts';
-import { leaveDelay } from '../../components/account.ts';
+import { definePage, navigateBack } from '../../platform/index.ts';
+import { accountToast as toast, createLeave } from '../../components/account.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -12,13 +12,7 @@ export default definePage(() => {
     logining: false,
     msgs: {} as SiteInfo,
   });
-  let leaving: ReturnType<typeof setTimeout> | undefined;
-
-  const toast = (title: string) => title && showToast({ title, icon: 'none' });
-  const leaveSoon = () => {
-    if (leaving) return;
-    leaving = setTimeout(() => navigateBack(), leaveDelay);
-  };
+  const leave = createLeave(navigateBack);
 
   return {
     state,
@@ -30,7 +24,7 @@ export default definePage(() => {
         if (text(record.succeed) === 'true') {
           state.logining = true;
           toast('您已经验证过了');
-          leaveSoon();
+          leave.soon();
         }
         state.name = text(record.name);
         state.sfz = text(record.number);
@@ -40,7 +34,7 @@ export default definePage(() => {
     },
 
     onUnload() {
-      if (leaving) clearTimeout(leaving);
+      leave.stop();
     },
 
     navBack() {
@@ -53,7 +47,7 @@ export default definePage(() => {
       if (sameCode(res.error_code, 0)) {
         state.logining = true;
         toast('验证成功');
-        leaveSoon();
+        leave.soon();
         return;
       }
       toast(text(res.error_msg));

@@ -1,17 +1,10 @@
 import { reactive } from 'vue';
 import { text, type SiteInfo, type VersionInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import {
-  definePage,
-  navigateBack,
-  navigateTo,
-  platform,
-  showModal,
-  showToast,
-} from '../../platform/index.ts';
+import { definePage, navigateBack, navigateTo, platform, showModal } from '../../platform/index.ts';
 import { msg } from '../../common/app.ts';
 import { store } from '../../store/index.ts';
-import { leaveDelay, storedHasLogin, storedUser } from '../../components/account.ts';
+import { accountToast, createLeave, storedHasLogin, storedUser } from '../../components/account.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -23,7 +16,7 @@ export default definePage(() => {
     tgzchecked: false,
     xitongxx: {} as SiteInfo,
   });
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const leave = createLeave(navigateBack);
 
   return {
     state,
@@ -39,7 +32,7 @@ export default definePage(() => {
     },
 
     onUnload() {
-      if (leaving) clearTimeout(leaving);
+      leave.stop();
     },
 
     navTo(url: string) {
@@ -56,7 +49,7 @@ export default definePage(() => {
       const latest = text(state.app.newversion);
       // Without a version from the server there is nothing newer to offer.
       if (!latest || latest === state.bappnum) {
-        showToast({ title: '已经是最新版本了', icon: 'none' });
+        accountToast('已经是最新版本了');
         return;
       }
       const choice = await showModal({ title: '检测到新版本', content: text(state.app.content) });
@@ -69,9 +62,9 @@ export default definePage(() => {
       if (!choice.confirm) return;
       // Sent before the token is cleared, and not waited for: the phone logs out regardless.
       api.logouts().catch(() => undefined);
-      showToast({ title: '退出成功', icon: 'none' });
+      accountToast('退出成功');
       store.logout();
-      leaving = setTimeout(() => navigateBack(), leaveDelay);
+      leave.soon();
     },
   };
 });
