@@ -4,18 +4,25 @@ import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
+function serverProject(database: 'sqlite' | 'postgres') {
+  return {
+    test: {
+      name: database === 'sqlite' ? 'server' : 'server-postgres',
+      include: ['server/src/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+      env: { VELMORA_TEST_DATABASE: database },
+    },
+  };
+}
+
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/src/**/*.test.ts'], environment: 'node' } },
-      {
-        test: {
-          name: 'server',
-          include: ['server/src/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      serverProject('sqlite'),
+      // Every server test again on PostgreSQL when a cluster is at hand (`.ci/run` starts one).
+      ...(process.env.TEST_DATABASE_URL ? [serverProject('postgres')] : []),
       {
         plugins: [vue()],
         resolve: { alias: { '@': appSrc } },

@@ -52,8 +52,9 @@ export function formBody(fields: FormFields): string {
 }
 
 /**
- * PostgreSQL when TEST_DATABASE_URL names one: each test app gets a database of its own, dropped at
- * close. (A setting of its own, so tests never touch the database the server uses.)
+ * PostgreSQL in the `server-postgres` test project (TEST_DATABASE_URL names the cluster): each test
+ * app gets a database of its own, dropped at close. (A setting of its own, so tests never touch the
+ * database the server uses.)
  */
 async function postgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
@@ -75,7 +76,8 @@ async function postgresDatabase(url: string): Promise<{ url: string; drop(): Pro
 /** The real app over a fresh temp data folder and a real database file. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const pgUrl = process.env.TEST_DATABASE_URL;
+  const pgUrl =
+    process.env.VELMORA_TEST_DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
   const pgDb = pgUrl ? await postgresDatabase(pgUrl) : undefined;
   const config = loadConfig({
     PORT: '8080',
