@@ -18,6 +18,8 @@ export interface BuildOptions {
   services?: Partial<Services>;
   /** Where log lines go (default stdout); tests collect them. */
   logStream?: { write(line: string): void };
+  /** Check every API answer against the contract (tests). */
+  checkAnswers?: boolean;
 }
 
 declare module 'fastify' {
@@ -52,7 +54,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   await installHttp(app);
-  registerApi(app, ctx);
+  registerApi(app, ctx, { checkAnswers: options.checkAnswers });
   await registerUploads(app, ctx);
   registerPictures(app, ctx);
   await registerWeb(app, config);

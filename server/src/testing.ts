@@ -99,6 +99,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     db,
     services: options.services,
     logStream: { write: (line) => void lines.push(line) },
+    checkAnswers: true,
   });
 
   return {

@@ -12,11 +12,11 @@ import {
   storedUser,
 } from '../../components/account.ts';
 
-/** Each credential the screen changes: its endpoint and the field the new value travels in. */
+/** Each credential the screen changes, sent in its endpoint's own field. */
 const changes = {
-  密码: { endpoint: 'resetpwd', field: 'newpassword' },
-  邮箱: { endpoint: 'changeemail', field: 'email' },
-  手机号: { endpoint: 'changemobile', field: 'mobile' },
+  密码: (value: string, captcha: string) => api.resetpwd({ newpassword: value, captcha }),
+  邮箱: (value: string, captcha: string) => api.changeemail({ email: value, captcha }),
+  手机号: (value: string, captcha: string) => api.changemobile({ mobile: value, captcha }),
 } as const;
 
 type Credential = keyof typeof changes;
@@ -92,8 +92,7 @@ export default definePage(() => {
       }
       if (!allFilled('请填写完整所有信息', state.xin, state.yzm)) return;
       if (!isCredential(state.msg)) return;
-      const { endpoint, field } = changes[state.msg];
-      const res = await api[endpoint]({ [field]: state.xin, captcha: state.yzm });
+      const res = await changes[state.msg](state.xin, state.yzm);
       if (sameCode(res.code, 1)) form.succeeded('修改成功', changedDelay);
       else form.refused(text(res.msg));
     },
