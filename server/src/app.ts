@@ -10,10 +10,11 @@ import { registerApi } from './routes/index.ts';
 import { registerPictures } from './routes/pictures.ts';
 import { registerUploads } from './routes/upload.ts';
 import { registerWeb } from './routes/web.ts';
+import { runSeeders } from './seed/index.ts';
 
 export interface BuildOptions {
   config: Config;
-  /** An open database; without one the app opens (and on close, closes) the configured one. */
+  /** An open database; without one the app opens and seeds (and on close, closes) the configured one. */
   db?: Kysely<Database>;
   services?: Partial<Services>;
   /** Where log lines go (default stdout); tests collect them. */
@@ -33,6 +34,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const ownDb = !options.db;
   const db = options.db ?? (await openDatabase(config));
+  if (ownDb) await runSeeders(db, config);
 
   const app = Fastify({
     logger: {
