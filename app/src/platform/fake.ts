@@ -1,4 +1,4 @@
-import { Navigator, type ScreenLoader } from './nav.ts';
+import { Navigator, type AppScreens } from './nav.ts';
 import { installPlatform, type Platform } from './index.ts';
 import { decodeStored, encodeStored } from './storage-codec.ts';
 import type {
@@ -18,7 +18,6 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types.ts';
-import { loadScreen } from '../pages/registry.ts';
 
 /** A request as the server would read it: the path and the decoded form fields. */
 export interface SentRequest {
@@ -86,9 +85,7 @@ function isStatusAnswer(value: unknown): value is { status: number; body: unknow
 }
 
 /** An in-memory platform for tests, installed as the current one. */
-export function createFakePlatform(
-  options: { version?: string; screens?: ScreenLoader } = {},
-): FakePlatform {
+export function createFakePlatform(options: { version?: string; app: AppScreens }): FakePlatform {
   let responder: Responder = () => ({ code: 1, data: [] });
   const fake: FakePlatform = {
     toasts: [],
@@ -170,7 +167,7 @@ export function createFakePlatform(
       version: options.version ?? '1.3.2',
       openURL: (url) => void fake.openedOutside.push(url),
     },
-    nav: new Navigator(options.screens ?? loadScreen),
+    nav: new Navigator(options.app),
     scanner: {
       scanCode: async () => fake.scanResults.shift(),
     },
