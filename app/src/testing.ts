@@ -1,9 +1,9 @@
-import type { UserRecord } from '@velmora/protocol';
+import { endpoints, type UserRecord } from '@velmora/protocol';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
 import type { ScreenLoader } from './platform/index.ts';
 import { appScreens } from './pages/registry.ts';
-import { store } from './store/index.ts';
+import { session, store } from './store/index.ts';
 
 export type { FakePlatform };
 
@@ -17,7 +17,8 @@ export interface FakeAppOptions {
 
 /** A fresh fake platform and an empty session, as at app start. */
 export function startFakeApp({ version, screens }: FakeAppOptions = {}): FakePlatform {
-  Object.assign(store.state, { hasLogin: false, userInfo: {}, clicklink: '', goods: {} });
+  Object.assign(store.state, { webViewAddress: '', linkOutGoods: {} });
+  Object.assign(session.state, { hasLogin: false, userInfo: {} });
   const app = screens ? { ...appScreens, loadScreen: screens } : appScreens;
   return createFakePlatform({ version, app });
 }
@@ -28,6 +29,8 @@ export function loggedInFakeApp(user: UserRecord, options: FakeAppOptions = {}):
   fake.storage.set('hasLogin', true);
   fake.storage.set('userInfo', user);
   fake.storage.set('token', String(user.token ?? ''));
+  // The server knows this login: a refresh of the record answers it.
+  fake.standing[endpoints.getUserInfo] = { code: 1, data: user };
   return fake;
 }
 

@@ -45,6 +45,8 @@ export interface FakePlatform extends Platform {
   modalAnswers: ModalResult[];
   /** Answers for the next action sheets: the index tapped, or undefined for cancel. */
   actionSheetAnswers: (number | undefined)[];
+  /** Answers by path that hold whatever `respond` or `answers` a test sets (a logged-in server's record). */
+  standing: Record<string, FakeAnswer>;
   /** Replies to requests by path; the default answers `{ code: 1, data: [] }`. */
   respond(responder: Responder): void;
   /** Shorthand: a fixed answer per path ("api/tbk/goods": {...}). */
@@ -86,8 +88,11 @@ function isStatusAnswer(value: unknown): value is { status: number; body: unknow
 
 /** An in-memory platform for tests, installed as the current one. */
 export function createFakePlatform(options: { version?: string; app: AppScreens }): FakePlatform {
-  let responder: Responder = () => ({ code: 1, data: [] });
+  const otherwise = (request: SentRequest): FakeAnswer =>
+    request.path in fake.standing ? fake.standing[request.path] : { code: 1, data: [] };
+  let responder: Responder = otherwise;
   const fake: FakePlatform = {
+    standing: {},
     toasts: [],
     loading: [],
     modals: [],
@@ -115,8 +120,7 @@ export function createFakePlatform(options: { version?: string; app: AppScreens 
       responder = next;
     },
     answers(byPath) {
-      responder = (request) =>
-        request.path in byPath ? byPath[request.path] : { code: 1, data: [] };
+      responder = (request) => (request.path in byPath ? byPath[request.path] : otherwise(request));
     },
     lastToast() {
       return fake.toasts[fake.toasts.length - 1];

@@ -252,7 +252,7 @@ describe('product detail', () => {
       serve();
       const p = await open();
       p.buy();
-      expect(store.state.clicklink).toBe('https://coupon.example/601?x=1&relationId=7');
+      expect(store.state.webViewAddress).toBe('https://coupon.example/601?x=1&relationId=7');
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
       expect(fake.requestsTo('api/tbk/history/xie')[0]?.fields).toMatchObject({
         itemid: '601',

@@ -63,10 +63,10 @@ export default definePage((ctx) => {
     goodsList: [] as GoodsRecord[],
     goodss: [] as GoodsRecord[],
     loadingType: 'more' as 'more' | 'loading' | 'nomore',
-    filterIndex: '0',
+    sortCode: '0',
     min_id: 1 as Scalar,
     scrollTop: 0,
-    yangshi: 1 as const,
+    cardLayout: 1 as const,
     /** Seconds now, so the coupon row can tell whether the coupon can be taken yet. */
     now: Math.floor(Date.now() / 1000),
   });
@@ -81,7 +81,7 @@ export default definePage((ctx) => {
         apiName: 'sales_list',
         datasources: 'sales_list',
         min_id: state.min_id,
-        sort: state.filterIndex,
+        sort: state.sortCode,
         back: 10,
         keyword: '',
         cid: text(state.goods.fqcat),
@@ -222,7 +222,7 @@ export default definePage((ctx) => {
 
     /** Coupon row and "领券购买": the link-out with this item. */
     buy() {
-      store.clicklinks({ goods: state.goods });
+      store.linkOut({ goods: state.goods });
     },
 
     openShare,

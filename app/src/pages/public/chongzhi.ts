@@ -8,9 +8,8 @@ import {
   addressMaxLength,
   allFilled,
   fieldMaxLength,
-  storedHasLogin,
-  storedUser,
 } from '../../components/account.ts';
+import { session } from '../../store/session.ts';
 
 /** Each credential the screen changes: its endpoint and the field the new value travels in. */
 const changes = {
@@ -29,13 +28,14 @@ export const changedDelay = 1500;
 
 export default definePage(() => {
   const state = reactive({
-    msg: '',
+    /** Which credential changes: "密码", "邮箱" or "手机号", from the query `msg`. */
+    credential: '',
     /** The new value, twice. */
-    xin: '',
-    xin2: '',
-    yzm: '',
+    newValue: '',
+    newValueAgain: '',
+    code: '',
     userInfo: {} as UserRecord,
-    msgs: {} as SiteInfo,
+    siteInfo: {} as SiteInfo,
     ...codeFormFields(),
   });
   const form = createCodeForm(state);
@@ -44,16 +44,16 @@ export default definePage(() => {
     state,
 
     async onLoad(query: Record<string, string>) {
-      state.msg = text(query.msg);
+      state.credential = text(query.msg);
       // Without a credential (or with one this screen does not change) there is nothing to do.
-      if (!isCredential(state.msg)) {
+      if (!isCredential(state.credential)) {
         navigateBack();
         return;
       }
-      state.userInfo = storedUser();
-      if (!storedHasLogin()) void navigateTo('/pages/public/login');
+      state.userInfo = session.user();
+      if (!session.hasLogin()) void navigateTo('/pages/public/login');
       const site = await api.Catmsg();
-      state.msgs = site.data ?? {};
+      state.siteInfo = site.data ?? {};
     },
 
     onUnload() {
@@ -62,22 +62,22 @@ export default definePage(() => {
 
     /** Masked fields for a password, plain ones for an address. */
     get masked() {
-      return state.msg === '密码';
+      return state.credential === '密码';
     },
 
     get valueMaxLength() {
-      return state.msg === '邮箱' ? addressMaxLength : fieldMaxLength;
+      return state.credential === '邮箱' ? addressMaxLength : fieldMaxLength;
     },
 
     get codeHint() {
       return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
     },
 
-    navBack() {
+    goBack() {
       navigateBack();
     },
 
-    getYzm() {
+    requestCode() {
       return form.code.forStoredUser(
         'reset',
         state.userInfo,
@@ -86,16 +86,22 @@ export default definePage(() => {
     },
 
     async submit() {
-      if (state.xin !== state.xin2) {
+      if (state.newValue !== state.newValueAgain) {
         accountToast('两次输入不一致');
         return;
       }
-      if (!allFilled('请填写完整所有信息', state.xin, state.yzm)) return;
-      if (!isCredential(state.msg)) return;
-      const { endpoint, field } = changes[state.msg];
-      const res = await api[endpoint]({ [field]: state.xin, captcha: state.yzm });
-      if (sameCode(res.code, 1)) form.succeeded('修改成功', changedDelay);
-      else form.refused(text(res.msg));
+      if (!allFilled('请填写完整所有信息', state.newValue, state.code)) return;
+      if (!isCredential(state.credential)) return;
+      const { endpoint, field } = changes[state.credential];
+      const res = await api[endpoint]({ [field]: state.newValue, captcha: state.code });
+      if (!sameCode(res.code, 1)) {
+        form.refused(res);
+        return;
+      }
+      form.succeeded('修改成功', changedDelay);
+      // The next code goes to the new address; a login the change ended is forgotten here.
+      await session.refreshUser();
+      state.userInfo = session.user();
     },
   };
 });
