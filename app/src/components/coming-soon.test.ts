@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openPage, startFakeApp, type FakePlatform } from '../testing.ts';
+import { openPage, startFakeApp, topPage, type FakePlatform } from '../testing.ts';
 import type comingSoon from './coming-soon.ts';
 import type { PageOf } from '../platform/index.ts';
 
@@ -30,5 +30,6 @@ describe('a route without its screen', () => {
     expect(page.leaveLabel).toBe('返回首页');
     page.leave();
     expect(fake.nav.top()?.route.path).toBe('pages/index/index');
+    await topPage(fake);
   });
 });

@@ -19,13 +19,25 @@ describe('verification-code button', () => {
     await expect(code.forAccount('login', 'a@b.cn')).resolves.toBe(true);
     expect(fake.lastToast()).toEqual({ title: '验证码已发送', icon: 'none' });
     // Disabled at once; the label changes with the first tick.
-    expect(state).toEqual({ codeCountingDown: true, codeButtonLabel: '获取验证码', secondsLeft: 60 });
+    expect(state).toEqual({
+      codeCountingDown: true,
+      codeButtonLabel: '获取验证码',
+      secondsLeft: 60,
+    });
     vi.advanceTimersByTime(1000);
     expect(state.codeButtonLabel).toBe('59s后重新发送');
     vi.advanceTimersByTime(58 * 1000);
-    expect(state).toEqual({ codeCountingDown: true, codeButtonLabel: '1s后重新发送', secondsLeft: 1 });
+    expect(state).toEqual({
+      codeCountingDown: true,
+      codeButtonLabel: '1s后重新发送',
+      secondsLeft: 1,
+    });
     vi.advanceTimersByTime(1000);
-    expect(state).toEqual({ codeCountingDown: false, codeButtonLabel: '重新发送验证码', secondsLeft: 60 });
+    expect(state).toEqual({
+      codeCountingDown: false,
+      codeButtonLabel: '重新发送验证码',
+      secondsLeft: 60,
+    });
     vi.advanceTimersByTime(5000);
     expect(state.codeButtonLabel).toBe('重新发送验证码');
   });

@@ -37,13 +37,16 @@ describe('session', () => {
     ['no data', { code: 1 }],
     ['an empty record', { code: 1, data: {} }],
     ['a refusal', { code: 0, msg: '请先登录' }],
-  ])('a refresh answered with %s forgets the login but keeps the relation id', async (_name, answer) => {
-    signedIn();
-    fake.answers({ [endpoints.getUserInfo]: answer });
-    expect(await session.refreshUser()).toBeUndefined();
-    expect([session.hasLogin(), session.user(), session.token()]).toEqual([false, {}, '']);
-    expect(fake.storage.get('relationId')).toBe('r1');
-  });
+  ])(
+    'a refresh answered with %s forgets the login but keeps the relation id',
+    async (_name, answer) => {
+      signedIn();
+      fake.answers({ [endpoints.getUserInfo]: answer });
+      expect(await session.refreshUser()).toBeUndefined();
+      expect([session.hasLogin(), session.user(), session.token()]).toEqual([false, {}, '']);
+      expect(fake.storage.get('relationId')).toBe('r1');
+    },
+  );
 
   it('a refresh keeps the fresh record and the relation id it carries', async () => {
     signedIn();
@@ -68,13 +71,16 @@ describe('session', () => {
   it.each([
     ['"请先登录" while logged in', '请先登录', true, false],
     ['another refusal', '验证码错误', true, true],
-  ])('any call refused with %s: logged in afterwards %s → %s', async (_name, msg, before, after) => {
-    if (before) signedIn();
-    fake.answers({ [endpoints.profile]: { code: 0, msg } });
-    await api.profile({ nickname: 'x' });
-    expect(session.hasLogin()).toBe(after);
-    expect(fake.toasts.map((toast) => toast.title)).toEqual([msg]);
-  });
+  ])(
+    'any call refused with %s: logged in afterwards %s → %s',
+    async (_name, msg, before, after) => {
+      if (before) signedIn();
+      fake.answers({ [endpoints.profile]: { code: 0, msg } });
+      await api.profile({ nickname: 'x' });
+      expect(session.hasLogin()).toBe(after);
+      expect(fake.toasts.map((toast) => toast.title)).toEqual([msg]);
+    },
+  );
 
   it('after the login was forgotten the login screen stays open instead of leaving for home', async () => {
     signedIn();

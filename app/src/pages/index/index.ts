@@ -122,9 +122,15 @@ export default definePage(() => {
       const notices = (await api.notification()).data;
       if (notices) state.notices = list(notices);
 
-      state.flashSaleGoods = list((await api.goods({ isIndex: true, limit: '10', goodsType: 1 })).data);
-      state.groupBuyGoods = list((await api.goods({ isIndex: true, limit: '5', goodsType: 2 })).data);
-      state.recommendedGoods = list((await api.goods({ isIndex: true, limit: '30', goodsType: 3 })).data);
+      state.flashSaleGoods = list(
+        (await api.goods({ isIndex: true, limit: '10', goodsType: 1 })).data,
+      );
+      state.groupBuyGoods = list(
+        (await api.goods({ isIndex: true, limit: '5', goodsType: 2 })).data,
+      );
+      state.recommendedGoods = list(
+        (await api.goods({ isIndex: true, limit: '30', goodsType: 3 })).data,
+      );
 
       showSiteInfo((await api.Catmsg({ isIndex: true })).data);
     },

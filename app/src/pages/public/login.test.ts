@@ -93,7 +93,11 @@ describe('login screen', () => {
           ? { title: '账号或密码错误', icon: 'none', duration: 3000 }
           : { title: '账号或密码错误', icon: 'none' },
       ]);
-      expect(page.state).toMatchObject({ submitLocked: false, username: 'a@b.cn', password: 'wrong1' });
+      expect(page.state).toMatchObject({
+        submitLocked: false,
+        username: 'a@b.cn',
+        password: 'wrong1',
+      });
       expect(fake.storage.get('hasLogin')).toBe('');
       vi.advanceTimersByTime(3000);
       expect(fake.nav.top()?.route.path).toBe('pages/public/login');

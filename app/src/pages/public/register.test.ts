@@ -98,7 +98,11 @@ describe('registration screen', () => {
     await fillAndSend(page);
     // Said once: the request client's toast, not the screen's again.
     expect(fake.toasts).toEqual([{ title: '验证码不正确', icon: 'none', duration: 3000 }]);
-    expect(page.state).toMatchObject({ submitLocked: false, username: '13800000000', code: '654321' });
+    expect(page.state).toMatchObject({
+      submitLocked: false,
+      username: '13800000000',
+      code: '654321',
+    });
     expect(fake.storage.get('hasLogin')).toBe('');
   });
 

@@ -34,7 +34,11 @@ describe('real-name screen', () => {
       },
     });
     const page = await open();
-    expect(page.state).toMatchObject({ name: '张三', idCardNumber: '110101199003077777', submitLocked: false });
+    expect(page.state).toMatchObject({
+      name: '张三',
+      idCardNumber: '110101199003077777',
+      submitLocked: false,
+    });
     expect(fake.toasts).toEqual([]);
   });
 

@@ -53,7 +53,10 @@ export default definePage(() => {
         accountToast('已经是最新版本了');
         return;
       }
-      const choice = await showModal({ title: '检测到新版本', content: text(state.latestVersion.content) });
+      const choice = await showModal({
+        title: '检测到新版本',
+        content: text(state.latestVersion.content),
+      });
       const url = text(state.latestVersion.downloadurl);
       if (choice.confirm && url) platform.runtime.openURL(url);
     },
