@@ -19,7 +19,7 @@ import {
   switchTab,
 } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
-import { shareToWeixin } from '../../components/shareToWeixin.ts';
+import { shareToWeixin } from '../../components/share-to-weixin.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
 import { leaveScreen } from '../../components/coming-soon.ts';
 

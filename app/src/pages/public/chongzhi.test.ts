@@ -119,4 +119,34 @@ describe('credential change screen', () => {
     expect(page.state.siteInfo.yzmmsg).toBe('<b>注意</b>');
     expect(entry.route.path).toBe('pages/public/login');
   });
+
+  it('after a change the stored record is fresh: a second change sends the new address', async () => {
+    const changed = { ...user, email: 'new@b.cn' };
+    fake.answers({
+      'api/tbk/user/changeemail': { code: 1, msg: 'ok' },
+      'api/tbk/User/getUserInfo': { code: 1, data: changed },
+    });
+    const first = await open('邮箱');
+    Object.assign(first.state, { newValue: 'new@b.cn', newValueAgain: 'new@b.cn', code: '1' });
+    await first.submit();
+    expect(fake.storage.get('userInfo')).toEqual(changed);
+    const second = await open('密码');
+    await second.requestCode();
+    expect(fake.requestsTo('api/tbk/user/emssmsverify').at(-1)?.fields.email).toBe('new@b.cn');
+  });
+
+  it.each([
+    ['keeps this login', { code: 1, data: user }, true],
+    ['forgets a login the server ended', { code: 0, msg: '请先登录' }, false],
+  ])('a password change %s, never half of one', async (_name, refreshed, loggedIn) => {
+    fake.answers({
+      'api/tbk/user/resetpwd': { code: 1, msg: 'ok' },
+      'api/tbk/User/getUserInfo': refreshed,
+    });
+    const page = await open('密码');
+    Object.assign(page.state, { newValue: 'abc123', newValueAgain: 'abc123', code: '1' });
+    await page.submit();
+    const kept = ['hasLogin', 'token'].map((key) => fake.storage.get(key));
+    expect(kept).toEqual(loggedIn ? [true, 't3'] : [false, '']);
+  });
 });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
+import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
 import {
   accountToast,
   addressMaxLength,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo, switchTab } from '../../platform/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
+import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
 import { allFilled } from '../../components/account.ts';
 import { session } from '../../store/session.ts';
 

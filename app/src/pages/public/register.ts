@@ -3,7 +3,7 @@ import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
 import { session, store } from '../../store/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
+import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
 import { allFilled } from '../../components/account.ts';
 
 export default definePage(() => {

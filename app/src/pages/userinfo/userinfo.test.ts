@@ -100,13 +100,23 @@ describe('profile screen', () => {
     expect((await topPage(fake)).route.path).toBe('pages/public/login');
   });
 
-  it('saves nickname, motto, birthday and gender together', async () => {
+  it('saves nickname, motto, birthday and gender together, then keeps the saved record', async () => {
+    fake.standing['api/tbk/User/getUserInfo'] = { code: 1, data: { ...user, nickname: '大明' } };
     const page = await open();
     page.state.userInfo.nickname = '大明';
     await page.saveProfile();
     expect(profileSaves()).toEqual([
       { nickname: '大明', bio: '省钱', birthday: '', gender: '1', token: 't3' },
     ]);
+    expect(fake.storage.get('userInfo')).toEqual({ ...user, nickname: '大明' });
+  });
+
+  it('a refused save keeps the stored record as it was', async () => {
+    fake.answers({ 'api/tbk/User/profile': { code: 0, msg: '昵称太长' } });
+    const page = await open();
+    page.state.userInfo.nickname = 'x'.repeat(99);
+    await page.saveProfile();
+    expect(fake.requestsTo('api/tbk/User/getUserInfo')).toEqual([]);
     expect(fake.storage.get('userInfo')).toEqual(user);
   });
 

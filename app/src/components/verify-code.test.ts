@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { eachTestOnFakeTimers, startFakeApp, type FakePlatform } from '../testing.ts';
-import { createVerifyCode, verifyCodeFields } from './verifyCode.ts';
+import { createVerifyCode, verifyCodeFields } from './verify-code.ts';
 
 describe('verification-code button', () => {
   let fake: FakePlatform;
