@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { startFakeApp, settle, topPage, type FakePlatform } from '../../testing.ts';
 import { store } from '../../store/index.ts';
 import { webUrl } from '../../api/index.ts';
-import { iconPalette, redDotHidden } from './index.ts';
+import { iconPalette } from './index.ts';
 import type home from './index.ts';
 import type { PageOf } from '../../platform/index.ts';
 
@@ -53,7 +53,7 @@ describe('home screen', () => {
       carouselCount: 1,
       titleBarBackground: 'a.png',
       notices: ['通知一', '通知二'],
-      h5redDot: '',
+      unreadMessages: true,
       cardLayout: 2,
     });
     expect(page.state.recommendedGoods).toHaveLength(3);
@@ -90,7 +90,7 @@ describe('home screen', () => {
       adStrip: [],
       notices: [],
       flashSaleGoods: [],
-      h5redDot: redDotHidden,
+      unreadMessages: false,
     });
   });
 
@@ -188,11 +188,11 @@ describe('home screen', () => {
     it('a button tap refreshes the red dot before acting', async () => {
       fake.answers(catalogue());
       const page = await openHome();
-      expect(page.state.h5redDot).toBe('');
+      expect(page.state.unreadMessages).toBe(true);
       fake.answers(catalogue({ 'api/tbk/Catmsg': { code: 1, data: { readdata: 0 } } }));
       await page.onNavigationBarButtonTap({ index: 1 });
       expect(fake.requests.at(-1)?.fields).toEqual({ Hpr: 'true', token: '' });
-      expect(page.state.h5redDot).toBe(redDotHidden);
+      expect(page.state.unreadMessages).toBe(false);
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/notice/notice' });
     });
 

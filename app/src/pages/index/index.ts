@@ -29,9 +29,6 @@ export const iconPalette = [
 
 export const noticeInterval = 3000;
 
-/** `h5redDot` when the red dot is hidden. */
-export const redDotHidden = 'display:none';
-
 function pickColour(): string {
   return iconPalette[Math.floor(Math.random() * iconPalette.length)]!;
 }
@@ -66,7 +63,8 @@ export default definePage(() => {
     groupBuyGoods: [] as GoodsRecord[],
     recommendedGoods: [] as GoodsRecord[],
     siteInfo: {} as SiteInfo,
-    h5redDot: '',
+    /** The red dot over the messages button. */
+    unreadMessages: false,
     relationId: '',
     cardLayout: 2 as const,
     iconColors: ['', '', ''] as [string, string, string],
@@ -74,7 +72,7 @@ export default definePage(() => {
 
   function showSiteInfo(data: SiteInfo | undefined) {
     state.siteInfo = data && typeof data === 'object' ? data : {};
-    state.h5redDot = hasUnread(state.siteInfo) ? '' : redDotHidden;
+    state.unreadMessages = hasUnread(state.siteInfo);
   }
 
   /** Banners, the ad strip and scanned QR codes: in-app paths carry the relation id along. */
