@@ -1,4 +1,4 @@
-import { endpoints, type EndpointName } from '@velmora/protocol';
+import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
 import { postForm } from '../app/e2e/harness.ts';
 import { load, row, section, startProcess, type ServerProcess } from './lib.ts';
 
@@ -17,7 +17,7 @@ const homeSequence: [EndpointName, Fields][] = [
 ];
 
 function form(fields: Fields): string {
-  return new URLSearchParams({ ...fields, token: '' }).toString();
+  return encodeForm({ ...fields, token: '' });
 }
 
 function post(server: ServerProcess, name: EndpointName, fields: Fields) {

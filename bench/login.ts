@@ -1,4 +1,4 @@
-import { endpoints } from '@velmora/protocol';
+import { encodeForm, endpoints } from '@velmora/protocol';
 import { latestCodeFor } from '../server/src/services/delivery.ts';
 import { measureHashCost } from '../server/src/services/password.ts';
 import { postForm } from '../app/e2e/harness.ts';
@@ -30,7 +30,7 @@ export async function benchLogin(): Promise<void> {
     if (String(registered.code) !== '1') throw new Error(`registration refused: ${registered.msg}`);
     const result = await load(
       `${server.url}${endpoints.login}`,
-      new URLSearchParams({ account, password, token: '' }).toString(),
+      encodeForm({ account, password, token: '' }),
     );
     row(
       'login at 50 connections (5 s)',

@@ -13,6 +13,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { loadConfig, type Config } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import type { Database } from '../../server/src/db/schema.ts';
+import { runSeeders } from '../../server/src/seed/index.ts';
 
 const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -55,6 +56,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     ...env,
   });
   const db = await openDatabase(config);
+  await runSeeders(db, config);
   const app = await buildApp({ config, db });
   await app.listen({ port, host: '127.0.0.1' });
   return {

@@ -10,14 +10,17 @@ import { registerApi } from './routes/index.ts';
 import { registerPictures } from './routes/pictures.ts';
 import { registerUploads } from './routes/upload.ts';
 import { registerWeb } from './routes/web.ts';
+import { runSeeders } from './seed/index.ts';
 
 export interface BuildOptions {
   config: Config;
-  /** An open database; without one the app opens (and on close, closes) the configured one. */
+  /** An open database; without one the app opens and seeds (and on close, closes) the configured one. */
   db?: Kysely<Database>;
   services?: Partial<Services>;
   /** Where log lines go (default stdout); tests collect them. */
   logStream?: { write(line: string): void };
+  /** Check every API answer against the contract (tests). */
+  checkAnswers?: boolean;
 }
 
 declare module 'fastify' {
@@ -31,6 +34,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const ownDb = !options.db;
   const db = options.db ?? (await openDatabase(config));
+  if (ownDb) await runSeeders(db, config);
 
   const app = Fastify({
     logger: {
@@ -52,7 +56,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   await installHttp(app);
-  registerApi(app, ctx);
+  registerApi(app, ctx, { checkAnswers: options.checkAnswers });
   await registerUploads(app, ctx);
   registerPictures(app, ctx);
   await registerWeb(app, config);

@@ -1,11 +1,13 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { runSeeders } from './seed/index.ts';
 
 // `npm start`: the app, the API and the pictures on one port.
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
+  await runSeeders(db, config);
   const app = await buildApp({ config, db });
 
   let closing = false;

@@ -11,6 +11,7 @@ import { loadConfig, type Config, type Env } from './config.ts';
 import type { Services } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
+import { runSeeders } from './seed/index.ts';
 import { startSession } from './sessions.ts';
 
 export interface TestAppOptions {
@@ -89,16 +90,22 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...options.env,
   });
   const lines: string[] = [];
-  const db = await openDatabase(config, { seed: options.seed ?? true }).catch(async (error) => {
+  let db: Kysely<Database> | undefined;
+  try {
+    db = await openDatabase(config);
+    if (options.seed ?? true) await runSeeders(db, config);
+  } catch (error) {
+    await db?.destroy();
     await pgDb?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
-  });
+  }
   const app = await buildApp({
     config,
     db,
     services: options.services,
     logStream: { write: (line) => void lines.push(line) },
+    checkAnswers: true,
   });
 
   return {

@@ -1,13 +1,20 @@
-import { endpoints, type EndpointName, type FormFields } from '@velmora/protocol';
-import type { EndpointData } from './answers.ts';
+import {
+  endpoints,
+  type Answer,
+  type EndpointName,
+  type FormFields,
+  type RequestOf,
+} from '@velmora/protocol';
 import { RequestClient } from './request.ts';
-import type { ApiResponse } from '@velmora/protocol';
 
 export { RequestClient, webUrl } from './request.ts';
-export type { EndpointData } from './answers.ts';
 
-export type Wrapper<T> = (fields?: FormFields) => Promise<ApiResponse<T>>;
-export type Api = { [K in EndpointName]: Wrapper<EndpointData[K]> };
+/** One endpoint wrapper: the fields the contract lets the app send, the answer it describes. */
+export type Wrapper<K extends EndpointName> =
+  Record<never, never> extends RequestOf<K>
+    ? (fields?: RequestOf<K>) => Promise<Answer<K>>
+    : (fields: RequestOf<K>) => Promise<Answer<K>>;
+export type Api = { [K in EndpointName]: Wrapper<K> };
 
 /** The endpoint wrappers, one per row of the protocol's table: each is one call of the request client. */
 export const api = Object.fromEntries(
@@ -15,4 +22,4 @@ export const api = Object.fromEntries(
     name,
     (fields: FormFields = {}) => RequestClient(endpoints[name], fields),
   ]),
-) as Api;
+) as unknown as Api;

@@ -78,7 +78,8 @@ describe('request client', () => {
 
   it('has one wrapper per endpoint, posting to its path', async () => {
     for (const [name, path] of Object.entries(endpoints)) {
-      await api[name as keyof typeof api]();
+      // Any fields will do here: the wrapper only posts them.
+      await (api[name as keyof typeof api] as (fields?: object) => Promise<unknown>)();
       expect(fake.requests.at(-1)?.path).toBe(path);
     }
     expect(fake.requests).toHaveLength(56);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { sameCode, text, type ApiResponse, type Scalar } from '@velmora/protocol';
+import { sameCode, text, type Scalar } from '@velmora/protocol';
 
 /** The load-more footer's states. */
 export type FeedStatus = 'more' | 'loading' | 'nomore';
@@ -26,20 +26,27 @@ export interface FeedOptions<T> {
   firstCursor?: Scalar;
 }
 
+/** The parts of a list answer a feed reads: the outcome, the records, the next cursor. */
+export interface ListAnswer<T> {
+  code?: unknown;
+  data?: T[] | null;
+  min_id?: unknown;
+}
+
 /**
  * A cursor feed's page: the records of `data`, and its end when the answer carries no next cursor
  * (the same cursor again would repeat this page) or adds nothing. A refused answer is undefined.
  */
-export function cursorPage<T>(answer: ApiResponse<T[]>): FeedPage<T> | undefined {
+export function cursorPage<T>(answer: ListAnswer<T>): FeedPage<T> | undefined {
   if (!sameCode(answer.code, 1)) return undefined;
   const items = Array.isArray(answer.data) ? answer.data : [];
   const next = answer.min_id;
   const hasCursor = next !== undefined && next !== null && text(next) !== '';
-  return { items, cursor: hasCursor ? next : undefined, last: !hasCursor };
+  return { items, cursor: hasCursor ? (next as Scalar) : undefined, last: !hasCursor };
 }
 
 /** A page-number feed's page: it ends at a refusal or at a page that adds nothing. */
-export function numberedPage<T>(answer: ApiResponse<T[]>): FeedPage<T> | undefined {
+export function numberedPage<T>(answer: ListAnswer<T>): FeedPage<T> | undefined {
   if (!sameCode(answer.code, 1)) return undefined;
   return { items: Array.isArray(answer.data) ? answer.data : [] };
 }

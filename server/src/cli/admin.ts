@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { ConfigError, loadConfig, type Env } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { runSeeders } from '../seed/index.ts';
 import { commands as allCommands } from './commands/index.ts';
 import { UsageError, type Command, type CommandContext } from './types.ts';
 
@@ -40,7 +41,11 @@ export async function runAdmin(argv: string[], io: AdminIo = consoleIo): Promise
     const ctx: CommandContext = {
       config,
       async db() {
-        db ??= await openDatabase(config);
+        if (!db) {
+          db = await openDatabase(config);
+          // Seeded as the server would be: a command may run before the server's first start.
+          await runSeeders(db, config);
+        }
         return db;
       },
       out: io.out,

@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../config.ts';
+import { runSeeders } from '../seed/index.ts';
 import { createTestApp } from '../testing.ts';
 import { openDatabase, writeTransaction } from './index.ts';
 import type { Database } from './schema.ts';
@@ -18,9 +19,11 @@ function sqliteConfig(): Config {
   return loadConfig({ DATA_DIR: join(dir, 'data'), DATABASE_URL: '' });
 }
 
-async function openSqlite(config = sqliteConfig()) {
+/** Opened as the server opens it: migrated, then seeded unless `seed` is false. */
+async function openSqlite(config = sqliteConfig(), seed = true) {
   const db = await openDatabase(config);
   open.push(db);
+  if (seed) await runSeeders(db, config);
   return { db, config, file: config.database.kind === 'sqlite' ? config.database.file : '' };
 }
 
@@ -40,6 +43,13 @@ describe('openDatabase on SQLite', () => {
     expect(await pragma('synchronous')).toBe(2); // FULL
     expect(await pragma('busy_timeout')).toBe(5000);
     expect(await pragma('foreign_keys')).toBe(1);
+  });
+
+  it('only opens and migrates: the demo content is left to the seeders', async () => {
+    const { db } = await openSqlite(undefined, false);
+    expect(await db.selectFrom('site_info').select('id').execute()).toEqual([]);
+    expect(await db.selectFrom('app_version').select('id').execute()).toEqual([]);
+    expect(await db.selectFrom('goods').select('itemid').limit(1).execute()).toEqual([]);
   });
 
   it('migrates and seeds once: a second open keeps what was changed', async () => {

@@ -17,7 +17,6 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
-import { runSeeders } from '../seed/index.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -145,18 +144,15 @@ function openPostgres(url: string): Kysely<Database> {
   return db;
 }
 
-export interface OpenOptions {
-  /** Insert the demo content on first start (default true). */
-  seed?: boolean;
-}
-
-/** Opens the configured database, brings its schema up to date and seeds an empty one. */
-export async function openDatabase(config: Config, options: OpenOptions = {}): Promise<Db> {
+/**
+ * Opens the configured database and brings its schema up to date. The demo content is the
+ * caller's: `runSeeders` from `seed/`.
+ */
+export async function openDatabase(config: Config): Promise<Db> {
   const target = config.database;
   const db = target.kind === 'postgres' ? openPostgres(target.url) : openSqlite(target.file);
   try {
     await migrate(db);
-    if (options.seed ?? true) await runSeeders(db, config);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -1,5 +1,3 @@
-import type { ApiResponse } from '@velmora/protocol';
-
 export const messages = {
   ok: '操作成功',
   notOpen: '该功能暂未开放',
@@ -14,12 +12,15 @@ export const messages = {
 } as const;
 
 /** Success: `code` 1. `extra` adds top-level fields (`min_id`, `asset`, …) and may replace `msg`. */
-export function ok<T>(data?: T, extra: Record<string, unknown> = {}): ApiResponse<T> {
-  return { code: 1, msg: messages.ok, data, ...extra };
+export function ok<D = undefined, E extends object = Record<never, never>>(
+  data?: D,
+  extra?: E,
+): { code: 1; msg: string; data: D } & E {
+  return { code: 1, msg: messages.ok, data: data as D, ...(extra as E) };
 }
 
 /** Refusal: `code` 0 with the reason the app toasts. */
-export function fail(msg: string): ApiResponse<never> {
+export function fail(msg: string): { code: 0; msg: string } {
   return { code: 0, msg };
 }
 

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@velmora/protocol';
+import type { Answer } from '@velmora/protocol/contract';
 import type { Updateable } from 'kysely';
 import { nowSeconds } from '../clock.ts';
 import { writeTransaction } from '../db/index.ts';
@@ -111,7 +111,7 @@ export async function useAccountCode(
   req: ApiRequest,
   user: UserRow,
   event: OtpEvent,
-  fields: Fields = req.fields,
+  fields: Fields = req.raw,
 ): Promise<void> {
   const captcha = requireText(fields, 'captcha', { label: '验证码', max: 32 });
   const to = contactOf(user);
@@ -228,19 +228,19 @@ function checkBirthday(text: string, now: Date): string {
 const has = (fields: Fields, name: string) => Object.hasOwn(fields, name);
 
 /** The answer shape of the real-name check: the verifier's outcome, no `code`. */
-const verdict = (code: '0' | '1', msg: string): ApiResponse => ({
+const verdict = (code: '0' | '1', msg: string): Answer<'baiduyz'> => ({
   error_code: code,
   error_msg: msg,
 });
 
 export const handlers: Handlers = {
   async emssmsverify(req) {
-    const event = req.fields.event?.trim() ?? '';
+    const event = req.raw.event?.trim() ?? '';
     if (!isOtpEvent(event)) throw new ClientError(otpMessages.badEvent);
     const deps = codeDeps(req);
 
     if (event === 'login' || event === 'register') {
-      const name = readUsername(req.fields, 'username');
+      const name = readUsername(req.raw, 'username');
       const existing = await findByAddress(req.ctx.db, name);
       // The answer is the same whether the account exists; only its owner learns more.
       const notice =
@@ -254,8 +254,8 @@ export const handlers: Handlers = {
     }
 
     const user = await currentUser(req);
-    const email = optionalText(req.fields, 'email', { max: 254 }).toLowerCase();
-    const mobile = optionalText(req.fields, 'mobile', { max: 32 });
+    const email = optionalText(req.raw, 'email', { max: 254 }).toLowerCase();
+    const mobile = optionalText(req.raw, 'mobile', { max: 32 });
     if (!email && !mobile) throw new ClientError(credentialMessages.noContact);
     if ((email && email !== user.email) || (mobile && mobile !== user.mobile)) {
       throw new ClientError(credentialMessages.contactMismatch);
@@ -267,8 +267,8 @@ export const handlers: Handlers = {
   },
 
   async login(req) {
-    const account = requireText(req.fields, 'account', { label: '账号', max: 254 });
-    const password = requireText(req.fields, 'password', { label: '密码', trim: false, max: 128 });
+    const account = requireText(req.raw, 'account', { label: '账号', max: 254 });
+    const password = requireText(req.raw, 'password', { label: '密码', trim: false, max: 128 });
     const name = parseUsername(account);
     if (!name) throw new ClientError(usernameMessages.invalid);
     const { db } = req.ctx;
@@ -293,9 +293,9 @@ export const handlers: Handlers = {
   },
 
   async login2(req) {
-    const name = readUsername(req.fields, 'account');
-    const captcha = requireText(req.fields, 'captcha', { label: '验证码', max: 32 });
-    const event = optionalText(req.fields, 'event', {}, 'login');
+    const name = readUsername(req.raw, 'account');
+    const captcha = requireText(req.raw, 'captcha', { label: '验证码', max: 32 });
+    const event = optionalText(req.raw, 'event', {}, 'login');
     if (event !== 'login') throw new ClientError(otpMessages.badEvent);
     // Unknown accounts only ever got a decoy, so they fail here with the same text.
     if (!(await consumeCode(codeDeps(req), name.value, 'login', captcha))) {
@@ -309,12 +309,12 @@ export const handlers: Handlers = {
 
   async register(req) {
     const { db } = req.ctx;
-    const name = readUsername(req.fields, 'username');
-    const password = requireText(req.fields, 'password', { label: '密码', trim: false, max: 128 });
+    const name = readUsername(req.raw, 'username');
+    const password = requireText(req.raw, 'password', { label: '密码', trim: false, max: 128 });
     const refusal = checkPasswordRule(password, name.value);
     if (refusal) throw new ClientError(refusal);
-    const captcha = requireText(req.fields, 'captcha', { label: '验证码', max: 32 });
-    const tjr = optionalText(req.fields, 'tjr', { label: '推荐人', max: 20 });
+    const captcha = requireText(req.raw, 'captcha', { label: '验证码', max: 32 });
+    const tjr = optionalText(req.raw, 'tjr', { label: '推荐人', max: 20 });
     let referrerId: number | undefined;
     if (tjr) {
       const referrer = /^\d{1,10}$/.test(tjr) ? await findUser(db, Number(tjr)) : undefined;
@@ -344,7 +344,7 @@ export const handlers: Handlers = {
 
   async profile(req) {
     const user = await currentUser(req);
-    const f = req.fields;
+    const f = req.raw;
     const now = clock(req);
     const patch: Updateable<UserTable> = {};
 
@@ -390,7 +390,7 @@ export const handlers: Handlers = {
 
   async resetpwd(req) {
     const user = await currentUser(req);
-    const password = requireText(req.fields, 'newpassword', {
+    const password = requireText(req.raw, 'newpassword', {
       label: '新密码',
       trim: false,
       max: 128,
@@ -413,7 +413,7 @@ export const handlers: Handlers = {
 
   async changeemail(req) {
     const user = await currentUser(req);
-    const email = requireText(req.fields, 'email', { label: '新邮箱', max: 254 }).toLowerCase();
+    const email = requireText(req.raw, 'email', { label: '新邮箱', max: 254 }).toLowerCase();
     if (!isEmail(email)) throw new ClientError(usernameMessages.email);
     if (email === user.email) throw new ClientError(credentialMessages.sameEmail);
     await useAccountCode(req, user, 'reset');
@@ -423,7 +423,7 @@ export const handlers: Handlers = {
 
   async changemobile(req) {
     const user = await currentUser(req);
-    const text = requireText(req.fields, 'mobile', { label: '新手机号', max: 32 });
+    const text = requireText(req.raw, 'mobile', { label: '新手机号', max: 32 });
     const name = parseUsername(text);
     if (name?.kind !== 'mobile') throw new ClientError(usernameMessages.mobile);
     if (name.value === user.mobile) throw new ClientError(credentialMessages.sameMobile);
@@ -454,8 +454,8 @@ export const handlers: Handlers = {
     if (id === undefined) return verdict('1', realNameMessages.loginFirst);
     const { db } = req.ctx;
     const { verifier, sealKey } = req.ctx.services.accounts;
-    const name = optionalText(req.fields, 'name', { label: '姓名', max: 30 });
-    const number = optionalText(req.fields, 'id_card_number', { label: '身份证号码', max: 30 });
+    const name = optionalText(req.raw, 'name', { label: '姓名', max: 30 });
+    const number = optionalText(req.raw, 'id_card_number', { label: '身份证号码', max: 30 });
     const at = nowSeconds(clock(req));
     const row = await db
       .selectFrom('real_names')
@@ -495,7 +495,7 @@ export const handlers: Handlers = {
   },
 
   async getUserid(req) {
-    const relationId = requireText(req.fields, 'relationId', { label: '渠道关系ID', max: 64 });
+    const relationId = requireText(req.raw, 'relationId', { label: '渠道关系ID', max: 64 });
     const row = await req.ctx.db
       .selectFrom('users')
       .select('id')

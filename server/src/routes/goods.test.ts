@@ -194,7 +194,7 @@ describe('getgoods', () => {
       'shopname',
       'tksplink',
     ])
-      expect(g[field], field).not.toBe('');
+      expect((g as Record<string, unknown>)[field], field).not.toBe('');
     expect(g.taobaoimageimages?.length).toBeGreaterThanOrEqual(3);
     expect(g.itempiccopyimage).toMatch(/^http:\/\/velmora\.test\/pic\/goods\/.+\.png$/);
     expect(g.couponstarttime_text).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);

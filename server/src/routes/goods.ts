@@ -54,7 +54,7 @@ const homeLimits = { 1: 10, 2: 5, 3: 30 } as const;
 export const LOW_PRICE_CENTS = 1990;
 const MAX_PAGE = 50;
 
-async function homeSection({ fields, ctx }: ApiRequest): Promise<ApiResponse<GoodsRecord[]>> {
+async function homeSection({ raw: fields, ctx }: ApiRequest): Promise<ApiResponse<GoodsRecord[]>> {
   const type = optionalInt(fields, 'goodsType', 3, { label: 'goodsType' });
   if (type !== 1 && type !== 2 && type !== 3) throw new ClientError(messages.badGoodsType);
   const limit = optionalInt(fields, 'limit', homeLimits[type], {
@@ -84,7 +84,7 @@ async function homeSection({ fields, ctx }: ApiRequest): Promise<ApiResponse<Goo
  * `min_id` is where the next page starts, so pages follow on whatever their size. 0 (sent after
  * a refresh) starts at the beginning too.
  */
-async function cursorFeed({ fields, ctx }: ApiRequest): Promise<ApiResponse<GoodsRecord[]>> {
+async function cursorFeed({ raw: fields, ctx }: ApiRequest): Promise<ApiResponse<GoodsRecord[]>> {
   const source = optionalText(fields, 'datasources') || optionalText(fields, 'apiName');
   if (source !== 'sales_list') return fail(messages.noFeed);
   const start = Math.max(1, optionalInt(fields, 'min_id', 1, { label: 'min_id', min: 0 }));
@@ -151,7 +151,7 @@ export const handlers: Handlers = {
     return ok(withAbsolute(rows, ctx.config.publicUrl, ['image', 'description']));
   },
 
-  async ad({ fields, ctx }): Promise<ApiResponse<AdRecord[]>> {
+  async ad({ raw: fields, ctx }): Promise<ApiResponse<AdRecord[]>> {
     const slot = requireText(fields, 'id', { label: '广告位', max: 20 });
     const rows = await ctx.db
       .selectFrom('ads')
@@ -174,11 +174,11 @@ export const handlers: Handlers = {
   },
 
   goods(req) {
-    return readFlag(req.fields, 'isIndex') ? homeSection(req) : cursorFeed(req);
+    return readFlag(req.raw, 'isIndex') ? homeSection(req) : cursorFeed(req);
   },
 
   async getgoods(req): Promise<ApiResponse<GoodsRecord>> {
-    const row = await findGoods(req, itemIdOf(req.fields));
+    const row = await findGoods(req, itemIdOf(req.raw));
     const { ctx } = req;
     const code = await shareCodeFor(ctx.db, row.itemid, '', nowSeconds(ctx.services.clock.now()));
     const record = detailRecord(row, ctx.config.publicUrl, '');
@@ -193,8 +193,8 @@ export const handlers: Handlers = {
   },
 
   async goodschangan(req): Promise<ApiResponse<ShareRecord>> {
-    const itemid = itemIdOf(req.fields);
-    const relationId = relationIdOf(req.fields);
+    const itemid = itemIdOf(req.raw);
+    const relationId = relationIdOf(req.raw);
     const row = await findGoods(req, itemid);
     const { ctx } = req;
     const code = await shareCodeFor(
@@ -221,7 +221,7 @@ export const handlers: Handlers = {
   },
 
   async historyxie(req): Promise<ApiResponse<never>> {
-    const itemid = itemIdOf(req.fields);
+    const itemid = itemIdOf(req.raw);
     const userId = await req.userId();
     if (userId === undefined) return fail(messages.historyNeedsLogin);
     const row = await findGoods(req, itemid);

@@ -13,7 +13,7 @@ beforeAll(async () => {
   t = await createTestApp();
   // Probes of what a handler sees (routes must be added before the first request).
   t.app.post('/api/test/who', async (request) => {
-    const req = apiRequest(request, t.app.ctx);
+    const req = apiRequest(request, t.app.ctx, 'getUserInfo');
     return {
       code: 1,
       msg: '',
@@ -22,7 +22,7 @@ beforeAll(async () => {
   });
   t.app.post('/api/test/private', async (request) => ({
     code: 1,
-    data: await apiRequest(request, t.app.ctx).requireUserId(),
+    data: await apiRequest(request, t.app.ctx, 'getUserInfo').requireUserId(),
   }));
 });
 afterAll(() => t.close());
@@ -54,7 +54,7 @@ describe('the endpoint table', () => {
       handlers: { appnum: () => ({ code: 1 }) },
       rateLimits: { appnum: { max: 1, timeWindow: 60000 } },
     };
-    registerApi(app, t.app.ctx, [module]);
+    registerApi(app, t.app.ctx, { modules: [module] });
     try {
       const post = () => app.inject({ method: 'POST', url: '/api/tbk/appnum' });
       expect((await post()).json()).toEqual({ code: 1 });
@@ -70,7 +70,7 @@ describe('the endpoint table', () => {
 
   it('refuses two modules answering one wrapper', () => {
     const module = { handlers: { appnum: () => ({ code: 1 }) } };
-    expect(() => registerApi(t.app, t.app.ctx, [module, module])).toThrow(
+    expect(() => registerApi(t.app, t.app.ctx, { modules: [module, module] })).toThrow(
       'two route modules answer "appnum"',
     );
   });

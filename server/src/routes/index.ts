@@ -1,4 +1,11 @@
-import { endpointNames, endpoints, type EndpointName } from '@velmora/protocol';
+import {
+  answerSchema,
+  contract,
+  endpointNames,
+  endpoints,
+  refusalText,
+  type EndpointName,
+} from '@velmora/protocol/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
@@ -7,18 +14,20 @@ import { sessionUserId } from '../sessions.ts';
 import * as account from './account.ts';
 import * as goods from './goods.ts';
 import * as site from './site.ts';
-import type { ApiRequest, Handler, RateLimit, RouteModule } from './types.ts';
+import type { ApiRequest, RateLimit, RouteModule } from './types.ts';
 
 /** Every area's route module; add one line per area. */
 export const routeModules: RouteModule[] = [site, account, goods];
 
-const notOpen: Handler = () => fail(messages.notOpen);
+type AnyHandler = (req: ApiRequest) => unknown;
+
+const notOpen = async () => fail(messages.notOpen);
 
 function collect(modules: RouteModule[]) {
-  const handlers = new Map<EndpointName, Handler>();
+  const handlers = new Map<EndpointName, AnyHandler>();
   const limits = new Map<EndpointName, RateLimit>();
   for (const module of modules) {
-    for (const [name, handler] of Object.entries(module.handlers) as [EndpointName, Handler][]) {
+    for (const [name, handler] of Object.entries(module.handlers) as [EndpointName, AnyHandler][]) {
       if (!(name in endpoints))
         throw new Error(`route for "${name}", which the endpoint table lacks`);
       if (handlers.has(name)) throw new Error(`two route modules answer "${name}"`);
@@ -39,15 +48,26 @@ export function builtEndpoints(modules: RouteModule[] = routeModules): Set<Endpo
   return new Set(collect(modules).handlers.keys());
 }
 
-/** What a handler gets: the flat fields, the context and the login of the posted token. */
-export function apiRequest(request: FastifyRequest, ctx: AppContext): ApiRequest {
-  const fields = toFields(request.body);
-  const token = fields.token ?? '';
+/**
+ * What a handler gets: the fields parsed by the endpoint's schema (a refusal names the first bad
+ * field), the context and the login of the posted token.
+ */
+export function apiRequest(
+  request: FastifyRequest,
+  ctx: AppContext,
+  name: EndpointName,
+): ApiRequest {
+  const raw = toFields(request.body);
+  const parsed = contract[name].fields.safeParse(raw);
+  if (!parsed.success) throw new ClientError(refusalText(parsed.error));
+  const token = raw.token ?? '';
   let user: Promise<number | undefined> | undefined;
   const userId = () => (user ??= sessionUserId(ctx.db, token));
   return {
-    fields,
+    fields: parsed.data as ApiRequest['fields'],
+    raw,
     ctx,
+    deps: { ...ctx, clock: ctx.services.clock, log: request.log },
     ip: request.ip,
     token,
     userId,
@@ -60,18 +80,36 @@ export function apiRequest(request: FastifyRequest, ctx: AppContext): ApiRequest
   };
 }
 
+export interface RegisterOptions {
+  modules?: RouteModule[];
+  /** Check every answer against its endpoint's schema (tests): a mismatch fails the request. */
+  checkAnswers?: boolean;
+}
+
 /** Registers `POST /<path>` for every row of the endpoint table. */
 export function registerApi(
   app: FastifyInstance,
   ctx: AppContext,
-  modules: RouteModule[] = routeModules,
+  { modules = routeModules, checkAnswers = false }: RegisterOptions = {},
 ): void {
   const { handlers, limits } = collect(modules);
   for (const name of endpointNames) {
-    const handler = handlers.get(name) ?? notOpen;
+    const handler = handlers.get(name);
     const rateLimit = limits.get(name);
-    app.post(`/${endpoints[name]}`, rateLimit ? { config: { rateLimit } } : {}, (request) =>
-      handler(apiRequest(request, ctx)),
-    );
+    if (!handler) {
+      app.post(`/${endpoints[name]}`, notOpen);
+      continue;
+    }
+    const schema = checkAnswers ? answerSchema(contract[name]) : undefined;
+    app.post(`/${endpoints[name]}`, rateLimit ? { config: { rateLimit } } : {}, async (request) => {
+      const answer = await handler(apiRequest(request, ctx, name));
+      if (schema) {
+        const checked = schema.safeParse(answer);
+        if (!checked.success) {
+          throw new Error(`answer of ${name} breaks its contract: ${checked.error.message}`);
+        }
+      }
+      return answer;
+    });
   }
 }

@@ -8,7 +8,7 @@ import { cachedPicture, readPoster } from '../services/catalogue/share.ts';
  * What the goods answers point at besides the API: generated pictures and posters (`pic/…`), the
  * demo video (`media/…`) and the landing pages of the demo's coupon and activity links.
  */
-const DEMO_VIDEO = new URL('../services/catalogue/demo-goods.mp4', import.meta.url);
+const DEMO_VIDEO = new URL('../seed/catalogue/demo-goods.mp4', import.meta.url);
 const PICTURE_CACHE = 'public, max-age=86400';
 const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',

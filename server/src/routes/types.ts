@@ -1,12 +1,17 @@
-import type { ApiResponse, EndpointName } from '@velmora/protocol';
+import type { Answer, EndpointName, FieldsOf } from '@velmora/protocol/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Deps } from '../deps.ts';
 import type { Fields } from '../http/fields.ts';
 
-export interface ApiRequest {
-  /** The posted form as flat texts (read them with the readers of `http/fields.ts`). */
-  fields: Fields;
+export interface ApiRequest<K extends EndpointName = EndpointName> {
+  /** The posted form, parsed by the endpoint's schema: trimmed, bounded and converted. */
+  fields: FieldsOf<K>;
+  /** The posted form as flat texts, for readers not yet moved to the schema. */
+  raw: Fields;
   ctx: AppContext;
+  /** What services take: the database, the clock, this request's logger, settings, providers. */
+  deps: Deps;
   /** The client's address (the proxy's unless TRUST_PROXY is set). */
   ip: string;
   /** The posted `token` field, "" when none. */
@@ -19,10 +24,12 @@ export interface ApiRequest {
   log: FastifyBaseLogger;
 }
 
-/** Answers one endpoint. Throw `ClientError` to refuse with a message. */
-export type Handler = (req: ApiRequest) => Promise<ApiResponse> | ApiResponse;
+/** Answers one endpoint with the answer its contract describes. Throw `ClientError` to refuse. */
+export type Handler<K extends EndpointName> = (
+  req: ApiRequest<K>,
+) => Promise<Answer<K>> | Answer<K>;
 
-export type Handlers = Partial<Record<EndpointName, Handler>>;
+export type Handlers = { [K in EndpointName]?: Handler<K> };
 
 export interface RateLimit {
   max: number;

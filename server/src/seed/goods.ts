@@ -1,6 +1,78 @@
+import { sql, type Kysely } from 'kysely';
 import { nowSeconds } from '../clock.ts';
-import { seedCatalogue } from '../services/catalogue/store.ts';
+import type { Database } from '../db/schema.ts';
+import { checkRecords, describeProblem } from '../services/catalogue/importfile.ts';
+import { saveGoods } from '../services/catalogue/store.ts';
+import { generateDemoCatalogue, DEMO_SEED, type DemoCatalogue } from './catalogue/demo.ts';
 import type { Seeder } from './index.ts';
 
 /** The demo goods catalogue, home entries, ads and notices, each while its table is empty. */
 export const seedGoods: Seeder = (db) => seedCatalogue(db, nowSeconds());
+
+/** Fills the goods tables with the demo catalogue, each table only while it is empty. */
+export async function seedCatalogue(
+  db: Kysely<Database>,
+  now: number,
+  seed: number = DEMO_SEED,
+): Promise<void> {
+  type Table = 'goods' | 'goods_categories' | 'home_categories' | 'ads' | 'notices';
+  let catalogue: DemoCatalogue | undefined;
+  // Made only when some table needs it.
+  const demo = () => (catalogue ??= generateDemoCatalogue(seed, now));
+  await db.transaction().execute(async (trx) => {
+    const isEmpty = async (table: Table) =>
+      !(await trx
+        .selectFrom(table)
+        .select(sql<number>`1`.as('one'))
+        .limit(1)
+        .executeTakeFirst());
+    if (await isEmpty('goods')) {
+      const check = checkRecords(demo().goods);
+      if (!check.ok) throw new Error(`demo catalogue: ${describeProblem(check.problems[0])}`);
+      await saveGoods(trx, check.goods, now);
+    }
+    if (await isEmpty('goods_categories')) {
+      await trx
+        .insertInto('goods_categories')
+        .values(demo().categories.map(({ id, name }) => ({ id, name })))
+        .execute();
+    }
+    if (await isEmpty('home_categories')) {
+      await trx
+        .insertInto('home_categories')
+        .values(
+          demo().cates.map((entry, position) => ({
+            position,
+            name: String(entry.name ?? ''),
+            image: String(entry.image ?? ''),
+            description: String(entry.description ?? ''),
+            keywords: String(entry.keywords ?? ''),
+          })),
+        )
+        .execute();
+    }
+    if (await isEmpty('ads')) {
+      await trx
+        .insertInto('ads')
+        .values(
+          Object.entries(demo().ads).flatMap(([slot, list]) =>
+            list.map((ad, position) => ({
+              slot,
+              position,
+              image: String(ad.image ?? ''),
+              link: String(ad.link ?? ''),
+              title: String(ad.title ?? ''),
+              describes: String(ad.describes ?? ''),
+            })),
+          ),
+        )
+        .execute();
+    }
+    if (await isEmpty('notices')) {
+      await trx
+        .insertInto('notices')
+        .values(demo().notices.map((text, position) => ({ position, text })))
+        .execute();
+    }
+  });
+}

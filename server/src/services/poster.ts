@@ -1,6 +1,6 @@
 import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
-import { ensureFonts, font } from './pictures.ts';
+import { ensureFonts, font } from './fonts.ts';
 
 /** What a share poster shows. Prices are display texts in yuan, as the goods record has them. */
 export interface PosterInput {

@@ -11,11 +11,11 @@ import {
 } from '../../components/account.ts';
 import { session } from '../../store/session.ts';
 
-/** Each credential the screen changes: its endpoint and the field the new value travels in. */
+/** Each credential the screen changes, sent in its endpoint's own field. */
 const changes = {
-  密码: { endpoint: 'resetpwd', field: 'newpassword' },
-  邮箱: { endpoint: 'changeemail', field: 'email' },
-  手机号: { endpoint: 'changemobile', field: 'mobile' },
+  密码: (value: string, captcha: string) => api.resetpwd({ newpassword: value, captcha }),
+  邮箱: (value: string, captcha: string) => api.changeemail({ email: value, captcha }),
+  手机号: (value: string, captcha: string) => api.changemobile({ mobile: value, captcha }),
 } as const;
 
 type Credential = keyof typeof changes;
@@ -92,8 +92,7 @@ export default definePage(() => {
       }
       if (!allFilled('请填写完整所有信息', state.newValue, state.code)) return;
       if (!isCredential(state.credential)) return;
-      const { endpoint, field } = changes[state.credential];
-      const res = await api[endpoint]({ [field]: state.newValue, captcha: state.code });
+      const res = await changes[state.credential](state.newValue, state.code);
       if (!sameCode(res.code, 1)) {
         form.refused(res);
         return;

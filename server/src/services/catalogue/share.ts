@@ -5,7 +5,7 @@ import { webEditionLink } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
-import { pictureFor } from '../pictures.ts';
+import { pictureFor } from '../../seed/pictures/index.ts';
 import type { PosterInput } from '../poster.ts';
 import { issueShareCode, shareCodeKey } from '../sharecode.ts';
 import { couponYuan, yuan, type GoodsRow } from './records.ts';

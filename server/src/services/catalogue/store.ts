@@ -1,7 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { generateDemoCatalogue, DEMO_SEED, type DemoCatalogue } from './demo.ts';
-import { checkRecords, describeProblem, type GoodsInput } from './importfile.ts';
+import type { GoodsInput } from './importfile.ts';
 import { rowFromInput } from './records.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -67,72 +66,4 @@ export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promi
       .execute();
   }
   return { added: goods.length - updated, updated };
-}
-
-/** Fills the goods tables with the demo catalogue, each table only while it is empty. */
-export async function seedCatalogue(
-  db: Kysely<Database>,
-  now: number,
-  seed: number = DEMO_SEED,
-): Promise<void> {
-  type Table = 'goods' | 'goods_categories' | 'home_categories' | 'ads' | 'notices';
-  let catalogue: DemoCatalogue | undefined;
-  // Made only when some table needs it.
-  const demo = () => (catalogue ??= generateDemoCatalogue(seed, now));
-  await db.transaction().execute(async (trx) => {
-    const isEmpty = async (table: Table) =>
-      !(await trx
-        .selectFrom(table)
-        .select(sql<number>`1`.as('one'))
-        .limit(1)
-        .executeTakeFirst());
-    if (await isEmpty('goods')) {
-      const check = checkRecords(demo().goods);
-      if (!check.ok) throw new Error(`demo catalogue: ${describeProblem(check.problems[0])}`);
-      await saveGoods(trx, check.goods, now);
-    }
-    if (await isEmpty('goods_categories')) {
-      await trx
-        .insertInto('goods_categories')
-        .values(demo().categories.map(({ id, name }) => ({ id, name })))
-        .execute();
-    }
-    if (await isEmpty('home_categories')) {
-      await trx
-        .insertInto('home_categories')
-        .values(
-          demo().cates.map((entry, position) => ({
-            position,
-            name: String(entry.name ?? ''),
-            image: String(entry.image ?? ''),
-            description: String(entry.description ?? ''),
-            keywords: String(entry.keywords ?? ''),
-          })),
-        )
-        .execute();
-    }
-    if (await isEmpty('ads')) {
-      await trx
-        .insertInto('ads')
-        .values(
-          Object.entries(demo().ads).flatMap(([slot, list]) =>
-            list.map((ad, position) => ({
-              slot,
-              position,
-              image: String(ad.image ?? ''),
-              link: String(ad.link ?? ''),
-              title: String(ad.title ?? ''),
-              describes: String(ad.describes ?? ''),
-            })),
-          ),
-        )
-        .execute();
-    }
-    if (await isEmpty('notices')) {
-      await trx
-        .insertInto('notices')
-        .values(demo().notices.map((text, position) => ({ position, text })))
-        .execute();
-    }
-  });
 }

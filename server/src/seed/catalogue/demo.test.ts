@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isPagePath } from '@velmora/protocol';
 import { generateDemoCatalogue } from './demo.ts';
-import { checkRecords } from './importfile.ts';
-import { categoryKinds, isGoodsKind, pictureFor } from '../pictures.ts';
+import { checkRecords } from '../../services/catalogue/importfile.ts';
+import { pictureFor } from '../pictures/index.ts';
+import { categoryKinds, isGoodsKind } from '../pictures/kinds.ts';
 
 const baseTime = 1_750_000_000;
 

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import type { Code } from '../records.ts';
+
+/**
+ * One endpoint of the wire contract: the request fields (a form schema) and the answer, i.e. what
+ * `data` holds and any extra top-level fields (`min_id`, `asset`, …).
+ */
+export interface Endpoint<
+  Fields extends z.ZodObject = z.ZodObject,
+  Data extends z.ZodType = z.ZodType,
+  Extra extends z.ZodRawShape = z.ZodRawShape,
+> {
+  fields: Fields;
+  data: Data;
+  extra: Extra;
+}
+
+export function endpoint<
+  Fields extends z.ZodObject,
+  Data extends z.ZodType = z.ZodUndefined,
+  Extra extends z.ZodRawShape = Record<never, never>,
+>(spec: { fields: Fields; data?: Data; extra?: Extra }): Endpoint<Fields, Data, Extra> {
+  return {
+    fields: spec.fields,
+    data: (spec.data ?? z.undefined()) as Data,
+    extra: (spec.extra ?? {}) as Extra,
+  };
+}
+
+/** The envelope every answer shares. */
+export const codeValue = z.union([z.number(), z.string()]);
+
+/** Every answer: `code` (1 success, 0 refusal with `msg`), `msg`, `data` and the extra fields. */
+export type AnswerOf<E extends Endpoint> = {
+  code?: Code;
+  msg?: string;
+  data?: z.output<E['data']>;
+} & { [K in keyof E['extra']]?: z.output<E['extra'][K]> };
+
+/** The runtime check of an answer (tests run every answer through it). */
+export function answerSchema(spec: Endpoint) {
+  const extra: Record<string, z.ZodType> = {};
+  for (const [name, schema] of Object.entries(spec.extra)) {
+    extra[name] = (schema as z.ZodType).optional();
+  }
+  return z.object({
+    code: codeValue.optional(),
+    msg: z.string().optional(),
+    data: spec.data.optional(),
+    ...extra,
+  });
+}
+
+/**
+ * The envelope as a generic record, for code that handles any answer (the request client): `code`,
+ * `msg`, `data` of the given type and whatever extra fields came with it.
+ */
+export interface ApiResponse<T = unknown> {
+  code?: Code;
+  msg?: string;
+  data?: T;
+  [extra: string]: unknown;
+}

@@ -1,0 +1,94 @@
+import { z } from 'zod';
+import {
+  adRecord,
+  categoryRecord,
+  goodsRecord,
+  homeCategoryEntry,
+  hotKeyword,
+  scalar,
+  shareCodeLookup,
+  shareRecord,
+} from '../records.ts';
+import { endpoint } from './endpoint.ts';
+import { flag, form, optionalInt, optionalText, requiredText } from './fields.ts';
+
+const goodsList = z.array(goodsRecord);
+const itemid = () => requiredText({ label: '商品ID', max: 64 });
+
+/** Goods, categories and search. */
+export const goodsEndpoints = {
+  cate: endpoint({
+    fields: form({ flag: optionalText({ max: 20 }) }),
+    data: z.array(homeCategoryEntry),
+  }),
+  wxjCate: endpoint({
+    fields: form({ type: optionalText({ max: 40 }), pid: optionalText({ max: 20 }) }),
+    data: z.array(categoryRecord),
+  }),
+  getCateGoods: endpoint({
+    fields: form({ type: optionalText({ max: 40 }), pid: optionalText({ max: 20 }) }),
+    data: z.array(categoryRecord),
+  }),
+  ad: endpoint({
+    fields: form({ id: requiredText({ label: '广告位', max: 20 }) }),
+    data: z.array(adRecord),
+  }),
+  /** Three forms share the endpoint: home sections (`isIndex`), cursor feeds, material search. */
+  goods: endpoint({
+    fields: form({
+      // home-sections form
+      isIndex: flag(),
+      goodsType: optionalInt(3, { label: 'goodsType' }),
+      limit: optionalInt(undefined, { label: 'limit', min: 1, max: 50 }),
+      // cursor-feed form
+      apiName: optionalText({ max: 60 }),
+      datasources: optionalText({ max: 60 }),
+      min_id: optionalInt(1, { label: 'min_id', min: 0 }),
+      sort: optionalText({ max: 20 }),
+      back: optionalInt(10, { label: 'back', min: 1, max: 50 }),
+      keyword: optionalText({ max: 60 }),
+      type: optionalText({ max: 20 }),
+      cid: optionalText({ max: 20 }),
+      des: optionalText({ max: 60 }),
+      // material-search form
+      taobaoke_api_name: optionalText({ max: 100 }),
+      keywords: optionalText({ max: 60 }),
+      PageNo: optionalInt(1, { label: 'PageNo', min: 1, max: 1000 }),
+      Hpr: flag(),
+      filterIndex: optionalText({ max: 20 }),
+      priceOrder: optionalText({ max: 20 }),
+      priceOrders: optionalText({ max: 20 }),
+    }),
+    data: goodsList,
+    extra: { min_id: scalar },
+  }),
+  searchgoods: endpoint({
+    fields: form({
+      keyword: optionalText({ label: '关键词', max: 60 }),
+      min_id: optionalInt(1, { label: 'min_id', min: 1, max: 1000 }),
+      sort: optionalText({ max: 20 }),
+      back: optionalInt(10, { label: 'back', min: 1, max: 50 }),
+    }),
+    data: goodsList,
+  }),
+  getgoods: endpoint({ fields: form({ itemid: itemid() }), data: goodsRecord }),
+  goodschangan: endpoint({
+    fields: form({ itemid: itemid(), relationId: optionalText({ max: 32 }) }),
+    data: shareRecord,
+  }),
+  jhs: endpoint({
+    fields: form({ PageNo: optionalInt(1, { label: 'PageNo', min: 1, max: 1000 }), Hpr: flag() }),
+    data: goodsList,
+  }),
+  tqg: endpoint({ fields: form({}) }),
+  pyq: endpoint({ fields: form({}) }),
+  keyword: endpoint({ fields: form({}), data: z.array(hotKeyword) }),
+  setKeyWord: endpoint({ fields: form({ keyword: requiredText({ label: '关键词', max: 60 }) }) }),
+  tklparse: endpoint({
+    fields: form({
+      apiName: optionalText({ max: 60 }),
+      PasswordContent: requiredText({ label: '淘口令', max: 2000 }),
+    }),
+    data: z.array(shareCodeLookup),
+  }),
+};

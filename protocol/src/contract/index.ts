@@ -1,0 +1,33 @@
+import type { z } from 'zod';
+import type { EndpointName } from '../endpoints.ts';
+import { accountEndpoints } from './account.ts';
+import type { AnswerOf, Endpoint } from './endpoint.ts';
+import { goodsEndpoints } from './goods.ts';
+import { memberEndpoints } from './member.ts';
+import { siteEndpoints } from './site.ts';
+
+export * from './endpoint.ts';
+export * from './fields.ts';
+export * from '../records.ts';
+export * from '../endpoints.ts';
+export * from '../money.ts';
+export * from '../china-time.ts';
+
+/** Every endpoint of the table: its request fields and its answer. */
+export const contract = {
+  ...goodsEndpoints,
+  ...siteEndpoints,
+  ...accountEndpoints,
+  ...memberEndpoints,
+} satisfies Record<EndpointName, Endpoint>;
+
+export type Contract = typeof contract;
+
+/** What the app sends (fields the server fills in for a missing one are optional). */
+export type RequestOf<K extends EndpointName> = z.input<Contract[K]['fields']>;
+/** What a handler gets: the fields parsed, trimmed, bounded and converted. */
+export type FieldsOf<K extends EndpointName> = z.output<Contract[K]['fields']>;
+/** The answer of one endpoint, as the server sends it and the app reads it. */
+export type Answer<K extends EndpointName> = AnswerOf<Contract[K]>;
+/** What `data` holds in one endpoint's answer. */
+export type DataOf<K extends EndpointName> = z.output<Contract[K]['data']>;

@@ -1,0 +1,113 @@
+import { z } from 'zod';
+import {
+  addressRecord,
+  assetLogRecord,
+  commissionOrderRecord,
+  friendLists,
+  historyEntry,
+  invitationRecord,
+  memberGroupRecord,
+  scalar,
+  withdrawalRecord,
+} from '../records.ts';
+import { endpoint } from './endpoint.ts';
+import {
+  choice,
+  flag,
+  form,
+  optionalChoice,
+  optionalInt,
+  optionalText,
+  requiredCents,
+  requiredInt,
+  requiredText,
+} from './fields.ts';
+
+const id = (label: string) => requiredInt({ label, min: 1, max: 2 ** 31 - 1 });
+const optionalId = (label: string) => optionalInt(undefined, { label, min: 1, max: 2 ** 31 - 1 });
+const purchase = () =>
+  form({
+    userid: optionalId('用户ID'),
+    groupid: id('会员等级'),
+    renewal: optionalChoice(['0', '1'], '0', { label: 'renewal' }),
+    num: optionalInt(1, { label: 'num', min: 1, max: 1 }),
+  });
+const addressFields = {
+  name: requiredText({ label: '收货人', max: 30 }),
+  phone: requiredText({ label: '手机号码', max: 20 }),
+  addr: requiredText({ label: '所在地区', max: 100 }),
+  addrs: requiredText({ label: '详细地址', max: 120 }),
+  def: flag(),
+};
+
+/** Browsing history, friends, membership, balances, orders and delivery addresses. */
+export const memberEndpoints = {
+  historyxie: endpoint({
+    fields: form({
+      itemid: requiredText({ label: '商品ID', max: 64 }),
+      itempicimage: optionalText({ max: 500 }),
+      tkyhqlink: optionalText({ max: 1000 }),
+      tksplink: optionalText({ max: 1000 }),
+    }),
+  }),
+  historydu: endpoint({
+    fields: form({
+      id: optionalId('用户ID'),
+      num: optionalInt(10, { label: 'num', min: 1, max: 1000 }),
+    }),
+    data: z.array(historyEntry),
+  }),
+  getFenSi: endpoint({ fields: form({}), data: friendLists }),
+  tghb: endpoint({ fields: form({}), data: invitationRecord }),
+  group: endpoint({
+    fields: form({
+      userid: optionalId('用户ID'),
+      event: choice(['kaitong', 'shengji'], { label: 'event' }),
+    }),
+    data: z.array(memberGroupRecord),
+  }),
+  groups: endpoint({
+    fields: form({ userid: optionalId('用户ID'), groupid: optionalId('会员等级') }),
+    data: memberGroupRecord,
+  }),
+  kaitong: endpoint({ fields: purchase() }),
+  shengji: endpoint({ fields: purchase() }),
+  conversion: endpoint({
+    fields: form({ assettype: choice(['award', 'money'], { label: '兑换类型' }) }),
+  }),
+  Asset: endpoint({
+    fields: form({
+      dataname: choice(['money', 'frost', 'award', 'integral'], { label: '资产类型' }),
+    }),
+    data: z.union([z.array(assetLogRecord), z.record(z.string(), assetLogRecord)]),
+    extra: { asset: z.record(z.string(), scalar) },
+  }),
+  txmx: endpoint({
+    fields: form({}),
+    data: z.array(withdrawalRecord),
+    extra: { money: z.object({ money: scalar.optional(), dao: scalar.optional() }) },
+  }),
+  Withdraw: endpoint({
+    fields: form({
+      type: optionalChoice(['alipay'], 'alipay', { label: '提现方式' }),
+      money: requiredCents({ label: '提现金额' }),
+      account: requiredText({ label: '提现账号', max: 254 }),
+      name: requiredText({ label: '真实姓名', max: 30 }),
+      captcha: requiredText({ label: '验证码', max: 32 }),
+      event: optionalText({ max: 20 }, 'tixian'),
+    }),
+  }),
+  getorder: endpoint({
+    fields: form({
+      tk_status: optionalChoice(['', '12', '3', '13', '14'], '', { label: '订单状态' }),
+      page: optionalInt(1, { label: 'page', min: 1, max: 10000 }),
+    }),
+    data: z.array(commissionOrderRecord),
+    extra: { alipay_total_price: scalar, pub_share_pre_fee: scalar },
+  }),
+  orders: endpoint({ fields: form({ ordernum: requiredText({ label: '订单号', max: 40 }) }) }),
+  getaddress: endpoint({ fields: form({}), data: z.array(addressRecord) }),
+  addaddress: endpoint({ fields: form(addressFields) }),
+  editaddress: endpoint({ fields: form({ id: id('地址ID'), ...addressFields }) }),
+  deladdress: endpoint({ fields: form({ id: id('地址ID') }) }),
+};

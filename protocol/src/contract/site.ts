@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import {
+  articleRecord,
+  feedbackEntry,
+  messageRecord,
+  scalar,
+  siteInfo,
+  speechRecord,
+} from '../records.ts';
+import { endpoint } from './endpoint.ts';
+import { flag, form, optionalInt, optionalText, requiredInt, requiredText } from './fields.ts';
+
+const pageNumber = (label: string) => optionalInt(1, { label, min: 1, max: 10000 });
+
+/** Site information, content and messages. */
+export const siteEndpoints = {
+  Catmsg: endpoint({ fields: form({ isIndex: flag(), Hpr: flag() }), data: siteInfo }),
+  notification: endpoint({ fields: form({}), data: z.array(z.string()) }),
+  message: endpoint({
+    fields: form({ PageNo: pageNumber('PageNo') }),
+    data: z.array(messageRecord),
+  }),
+  getMessage: endpoint({
+    fields: form({ messageid: requiredInt({ label: '消息ID', min: 1, max: 2 ** 31 - 1 }) }),
+    data: messageRecord,
+  }),
+  createAudio: endpoint({
+    fields: form({ id: requiredText({ label: '语音ID', max: 64 }) }),
+    data: speechRecord,
+  }),
+  articleList: endpoint({
+    fields: form({
+      type: optionalText({ max: 20 }),
+      pid: optionalText({ max: 20 }),
+      pages: pageNumber('pages'),
+    }),
+    data: z.array(articleRecord),
+  }),
+  getArticle: endpoint({
+    fields: form({ id: requiredInt({ label: '文章ID', min: 1, max: 2 ** 31 - 1 }) }),
+    data: articleRecord,
+  }),
+  yaoqing: endpoint({ fields: form({}), data: z.string() }),
+  getUserid: endpoint({ fields: form({ relationId: optionalText({ max: 32 }) }), data: scalar }),
+  /** Without `content` the list; with `type` and `content` a new feedback. */
+  feedback: endpoint({
+    fields: form({
+      type: optionalText({ label: '反馈类型', max: 20 }),
+      content: optionalText({ label: '反馈内容', max: 500 }),
+    }),
+    data: z.array(feedbackEntry),
+  }),
+};

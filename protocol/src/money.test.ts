@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { parseYuan, shortYuanText, yuanText } from './money.ts';
+
+describe('money', () => {
+  it.each([
+    [0, '0.00', '0'],
+    [5, '0.05', '0.05'],
+    [1234, '12.34', '12.34'],
+    [1000, '10.00', '10'],
+    [1050, '10.50', '10.50'],
+    [-5, '-0.05', '-0.05'],
+    [-123456, '-1234.56', '-1234.56'],
+    [null, '', ''],
+  ])('%s cents → "%s" / short "%s"', (cents, text, short) => {
+    expect(yuanText(cents)).toBe(text);
+    expect(shortYuanText(cents)).toBe(short);
+  });
+
+  it('refuses cents that are no whole number', () => {
+    expect(() => yuanText(0.1 + 0.2)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.07', 7],
+    ['.5', 50],
+    ['12.', 1200],
+    ['+3', 300],
+    ['-3.01', -301],
+    [' 8.88 ', 888],
+    // 0.1 + 0.2 in floats is 0.30000000000000004: digit by digit it is exact
+    ['0.30', 30],
+    ['12.345', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['.', undefined],
+    ['1 000', undefined],
+    ['99999999999999999', undefined],
+  ])('parseYuan(%j) → %s', (text, cents) => {
+    expect(parseYuan(text)).toBe(cents);
+  });
+});
