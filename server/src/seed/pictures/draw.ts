@@ -1,4 +1,4 @@
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { ensureFonts, font } from '../../services/fonts.ts';
 import { hashText, seededRandom } from '../random.ts';
 import { babyShapes } from './baby.ts';
@@ -46,7 +46,12 @@ const detailLabels = ['细节展示', '精选用料', '品质做工', '实拍效
  * A goods picture: index 0 is the main tile, higher indexes are detail pictures (a closer view
  * with a caption).
  */
-export function drawGoodsPicture(kind: GoodsKind, itemid: string, index: number, size = 400) {
+export function drawGoodsPicture(
+  kind: GoodsKind,
+  itemid: string,
+  index: number,
+  size = 400,
+): Canvas {
   ensureFonts();
   const random = seededRandom(`${itemid}/${index}`);
   const hue = hashText(itemid) % 360;
@@ -79,11 +84,11 @@ export function drawGoodsPicture(kind: GoodsKind, itemid: string, index: number,
       size * 0.91,
     );
   }
-  return canvas.toBuffer('image/png');
+  return canvas;
 }
 
 /** A round category icon. */
-export function drawCategoryIcon(kind: IconKind, size = 120) {
+export function drawCategoryIcon(kind: IconKind, size = 120): Canvas {
   ensureFonts();
   const hue = hashText(kind) % 360;
   const colours = palette(hue);
@@ -92,7 +97,7 @@ export function drawCategoryIcon(kind: IconKind, size = 120) {
   g.fillStyle = colours.background;
   circle(g, size / 2, size / 2, size / 2);
   drawShape(g, kind, colours, size * 0.15, size * 0.13, size * 0.7);
-  return canvas.toBuffer('image/png');
+  return canvas;
 }
 
 interface BannerTheme {
@@ -129,7 +134,7 @@ export const activityThemes: BannerTheme[] = [
 ];
 
 /** A wide promotional picture with a heading, a line of text and a button. */
-export function drawBanner(theme: BannerTheme, width = 750, height = 300) {
+export function drawBanner(theme: BannerTheme, width = 750, height = 300): Canvas {
   ensureFonts();
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
@@ -162,5 +167,5 @@ export function drawBanner(theme: BannerTheme, width = 750, height = 300) {
   g.fillStyle = hsl(theme.hue, 78, 46);
   g.textBaseline = 'middle';
   g.fillText(theme.button, width * 0.07 + height * 0.07, height * 0.7 + buttonHeight / 2);
-  return canvas.toBuffer('image/png');
+  return canvas;
 }

@@ -1,3 +1,4 @@
+import type { Canvas } from '@napi-rs/canvas';
 import {
   activityThemes,
   adThemes,
@@ -6,24 +7,52 @@ import {
   drawCategoryIcon,
   drawGoodsPicture,
 } from './draw.ts';
-import { isGoodsKind, isIconKind } from './kinds.ts';
+import { isGoodsKind, isIconKind, type GoodsKind, type IconKind } from './kinds.ts';
 
-/** The picture a generated address names, or undefined when the address names none. */
-export function pictureFor(address: string): Buffer | undefined {
+/** What a generated address (below "pic/") names; the drawing follows from it alone. */
+export type PictureAddress =
+  | { kind: 'goods'; goodsKind: GoodsKind; itemid: string; index: number }
+  | { kind: 'icon'; icon: IconKind }
+  | { kind: 'banner'; slot: 'banner' | 'ad' | 'activity'; index: number };
+
+export type PictureFormat = 'png' | 'webp';
+
+const bannerSizes = {
+  banner: { themes: bannerThemes, width: 750, height: 300 },
+  ad: { themes: adThemes, width: 750, height: 180 },
+  activity: { themes: activityThemes, width: 690, height: 280 },
+} as const;
+
+/** The picture an address names, or undefined when it names none that can be drawn. */
+export function parsePictureAddress(address: string): PictureAddress | undefined {
   let match = /^goods\/([a-z]+)\/([A-Za-z0-9_-]{1,64})\/(\d{1,2})\.png$/.exec(address);
   if (match && isGoodsKind(match[1])) {
-    return drawGoodsPicture(match[1], match[2], Number(match[3]));
+    return { kind: 'goods', goodsKind: match[1], itemid: match[2], index: Number(match[3]) };
   }
   match = /^cate\/([a-z]+)\.png$/.exec(address);
-  if (match && isIconKind(match[1])) return drawCategoryIcon(match[1]);
+  if (match && isIconKind(match[1])) return { kind: 'icon', icon: match[1] };
   match = /^(banner|ad|activity)\/(\d{1,2})\.png$/.exec(address);
   if (match) {
+    const slot = match[1] as keyof typeof bannerSizes;
     const index = Number(match[2]);
-    if (match[1] === 'banner' && bannerThemes[index]) return drawBanner(bannerThemes[index]);
-    if (match[1] === 'ad' && adThemes[index]) return drawBanner(adThemes[index], 750, 180);
-    if (match[1] === 'activity' && activityThemes[index]) {
-      return drawBanner(activityThemes[index], 690, 280);
-    }
+    if (bannerSizes[slot].themes[index]) return { kind: 'banner', slot, index };
   }
   return undefined;
+}
+
+function draw(picture: PictureAddress): Canvas {
+  if (picture.kind === 'goods') {
+    return drawGoodsPicture(picture.goodsKind, picture.itemid, picture.index);
+  }
+  if (picture.kind === 'icon') return drawCategoryIcon(picture.icon);
+  const { themes, width, height } = bannerSizes[picture.slot];
+  return drawBanner(themes[picture.index], width, height);
+}
+
+/** The picture a generated address names, encoded, or undefined when the address names none. */
+export function pictureFor(address: string, format: PictureFormat = 'png'): Buffer | undefined {
+  const picture = parsePictureAddress(address);
+  if (!picture) return undefined;
+  const canvas = draw(picture);
+  return format === 'webp' ? canvas.encodeSync('webp', 90) : canvas.encodeSync('png');
 }
