@@ -11,6 +11,7 @@ import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
 import { toFields } from '../http/fields.ts';
 import { sessionUserId } from '../sessions.ts';
+import { PreparedAnswer } from '../site/answer-cache.ts';
 import * as account from './account.ts';
 import * as goods from './goods.ts';
 import * as site from './site.ts';
@@ -101,14 +102,18 @@ export function registerApi(
       continue;
     }
     const schema = checkAnswers ? answerSchema(contract[name]) : undefined;
-    app.post(`/${endpoints[name]}`, rateLimit ? { config: { rateLimit } } : {}, async (request) => {
+    const route = rateLimit ? { config: { rateLimit } } : {};
+    app.post(`/${endpoints[name]}`, route, async (request, reply) => {
       const answer = await handler(apiRequest(request, ctx, name));
+      // A cached answer comes serialised already.
+      const prepared = answer instanceof PreparedAnswer ? answer : undefined;
       if (schema) {
-        const checked = schema.safeParse(answer);
+        const checked = schema.safeParse(prepared ? prepared.value : answer);
         if (!checked.success) {
           throw new Error(`answer of ${name} breaks its contract: ${checked.error.message}`);
         }
       }
+      if (prepared) return reply.type('application/json; charset=utf-8').send(prepared.json);
       return answer;
     });
   }
