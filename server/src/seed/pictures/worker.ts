@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { pictureFor, type PictureFormat } from './index.ts';
+import type { PictureFormat } from './address.ts';
+import { pictureFor } from './index.ts';
 
 /** Draws pictures away from the server's event loop: one request in, its bytes (or null) out. */
 export interface DrawRequest {

@@ -10,7 +10,7 @@ import {
   parsePictureAddress,
   type PictureAddress,
   type PictureFormat,
-} from '../../seed/pictures/index.ts';
+} from '../../seed/pictures/address.ts';
 import type { DrawAnswer, DrawRequest } from '../../seed/pictures/worker.ts';
 
 /**
@@ -22,12 +22,12 @@ import type { DrawAnswer, DrawRequest } from '../../seed/pictures/worker.ts';
 /** Bump when the drawings change, so kept files of older drawings are not served again. */
 const DRAWING_GENERATION = 'v1';
 
-// From the sources (tsx) the worker is a .ts file beside the drawings; the build puts it beside
-// the bundle.
-const fromSources = import.meta.url.endsWith('.ts');
+// From the sources (tsx) the worker is a .ts file beside the drawings; the build (build.mjs)
+// bundles it into dist/ and sets VELMORA_BUNDLED.
+const fromSources = process.env.VELMORA_BUNDLED !== '1';
 const WORKER_FILE = fromSources
   ? new URL('../../seed/pictures/worker.ts', import.meta.url)
-  : new URL('./picture-worker.js', import.meta.url);
+  : new URL('../../../dist/picture-worker.js', import.meta.url);
 
 /** From the sources the worker registers the TypeScript loader before it loads the drawings. */
 function workerScript(): { script: string | URL; eval: boolean } {
