@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { ClientError, fail, ok } from '../http/envelope.ts';
+import { publicAddress } from '../http/urls.ts';
 import {
   checkImage,
   imageLimits,
@@ -119,7 +120,7 @@ async function upload(ctx: AppContext, request: FastifyRequest) {
     throw error;
   }
   const url = `${UPLOADS_DIR}/${name}`;
-  return ok({ url, fullurl: ctx.config.publicUrl + url }, { msg: uploadMessages.uploaded });
+  return ok({ url, fullurl: publicAddress(ctx.config, url) }, { msg: uploadMessages.uploaded });
 }
 
 function sendStored(ctx: AppContext, name: string, reply: FastifyReply) {
