@@ -1,4 +1,3 @@
-import type { SiteInfo, VersionInfo } from '@velmora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restoreVersion, setVersion, withdrawVersion } from '../cli/commands/version.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
@@ -12,8 +11,7 @@ afterEach(() => t.close());
 
 describe('appnum', () => {
   it('answers the seeded version with the download address of the settings', async () => {
-    const { status, body } = await t.post<VersionInfo>('appnum');
-    expect(status).toBe(200);
+    const body = await t.post('appnum'); // fails unless the status is 200
     expect(body.code).toBe(1);
     expect(body.data).toEqual({
       newversion: '1.3.2',
@@ -30,7 +28,7 @@ describe('appnum', () => {
       downloadurl: 'https://cdn.example/v140.apk',
     });
     await setVersion(t.db, { content: '新增商品分享海报' });
-    const { body } = await t.post<VersionInfo>('appnum');
+    const body = await t.post('appnum');
     expect(body.data).toEqual({
       newversion: '1.4.0',
       enforce: 1,
@@ -41,12 +39,12 @@ describe('appnum', () => {
 
   it('answers code "404" with the notice while the build is withdrawn, and normally after restore', async () => {
     await withdrawVersion(t.db, '此版本已停止服务，请下载新版本');
-    expect((await t.post('appnum')).body).toEqual({
+    expect(await t.post('appnum')).toEqual({
       code: '404',
       msg: '此版本已停止服务，请下载新版本',
     });
     await restoreVersion(t.db);
-    expect((await t.post('appnum')).body.code).toBe(1);
+    expect((await t.post('appnum')).code).toBe(1);
   });
 
   it.each([
@@ -57,7 +55,7 @@ describe('appnum', () => {
     [{ content: 'x'.repeat(2001) }, 'too long'],
   ])('refuses the change %o and keeps the record', async (patch, msg) => {
     await expect(setVersion(t.db, patch)).rejects.toThrow(msg);
-    expect((await t.post<VersionInfo>('appnum')).body.data?.newversion).toBe('1.3.2');
+    expect((await t.post('appnum')).data?.newversion).toBe('1.3.2');
   });
 });
 
@@ -65,7 +63,7 @@ describe('Catmsg', () => {
   it.each([{}, { isIndex: true }, { Hpr: true }])(
     'answers the site information for %o',
     async (fields) => {
-      const { body } = await t.post<SiteInfo>('Catmsg', fields);
+      const body = await t.post('Catmsg', fields);
       expect(body.code).toBe(1);
       const info = body.data!;
       expect(info.readdata).toBe(0);
@@ -82,7 +80,7 @@ describe('Catmsg', () => {
   );
 
   it('serves the picture it names', async () => {
-    const { body } = await t.post<SiteInfo>('Catmsg');
+    const body = await t.post('Catmsg');
     const res = await t.app.inject({ method: 'GET', url: new URL(body.data!.pic!).pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);

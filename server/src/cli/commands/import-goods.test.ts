@@ -49,7 +49,7 @@ async function served(itemid: string) {
       .executeTakeFirstOrThrow();
     return {
       count: Number(count.n),
-      answer: (await t.post<GoodsRecord>('getgoods', { itemid })).body,
+      answer: await t.post('getgoods', { itemid }),
     };
   } finally {
     await t.close();

@@ -1,11 +1,7 @@
 import { parseArgs } from 'node:util';
+import { chinaTimestampText } from '@velmora/protocol';
 import { readOutbox } from '../../services/delivery.ts';
 import { UsageError, type Command } from '../types.ts';
-
-function when(ms: number): string {
-  // Operators read China Standard Time, whatever the machine's zone.
-  return `${new Date(ms + 8 * 3600 * 1000).toISOString().replace('T', ' ').slice(0, 19)} +08:00`;
-}
 
 export const outbox: Command = {
   name: 'outbox',
@@ -36,7 +32,10 @@ export const outbox: Command = {
       return;
     }
     for (const m of messages) {
-      ctx.out(`${when(m.createdAt)}  ${m.channel === 'email' ? 'e-mail' : 'SMS'} to ${m.to}`);
+      // Operators read China Standard Time, whatever the machine's zone.
+      ctx.out(
+        `${chinaTimestampText(Math.floor(m.createdAt / 1000))}  ${m.channel === 'email' ? 'e-mail' : 'SMS'} to ${m.to}`,
+      );
       ctx.out(`  ${m.subject}`);
       ctx.out(`  ${m.text}`);
       ctx.out('');
