@@ -17,6 +17,70 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // Layers: a module never imports a layer above it.
+  {
+    files: ['app/src/platform/**'],
+    ignores: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/pages/**',
+                '**/store/**',
+                '**/api/**',
+                '**/components/**',
+                '**/common/**',
+              ],
+              message:
+                'The platform gets what it needs of the app at start-up; it imports none of it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'app/src/pages/**',
+      'app/src/components/**',
+      'app/src/store/**',
+      'app/src/api/**',
+      'app/src/common/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/browser/**'],
+              message:
+                'Screens reach the platform through platform/index.ts, so tests can fake it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/services/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/**', '**/cli/**'],
+              message: 'Services own data and rules; routes call them, not the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {

@@ -1,8 +1,5 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { fileURLToPath } from 'node:url';
-
-const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
 function serverProject(database: 'sqlite' | 'postgres') {
   return {
@@ -25,7 +22,6 @@ export default defineConfig({
       ...(process.env.TEST_DATABASE_URL ? [serverProject('postgres')] : []),
       {
         plugins: [vue()],
-        resolve: { alias: { '@': appSrc } },
         test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' },
       },
       {

@@ -53,6 +53,5 @@ function precompress(): Plugin {
 export default defineConfig({
   base: '/h5/',
   plugins: [vantIconsWithoutFont(), vue(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
 });

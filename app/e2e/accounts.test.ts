@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeForm } from '@velmora/protocol';
 import type { Page } from 'playwright-core';
 import { appUrl, phoneSession, topFrame, type TestServer } from './harness.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
@@ -12,7 +13,7 @@ async function call(server: TestServer, path: string, fields: Record<string, str
   const response = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: '', ...fields }).toString(),
+    body: encodeForm({ token: '', ...fields }),
   });
   return (await response.json()) as { code?: number | string; data?: Record<string, unknown> };
 }

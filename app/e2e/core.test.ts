@@ -53,7 +53,14 @@ describe('the app in a phone browser', () => {
     await expect
       .poll(() => topFrame(page).locator('.title-bar__title').innerText())
       .toBe('文章列表');
-    await topFrame(page).getByRole('button', { name: '返回' }).click();
+    // Not built yet: the screen says so and offers its own way back beside the title bar's.
+    await expect
+      .poll(() => topFrame(page).locator('.empty-state__text').innerText())
+      .toBe('功能即将上线');
+    await topFrame(page).locator('.title-bar').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await page.evaluate(() => (location.hash = '#/pages/search/index'));
+    await topFrame(page).locator('.empty-state').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
   });
 

@@ -82,6 +82,19 @@ describe('goods discovery in a phone browser', () => {
     await expect.poll(() => related.count()).toBeGreaterThan(firstPage);
   });
 
+  it('an unknown goods id says the item is gone, without prices, and goes back', async () => {
+    const { page } = session.phone;
+    await page.goto('about:blank'); // a fresh start: the deep link lands above home
+    await page.goto(appUrl(session.server, 'pages/product/product?goodsid=999999999'));
+    const detail = topFrame(page);
+    await expect
+      .poll(() => detail.locator('.empty-state__text').innerText())
+      .toBe('商品不存在或已下架');
+    expect(await detail.locator('.product').count()).toBe(0);
+    await detail.locator('.empty-state').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+  });
+
   it('"领券购买" with a stored relation id opens the coupon link in the web view with it', async () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server));

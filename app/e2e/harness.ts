@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { encodeForm } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
@@ -157,7 +158,7 @@ export async function postForm(
   const response = await fetch(`${baseUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: '', ...fields }).toString(),
+    body: encodeForm({ token: '', ...fields }),
   });
   const timing = /dur=([\d.]+)/.exec(response.headers.get('server-timing') ?? '');
   return {

@@ -6,8 +6,10 @@ import { SequenceEnded } from './platform/index.ts';
 import { msg, prePage } from './common/app.ts';
 import { onLaunch } from './common/launch.ts';
 import { store } from './store/index.ts';
+import { appScreens } from './pages/registry.ts';
+import { appVersion } from './config.ts';
 
-const platform = installBrowserPlatform();
+const platform = installBrowserPlatform(appScreens, appVersion);
 
 // A failed request already showed its toast; the sequence it ended needs no further report.
 window.addEventListener('unhandledrejection', (event) => {

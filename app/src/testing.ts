@@ -1,25 +1,36 @@
-import type { UserRecord } from '@velmora/protocol';
+import { endpoints, type UserRecord } from '@velmora/protocol';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
-import { store } from './store/index.ts';
+import type { ScreenLoader } from './platform/index.ts';
+import { appScreens } from './pages/registry.ts';
+import { session, store } from './store/index.ts';
 
 export type { FakePlatform };
 
 /** A fresh fake platform and an empty session, as at app start. */
-export function startFakeApp(options: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
-  Object.assign(store.state, { hasLogin: false, userInfo: {}, clicklink: '', goods: {} });
-  return createFakePlatform(options);
+export interface FakeAppOptions {
+  /** The installed version the runtime reports. */
+  version?: string;
+  /** Screens in place of the app's own, for tests of the navigator itself. */
+  screens?: ScreenLoader;
+}
+
+/** A fresh fake platform and an empty session, as at app start. */
+export function startFakeApp({ version, screens }: FakeAppOptions = {}): FakePlatform {
+  Object.assign(store.state, { webViewAddress: '', linkOutGoods: {} });
+  Object.assign(session.state, { hasLogin: false, userInfo: {} });
+  const app = screens ? { ...appScreens, loadScreen: screens } : appScreens;
+  return createFakePlatform({ version, app });
 }
 
 /** A fresh fake app whose phone keeps `user` logged in, as the account screens find it. */
-export function loggedInFakeApp(
-  user: UserRecord,
-  options: Parameters<typeof createFakePlatform>[0] = {},
-): FakePlatform {
+export function loggedInFakeApp(user: UserRecord, options: FakeAppOptions = {}): FakePlatform {
   const fake = startFakeApp(options);
   fake.storage.set('hasLogin', true);
   fake.storage.set('userInfo', user);
   fake.storage.set('token', String(user.token ?? ''));
+  // The server knows this login: a refresh of the record answers it.
+  fake.standing[endpoints.getUserInfo] = { code: 1, data: user };
   return fake;
 }
 

@@ -49,6 +49,9 @@ describe('goods record rules', () => {
   it('material price takes the coupon off the discount price, else the list price', () => {
     expect(materialPrice({ discount_price: '20', price: '30', coupon_amount: '5' })).toBe('15.00');
     expect(materialPrice({ discount_price: '', price: '30', coupon_amount: '5' })).toBe('25.00');
+    // 19.9 - 5.1 in floats is 14.799999999999999
+    expect(materialPrice({ discount_price: 19.9, coupon_amount: 5.1 })).toBe('14.80');
+    expect(materialPrice({ price: 'abc' })).toBe('0.00');
   });
 });
 

@@ -1,3 +1,4 @@
+import { parseYuan, yuanText } from './money.ts';
 import type { Code, GoodsRecord, Scalar } from './records.ts';
 
 /** Text of a dynamic field; a missing value reads as empty. */
@@ -58,6 +59,7 @@ export function goodsId(goods: GoodsRecord): string {
 /** Sale price of a material-search record: discount (or list) price minus coupon, two decimals. */
 export function materialPrice(goods: GoodsRecord): string {
   const base = text(goods.discount_price) !== '' ? goods.discount_price : goods.price;
-  const value = Number(base ?? 0) - Number(goods.coupon_amount ?? 0);
-  return (Number.isFinite(value) ? value : 0).toFixed(2);
+  // In cents, so that 19.9 − 5.1 is 14.80 and not 14.799999999999999.
+  const cents = (value: unknown) => parseYuan(text(value)) ?? 0;
+  return yuanText(cents(base) - cents(goods.coupon_amount));
 }

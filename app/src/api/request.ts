@@ -1,26 +1,32 @@
-import { sameCode, text, type ApiResponse, type FormFields } from '@velmora/protocol';
+import {
+  encodeForm,
+  sameCode,
+  text,
+  uploadPath,
+  type ApiResponse,
+  type FormFields,
+} from '@velmora/protocol';
 import { webUrl, networkTimeout } from '../config.ts';
 import { platform, SequenceEnded } from '../platform/index.ts';
-import { StorageKeys } from '../store/keys.ts';
+import { session } from '../store/session.ts';
 
 export { webUrl };
 
 const failureToast = '数据调取失败，请稍后再试';
-
-function formEncode(fields: FormFields): string {
-  const body = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === undefined) continue;
-    body.append(name, String(value));
-  }
-  return body.toString();
-}
 
 function asEnvelope(data: unknown): ApiResponse {
   // A body that is not a record (an HTML error page, say) has no code and no data.
   return typeof data === 'object' && data !== null && !Array.isArray(data)
     ? (data as ApiResponse)
     : {};
+}
+
+/** A refusal says its reason once, here; a refused login tells the session it has ended. */
+function noticeRefusal(body: ApiResponse): void {
+  if (!sameCode(body.code, 0)) return;
+  const message = text(body.msg);
+  platform.ui.toast({ title: message, icon: 'none', duration: 3000 });
+  session.noticeRefusal(message);
 }
 
 /**
@@ -34,7 +40,7 @@ export async function RequestClient<T = unknown>(
   loading = false,
 ): Promise<ApiResponse<T>> {
   if (loading) platform.ui.showLoading({ title: '加载中', mask: true });
-  fields.token = text(platform.storage.get(StorageKeys.token));
+  fields.token = session.token();
   let status: number;
   let data: unknown;
   try {
@@ -42,7 +48,7 @@ export async function RequestClient<T = unknown>(
       url: webUrl + path,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: formEncode(fields),
+      body: encodeForm(fields),
       timeout: networkTimeout,
     });
     status = response.status;
@@ -55,7 +61,41 @@ export async function RequestClient<T = unknown>(
   if (loading) platform.ui.hideLoading();
   if (status === 500) platform.ui.toast({ title: failureToast, icon: 'none', duration: 3000 });
   const body = asEnvelope(data);
-  if (sameCode(body.code, 0))
-    platform.ui.toast({ title: text(body.msg), icon: 'none', duration: 3000 });
+  noticeRefusal(body);
   return body as ApiResponse<T>;
+}
+
+/** What the upload answers: the stored picture's address, relative to `webUrl`. */
+export type UploadedPicture = ApiResponse<{ url?: unknown }>;
+
+/**
+ * Uploads a picked or cropped picture (the avatar) under the form name "file". The login travels
+ * as a header, so the form holds the file alone. A refusal is said as the request client says
+ * it; an upload that gets no answer, or no readable one, ends quietly with `undefined`.
+ */
+export async function uploadPicture(filePath: string): Promise<UploadedPicture | undefined> {
+  const token = session.token();
+  let raw: string;
+  try {
+    const answer = await platform.upload.uploadFile({
+      url: webUrl + uploadPath,
+      filePath,
+      name: 'file',
+      header: token ? { authorization: `Bearer ${token}` } : {},
+      timeout: networkTimeout,
+    });
+    raw = answer.data;
+  } catch {
+    return undefined;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  const body = asEnvelope(parsed);
+  if (body !== parsed) return undefined;
+  noticeRefusal(body);
+  return body as UploadedPicture;
 }

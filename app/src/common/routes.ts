@@ -1,37 +1,5 @@
 import { defaultTitle } from '../config.ts';
-
-/** How a page's title bar is drawn. */
-export type BarStyle = 'standard' | 'transparent' | 'none';
-
-/** Glyphs the title-bar buttons draw. */
-export type ButtonGlyph = 'scan' | 'messages' | 'settings' | 'share';
-
-export interface TitleButton {
-  glyph: ButtonGlyph;
-  float: 'left' | 'right';
-  /** Width in px; default 44. */
-  width?: number;
-}
-
-export interface RouteMeta {
-  /** Page path without the leading "/". */
-  path: string;
-  title: string;
-  pullDown: boolean;
-  bar: BarStyle;
-  /** Pages that draw their own header and slide in from the bottom. */
-  slideUp?: boolean;
-  tab?: boolean;
-  buttons?: TitleButton[];
-  /** A search box in the title bar that is not editable; a tap reaches the page. */
-  searchBox?: string;
-}
-
-export interface TabItem {
-  text: string;
-  path: string;
-  icon: 'home' | 'category' | 'featured' | 'mine';
-}
+import type { BarStyle, RouteMeta, RouteTable, TabItem, TitleButton } from '../platform/index.ts';
 
 export const entryPage = 'pages/index/index';
 
@@ -46,135 +14,98 @@ const share: TitleButton[] = [{ glyph: 'share', float: 'right' }];
 
 type Row = [
   path: string,
+  name: string,
   title: string,
   pullDown: boolean,
   bar: BarStyle,
   extra?: Partial<RouteMeta>,
 ];
 
+const homeBar: Partial<RouteMeta> = {
+  tab: true,
+  searchBox: '搜出你想要的优惠券',
+  buttons: [
+    { glyph: 'scan', float: 'left' },
+    { glyph: 'messages', float: 'right' },
+  ],
+};
+
+const mineBar: Partial<RouteMeta> = {
+  tab: true,
+  buttons: [
+    { glyph: 'settings', float: 'right', width: 46 },
+    { glyph: 'messages', float: 'right' },
+  ],
+};
+
+const slideUp = { slideUp: true };
+
+// prettier-ignore
 const rows: Row[] = [
-  [
-    'pages/index/index',
-    '',
-    false,
-    'transparent',
-    {
-      tab: true,
-      searchBox: '搜出你想要的优惠券',
-      buttons: [
-        { glyph: 'scan', float: 'left' },
-        { glyph: 'messages', float: 'right' },
-      ],
-    },
-  ],
-  ['pages/product/index', 'Velmora优选', false, 'transparent'],
-  ['pages/product/product', '商品详情', false, 'transparent', { buttons: share }],
-  ['pages/set/set', '设置', false, 'standard'],
-  ['pages/set/mypurse', '我的会员', false, 'standard'],
-  ['pages/set/yqhy', '我的推荐码', false, 'standard'],
-  ['pages/money/mingxi', '明细', false, 'standard'],
-  ['pages/money/txmx', '提现列表', false, 'standard'],
-  ['pages/userinfo/userinfo', '修改资料', false, 'standard'],
-  ['pages/cart/cart', '购物车', false, 'standard'],
-  ['pages/public/login', '', false, 'none', { slideUp: true }],
-  ['pages/public/article', '详情', false, 'transparent', { buttons: share }],
-  ['pages/public/articlelist', '文章列表', true, 'standard'],
-  ['pages/public/elm', '第三方平台活动', false, 'transparent', { buttons: share }],
-  ['pages/public/smrz', '', false, 'none', { slideUp: true }],
-  ['pages/public/chongzhi', '', false, 'none', { slideUp: true }],
-  ['pages/public/goodewm', '商品分享', false, 'standard'],
-  ['pages/public/tx', '', false, 'none', { slideUp: true }],
-  ['pages/public/register', '', false, 'none', { slideUp: true }],
-  [
-    'pages/user/user',
-    '我的',
-    false,
-    'transparent',
-    {
-      tab: true,
-      buttons: [
-        { glyph: 'settings', float: 'right', width: 46 },
-        { glyph: 'messages', float: 'right' },
-      ],
-    },
-  ],
-  ['pages/detail/detail', '', false, 'transparent'],
-  ['pages/order/order', '我的订单', false, 'standard'],
-  ['pages/money/money', defaultTitle, false, 'standard'],
-  ['pages/order/createOrder', '创建订单', false, 'standard'],
-  ['pages/address/address', '收货地址', false, 'standard'],
-  ['pages/address/addressManage', '', false, 'standard'],
-  ['pages/money/pay', '支付', false, 'standard'],
-  ['pages/money/memberpay', '开通会员', false, 'standard'],
-  ['pages/money/memberpay2', '升级/续费', false, 'standard'],
-  ['pages/money/paySuccess', '支付成功', false, 'standard'],
-  ['pages/notice/notice', '我的消息', false, 'standard'],
-  ['pages/notice/notices', '消息详情', false, 'transparent', { buttons: share }],
-  ['pages/category/category', '商品分类', false, 'standard', { tab: true }],
-  ['pages/product/djby', '全场低价包邮', true, 'standard'],
-  ['pages/category/category2', '线上购买，线下享受，超优惠！', true, 'standard'],
-  ['pages/product/tqg', '限时抢购', true, 'standard'],
-  ['pages/product/categoods', '商品列表', true, 'standard'],
-  ['pages/product/items', '商品列表', false, 'standard'],
-  ['pages/product/elist', '人工精选栏目', true, 'standard', { tab: true }],
-  ['pages/product/elists', '商品列表', true, 'standard'],
-  ['pages/product/jhs', '聚划算', true, 'standard'],
-  ['pages/product/list', '商品列表', true, 'standard'],
-  ['pages/search/index', '搜索', false, 'none'],
-  ['pages/webview/webview', '跳转中···', false, 'standard'],
-  ['pages/webview/icon', 'ICON', false, 'standard'],
-  ['pages/webview/yuyin', '语音合成', false, 'standard'],
-  ['pages/feedback/feedback', '用户反馈', false, 'standard'],
-  ['pages/feedback/renzheng', '账号授权', false, 'standard'],
-  ['pages/pyq/index', '朋友圈精选', true, 'standard'],
-  ['pages/pyq/fensi', '我的好友', false, 'standard'],
-  ['pages/pyq/lishi', '浏览历史', false, 'standard'],
+  ['pages/index/index', 'home', '', false, 'transparent', homeBar], // home tab: banners, sections, goods
+  ['pages/product/index', 'goodsFilterFeed', 'Velmora优选', false, 'transparent'], // goods feed with filter bar
+  ['pages/product/product', 'productDetail', '商品详情', false, 'transparent', { buttons: share }], // one goods item and related goods
+  ['pages/set/set', 'settings', '设置', false, 'standard'], // promoter switch, update check, logout
+  ['pages/set/mypurse', 'membership', '我的会员', false, 'standard'], // the user's membership level
+  ['pages/set/yqhy', 'invitationCode', '我的推荐码', false, 'standard'], // invitation code and poster
+  ['pages/money/mingxi', 'balanceLedger', '明细', false, 'standard'], // asset changes by kind
+  ['pages/money/txmx', 'withdrawalList', '提现列表', false, 'standard'], // past withdrawals
+  ['pages/userinfo/userinfo', 'profile', '修改资料', false, 'standard'], // avatar, nickname, birthday, credentials
+  ['pages/cart/cart', 'cart', '购物车', false, 'standard'], // sample shop cart
+  ['pages/public/login', 'login', '', false, 'none', slideUp], // password or code login
+  ['pages/public/article', 'article', '详情', false, 'transparent', { buttons: share }], // one article
+  ['pages/public/articlelist', 'articleList', '文章列表', true, 'standard'], // articles of a category
+  ['pages/public/elm', 'partnerActivities', '第三方平台活动', false, 'transparent', { buttons: share }], // partner-platform activities
+  ['pages/public/smrz', 'realName', '', false, 'none', slideUp], // real-name verification
+  ['pages/public/chongzhi', 'credentialChange', '', false, 'none', slideUp], // password, mobile or e-mail change
+  ['pages/public/goodewm', 'goodsShare', '商品分享', false, 'standard'], // share code, poster, pictures of an item
+  ['pages/public/tx', 'withdrawal', '', false, 'none', slideUp], // withdrawal form
+  ['pages/public/register', 'register', '', false, 'none', slideUp], // registration with a code
+  ['pages/user/user', 'mine', '我的', false, 'transparent', mineBar], // Mine tab: account, assets, shortcuts
+  ['pages/detail/detail', 'shopItem', '', false, 'transparent'], // sample shop item
+  ['pages/order/order', 'commissionOrders', '我的订单', false, 'standard'], // commission orders
+  ['pages/money/money', 'wallet', defaultTitle, false, 'standard'], // wallet
+  ['pages/order/createOrder', 'createOrder', '创建订单', false, 'standard'], // sample order creation
+  ['pages/address/address', 'addresses', '收货地址', false, 'standard'], // delivery address list
+  ['pages/address/addressManage', 'addressEditor', '', false, 'standard'], // add or edit an address
+  ['pages/money/pay', 'payment', '支付', false, 'standard'], // sample payment
+  ['pages/money/memberpay', 'membershipPurchase', '开通会员', false, 'standard'], // buy a membership with points
+  ['pages/money/memberpay2', 'membershipUpgrade', '升级/续费', false, 'standard'], // upgrade or renew it
+  ['pages/money/paySuccess', 'paymentResult', '支付成功', false, 'standard'], // sample payment result
+  ['pages/notice/notice', 'messages', '我的消息', false, 'standard'], // message list
+  ['pages/notice/notices', 'messageDetail', '消息详情', false, 'transparent', { buttons: share }], // one message
+  ['pages/category/category', 'categories', '商品分类', false, 'standard', { tab: true }], // category tab
+  ['pages/product/djby', 'freeShippingFeed', '全场低价包邮', true, 'standard'], // low-price free-shipping goods
+  ['pages/category/category2', 'materialFeed', '线上购买，线下享受，超优惠！', true, 'standard'], // Taobao material goods
+  ['pages/product/tqg', 'flashSaleFeed', '限时抢购', true, 'standard'], // flash-sale goods
+  ['pages/product/categoods', 'categoryFeed', '商品列表', true, 'standard'], // goods of a category
+  ['pages/product/items', 'similarItems', '商品列表', false, 'standard'], // items similar to one
+  ['pages/product/elist', 'curatedColumns', '人工精选栏目', true, 'standard', { tab: true }], // curated columns tab
+  ['pages/product/elists', 'curatedColumnFeed', '商品列表', true, 'standard'], // goods of a curated column
+  ['pages/product/jhs', 'groupBuyFeed', '聚划算', true, 'standard'], // group-buying goods
+  ['pages/product/list', 'searchResults', '商品列表', true, 'standard'], // keyword search results
+  ['pages/search/index', 'search', '搜索', false, 'none'], // search box and history
+  ['pages/webview/webview', 'webView', '跳转中···', false, 'standard'], // an outside address in the app
+  ['pages/webview/icon', 'iconSheet', 'ICON', false, 'standard'], // the icon glyphs, opened by no screen
+  ['pages/webview/yuyin', 'speech', '语音合成', false, 'standard'], // speech synthesis
+  ['pages/feedback/feedback', 'feedback', '用户反馈', false, 'standard'], // feedback and replies
+  ['pages/feedback/renzheng', 'accountBinding', '账号授权', false, 'standard'], // binding code for the relation id
+  ['pages/pyq/index', 'friendCircle', '朋友圈精选', true, 'standard'], // ready share materials
+  ['pages/pyq/fensi', 'friends', '我的好友', false, 'standard'], // the user's friends
+  ['pages/pyq/lishi', 'browsingHistory', '浏览历史', false, 'standard'], // goods seen lately
 ];
 
-export const routes: RouteMeta[] = rows.map(([path, title, pullDown, bar, extra]) => ({
+export const routes: RouteMeta[] = rows.map(([path, name, title, pullDown, bar, extra]) => ({
   path,
+  name,
   title,
   pullDown,
   bar,
   ...extra,
 }));
 
-const byPath = new Map(routes.map((route) => [route.path, route]));
-
-/** The route of a page path, with or without its leading "/". */
-export function findRoute(path: string): RouteMeta | undefined {
-  return byPath.get(path.replace(/^\//, ''));
-}
-
-export interface PageUrl {
-  path: string;
-  query: Record<string, string>;
-}
-
-/** Splits "/pages/x/y?a=1&b=2" into its path and decoded query. */
-export function parsePageUrl(url: string): PageUrl {
-  const at = url.indexOf('?');
-  const path = (at < 0 ? url : url.slice(0, at)).replace(/^\//, '');
-  const query: Record<string, string> = {};
-  if (at >= 0) {
-    for (const part of url.slice(at + 1).split('&')) {
-      if (!part) continue;
-      const eq = part.indexOf('=');
-      const key = eq < 0 ? part : part.slice(0, eq);
-      const value = eq < 0 ? '' : part.slice(eq + 1);
-      query[safeDecode(key)] = safeDecode(value);
-    }
-  }
-  return { path, query };
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
+/** The app's pages, as the navigator receives them at start-up. */
+export const routeTable: RouteTable = { routes, tabBar, entryPage };
 
 /** Builds "/pages/x/y?a=1" with every value escaped, so an address in the query arrives whole. */
 export function pageUrl(

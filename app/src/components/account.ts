@@ -1,19 +1,6 @@
-import type { UserRecord } from '@velmora/protocol';
-import { platform, showToast, switchTab } from '../platform/index.ts';
-import { store } from '../store/index.ts';
-import { StorageKeys } from '../store/keys.ts';
-
-/** The stored logged-in flag, as the account screens read it at load. */
-export function storedHasLogin(): boolean {
-  const value = platform.storage.get(StorageKeys.hasLogin);
-  return value === true || value === 'true';
-}
-
-/** The stored user record; an empty record when none is stored. */
-export function storedUser(): UserRecord {
-  const value = platform.storage.get(StorageKeys.userInfo);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : {};
-}
+import { sameCode, text, type ApiResponse, type UserRecord } from '@velmora/protocol';
+import { showToast, switchTab } from '../platform/index.ts';
+import { session } from '../store/session.ts';
 
 /** Most form fields take 20 characters; an e-mail address needs more, or it would be cut short. */
 export const fieldMaxLength = 20;
@@ -25,6 +12,14 @@ export const leaveDelay = 2000;
 /** The account screens' toast: no icon; an empty text (an answer without a message) shows nothing. */
 export function accountToast(title: string): void {
   if (title) showToast({ title, icon: 'none' });
+}
+
+/**
+ * A refusal's message, said once: the request client has already shown it when `code` is 0, so
+ * only other refusals are toasted here.
+ */
+export function refusalToast(answer: ApiResponse<unknown>): void {
+  if (!sameCode(answer.code, 0)) accountToast(text(answer.msg));
 }
 
 /** True when every value is filled in; otherwise says `message` and answers false. */
@@ -57,11 +52,11 @@ export function createLeave(leave: () => unknown) {
  * toast has been read; after a refusal the server's message shows and the form may be sent again.
  * The screen calls `stop` when it closes.
  */
-export function createAccountForm(state: { logining: boolean }) {
+export function createAccountForm(state: { submitLocked: boolean }) {
   const leave = createLeave(() => switchTab('/pages/user/user'));
 
   function succeeded(message: string, delay = leaveDelay): void {
-    state.logining = true;
+    state.submitLocked = true;
     accountToast(message);
     leave.soon(delay);
   }
@@ -71,14 +66,13 @@ export function createAccountForm(state: { logining: boolean }) {
 
     /** Login and registration: the session is kept before Mine opens. */
     loggedIn(user: UserRecord, message: string): void {
-      store.state.userInfo = user;
-      store.slogin();
+      session.keepLogin(user);
       succeeded(message);
     },
 
-    refused(message: string): void {
-      accountToast(message);
-      state.logining = false;
+    refused(answer: ApiResponse<unknown>): void {
+      refusalToast(answer);
+      state.submitLocked = false;
     },
 
     stop: leave.stop,

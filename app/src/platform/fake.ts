@@ -1,4 +1,4 @@
-import { Navigator, type ScreenLoader } from './nav.ts';
+import { Navigator, type AppScreens } from './nav.ts';
 import { installPlatform, type Platform } from './index.ts';
 import { decodeStored, encodeStored } from './storage-codec.ts';
 import type {
@@ -18,7 +18,6 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types.ts';
-import { loadScreen } from '../pages/registry.ts';
 
 /** A request as the server would read it: the path and the decoded form fields. */
 export interface SentRequest {
@@ -46,6 +45,8 @@ export interface FakePlatform extends Platform {
   modalAnswers: ModalResult[];
   /** Answers for the next action sheets: the index tapped, or undefined for cancel. */
   actionSheetAnswers: (number | undefined)[];
+  /** Answers by path that hold whatever `respond` or `answers` a test sets (a logged-in server's record). */
+  standing: Record<string, FakeAnswer>;
   /** Replies to requests by path; the default answers `{ code: 1, data: [] }`. */
   respond(responder: Responder): void;
   /** Shorthand: a fixed answer per path ("api/tbk/goods": {...}). */
@@ -86,11 +87,12 @@ function isStatusAnswer(value: unknown): value is { status: number; body: unknow
 }
 
 /** An in-memory platform for tests, installed as the current one. */
-export function createFakePlatform(
-  options: { version?: string; screens?: ScreenLoader } = {},
-): FakePlatform {
-  let responder: Responder = () => ({ code: 1, data: [] });
+export function createFakePlatform(options: { version?: string; app: AppScreens }): FakePlatform {
+  const otherwise = (request: SentRequest): FakeAnswer =>
+    request.path in fake.standing ? fake.standing[request.path] : { code: 1, data: [] };
+  let responder: Responder = otherwise;
   const fake: FakePlatform = {
+    standing: {},
     toasts: [],
     loading: [],
     modals: [],
@@ -118,8 +120,7 @@ export function createFakePlatform(
       responder = next;
     },
     answers(byPath) {
-      responder = (request) =>
-        request.path in byPath ? byPath[request.path] : { code: 1, data: [] };
+      responder = (request) => (request.path in byPath ? byPath[request.path] : otherwise(request));
     },
     lastToast() {
       return fake.toasts[fake.toasts.length - 1];
@@ -170,7 +171,7 @@ export function createFakePlatform(
       version: options.version ?? '1.3.2',
       openURL: (url) => void fake.openedOutside.push(url),
     },
-    nav: new Navigator(options.screens ?? loadScreen),
+    nav: new Navigator(options.app),
     scanner: {
       scanCode: async () => fake.scanResults.shift(),
     },

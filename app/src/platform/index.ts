@@ -16,7 +16,8 @@ import type { Navigator } from './nav.ts';
 
 export * from './types.ts';
 export * from './page.ts';
-export type { PageEntry, NavHistory, ScreenLoader } from './nav.ts';
+export type { PageEntry, NavHistory, ScreenLoader, ViewLoader, AppScreens } from './nav.ts';
+export * from './routes.ts';
 
 /** Everything the phone platform supplies. */
 export interface Platform {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { startFakeApp, type FakePlatform } from '../testing.ts';
 import { definePage, type PageFactory } from './page.ts';
-import { routes, tabBar } from '../common/routes.ts';
 import { prePage } from '../common/app.ts';
 
 /** Screens that record every hook they receive. */
@@ -125,19 +124,5 @@ describe('navigator', () => {
     await fake.nav.start();
     fake.nav.navigateBack(3);
     expect(fake.nav.stack).toHaveLength(1);
-  });
-});
-
-describe('route table', () => {
-  it('knows all 51 pages once, and every tab is a tab page', () => {
-    expect(routes).toHaveLength(51);
-    expect(new Set(routes.map((route) => route.path)).size).toBe(51);
-    expect(tabBar.map((tab) => tab.text)).toEqual(['首页', '商品分类', 'Velmora精选', '我的']);
-    expect(
-      routes
-        .filter((route) => route.tab)
-        .map((route) => route.path)
-        .sort(),
-    ).toEqual(tabBar.map((tab) => tab.path).sort());
   });
 });

@@ -1,9 +1,19 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { entryPage, findRoute, parsePageUrl, tabBar, type RouteMeta } from '../common/routes.ts';
+import type { Component } from 'vue';
 import type { HookName, PageContext, PageFactory, PageObject } from './page.ts';
+import { parsePageUrl, type RouteMeta, type RouteTable, type TabItem } from './routes.ts';
 
 /** Loads the logic of a page path; undefined for a page whose screen is not built. */
 export type ScreenLoader = (path: string) => Promise<PageFactory | undefined>;
+
+/** The template of a page path, loaded on demand; undefined when there is none. */
+export type ViewLoader = (path: string) => (() => Promise<{ default: Component }>) | undefined;
+
+/** What the app hands the navigator at start-up: its pages and how to load their screens. */
+export interface AppScreens extends RouteTable {
+  loadScreen: ScreenLoader;
+  loadView?: ViewLoader;
+}
 
 /** Keeps the browser's history in step with the stack; absent in tests. */
 export interface NavHistory {
@@ -45,8 +55,29 @@ export class Navigator {
   /** Every navigation asked for, in order (what tests read as "the pages it opened"). */
   readonly log: NavRecord[] = [];
   history: NavHistory | undefined;
+  readonly tabBar: readonly TabItem[];
+  readonly entryPage: string;
+  private readonly byPath: Map<string, RouteMeta>;
+  private readonly loadScreen: ScreenLoader;
+  private readonly loadView: ViewLoader;
 
-  constructor(private readonly loadScreen: ScreenLoader) {}
+  constructor(app: AppScreens) {
+    this.tabBar = app.tabBar;
+    this.entryPage = app.entryPage;
+    this.byPath = new Map(app.routes.map((route) => [route.path, route]));
+    this.loadScreen = app.loadScreen;
+    this.loadView = app.loadView ?? (() => undefined);
+  }
+
+  /** The route of a page path, with or without its leading "/". */
+  findRoute(path: string): RouteMeta | undefined {
+    return this.byPath.get(path.replace(/^\//, ''));
+  }
+
+  /** The template of a page's screen, for the view that draws it. */
+  viewOf(path: string): ReturnType<ViewLoader> {
+    return this.loadView(path);
+  }
 
   top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1];
@@ -58,14 +89,14 @@ export class Navigator {
   }
 
   /** Opens the app at an address (a deep link), keeping the entry tab below it. */
-  async start(url = `/${entryPage}`): Promise<void> {
+  async start(url = `/${this.entryPage}`): Promise<void> {
     const { path } = parsePageUrl(url);
-    const route = findRoute(path);
+    const route = this.findRoute(path);
     if (!route || route.tab) {
-      await this.switchTab(route ? url : `/${entryPage}`);
+      await this.switchTab(route ? url : `/${this.entryPage}`);
       return;
     }
-    await this.switchTab(`/${entryPage}`);
+    await this.switchTab(`/${this.entryPage}`);
     await this.navigateTo(url);
   }
 
@@ -125,8 +156,8 @@ export class Navigator {
 
   async switchTab(url: string): Promise<boolean> {
     const path = parsePageUrl(url).path;
-    const tab = tabBar.find((item) => item.path === path);
-    const route = findRoute(path);
+    const tab = this.tabBar.find((item) => item.path === path);
+    const route = this.findRoute(path);
     if (!tab || !route) return this.fail(url);
     this.log.push({ op: 'switchTab', url: `/${path}` });
     const depth = this.stack.length - 1;
@@ -165,7 +196,7 @@ export class Navigator {
 
   private resolve(url: string): { route: RouteMeta; query: Record<string, string> } | undefined {
     const { path, query } = parsePageUrl(url);
-    const route = findRoute(path);
+    const route = this.findRoute(path);
     if (!route) {
       this.fail(url);
       return undefined;

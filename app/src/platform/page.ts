@@ -1,4 +1,4 @@
-import type { RouteMeta } from '../common/routes.ts';
+import type { RouteMeta } from './routes.ts';
 
 /** Hooks a page may define; the navigator calls them. */
 export interface PageHooks {

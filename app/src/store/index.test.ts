@@ -9,32 +9,6 @@ const coupon = {
   tksplink: 'https://s.example/9',
 };
 
-describe('session', () => {
-  let fake: FakePlatform;
-  beforeEach(() => {
-    fake = startFakeApp();
-  });
-
-  it('slogin persists the record, the flag and the token; logout clears them but not the search history', () => {
-    store.state.userInfo = { id: 3, token: 't3', nickname: '小明' };
-    store.slogin();
-    expect(fake.storage.get('userInfo')).toEqual({ id: 3, token: 't3', nickname: '小明' });
-    expect(fake.storage.get('hasLogin')).toBe(true);
-    expect(fake.storage.get('token')).toBe('t3');
-    fake.storage.set('relationId', 'r1');
-    fake.storage.set('searchLocal', '手机-耳机');
-    store.logout();
-    expect(store.state).toMatchObject({ hasLogin: false, userInfo: {} });
-    expect(['userInfo', 'token', 'relationId'].map((key) => fake.storage.get(key))).toEqual([
-      '',
-      '',
-      '',
-    ]);
-    expect(fake.storage.get('hasLogin')).toBe(false);
-    expect(fake.storage.get('searchLocal')).toBe('手机-耳机');
-  });
-});
-
 describe('link-out', () => {
   let fake: FakePlatform;
   beforeEach(() => {
@@ -58,22 +32,22 @@ describe('link-out', () => {
     ],
   ])('goods form with %s opens %s', async (_name, relationId, goods, expected) => {
     if (relationId) fake.storage.set('relationId', relationId);
-    store.clicklinks({ goods });
+    store.linkOut({ goods });
     const top = await topPage(fake);
-    expect(store.state.clicklink).toBe(expected);
+    expect(store.state.webViewAddress).toBe(expected);
     expect(top.route.path).toBe('pages/webview/webview');
     expect(top.query).toEqual({});
     expect(top.page?.state).toMatchObject({ url: expected, title: '活动专区' });
   });
 
   it('records the visit only when a user is stored, and never waits for it', async () => {
-    store.clicklinks({ goods: coupon });
+    store.linkOut({ goods: coupon });
     await settle();
     expect(fake.requestsTo('api/tbk/history/xie')).toHaveLength(0);
 
     fake.storage.set('userInfo', { id: 1 });
     fake.respond(() => new Promise(() => undefined)); // the write never answers
-    store.clicklinks({ goods: coupon });
+    store.linkOut({ goods: coupon });
     await settle();
     expect(fake.requestsTo('api/tbk/history/xie')[0].fields).toEqual({
       itempicimage: 'p.png',
@@ -89,19 +63,19 @@ describe('link-out', () => {
 
   it('the link form opens its own address, not an earlier goods link, and writes no history', async () => {
     fake.storage.set('userInfo', { id: 1 });
-    store.clicklinks({ goods: coupon });
+    store.linkOut({ goods: coupon });
     await settle();
     const writes = fake.requests.length;
-    store.clicklinks({ link: 'https://banner.example/a' });
+    store.linkOut({ link: 'https://banner.example/a' });
     await settle();
-    expect(store.state.clicklink).toBe('https://banner.example/a');
+    expect(store.state.webViewAddress).toBe('https://banner.example/a');
     expect(fake.requests).toHaveLength(writes);
   });
 
   it('does nothing for an empty link or a goods record without id', async () => {
-    store.state.clicklink = 'https://old.example/';
-    store.clicklinks({ link: '' });
-    store.clicklinks({ goods: { tkyhqlink: 'https://x.example/' } });
+    store.state.webViewAddress = 'https://old.example/';
+    store.linkOut({ link: '' });
+    store.linkOut({ goods: { tkyhqlink: 'https://x.example/' } });
     await settle();
     expect(fake.nav.log).toEqual([]);
     expect(fake.toasts).toEqual([]);

@@ -16,7 +16,10 @@ import {
 
 /** Parses one field named `k` from a form holding `value` (undefined: not sent). */
 function parse<S extends z.ZodType>(schema: S, value?: string): z.output<S> {
-  return form({ k: schema }).parse(value === undefined ? {} : { k: value }).k as z.output<S>;
+  const parsed: Record<string, unknown> = form({ k: schema }).parse(
+    value === undefined ? {} : { k: value },
+  );
+  return parsed.k as z.output<S>;
 }
 
 function refusal(schema: z.ZodType, value?: string): string {

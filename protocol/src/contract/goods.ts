@@ -9,11 +9,30 @@ import {
   shareCodeLookup,
   shareRecord,
 } from '../records.ts';
+import { isRelationId, RELATION_ID_MAX } from '../relation-id.ts';
 import { endpoint } from './endpoint.ts';
 import { flag, form, optionalInt, optionalText, requiredText } from './fields.ts';
 
+/** Refusals of the goods requests, besides the ones every field builder gives. */
+export const goodsRefusals = {
+  badRelation: 'relationId 格式不正确',
+  badGoodsType: 'goodsType 只能是 1、2 或 3',
+} as const;
+
 const goodsList = z.array(goodsRecord);
 const itemid = () => requiredText({ label: '商品ID', max: 64 });
+
+/** The stored relation id, or "" when the phone has none yet. */
+export const relationIdField = () =>
+  optionalText({ max: RELATION_ID_MAX }).refine((value) => value === '' || isRelationId(value), {
+    message: goodsRefusals.badRelation,
+  });
+
+/** The home screen's goods sections: 1 flash sale, 2 low-price free shipping, 3 "猜你喜欢". */
+const homeSection = () =>
+  optionalInt(3, { label: 'goodsType' }).pipe(
+    z.literal([1, 2, 3], { error: goodsRefusals.badGoodsType }),
+  );
 
 /** Goods, categories and search. */
 export const goodsEndpoints = {
@@ -38,7 +57,7 @@ export const goodsEndpoints = {
     fields: form({
       // home-sections form
       isIndex: flag(),
-      goodsType: optionalInt(3, { label: 'goodsType' }),
+      goodsType: homeSection(),
       limit: optionalInt(undefined, { label: 'limit', min: 1, max: 50 }),
       // cursor-feed form
       apiName: optionalText({ max: 60 }),
@@ -73,7 +92,7 @@ export const goodsEndpoints = {
   }),
   getgoods: endpoint({ fields: form({ itemid: itemid() }), data: goodsRecord }),
   goodschangan: endpoint({
-    fields: form({ itemid: itemid(), relationId: optionalText({ max: 32 }) }),
+    fields: form({ itemid: itemid(), relationId: relationIdField() }),
     data: shareRecord,
   }),
   jhs: endpoint({

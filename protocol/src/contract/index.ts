@@ -12,6 +12,7 @@ export * from '../records.ts';
 export * from '../endpoints.ts';
 export * from '../money.ts';
 export * from '../china-time.ts';
+export { goodsRefusals } from './goods.ts';
 
 /** Every endpoint of the table: its request fields and its answer. */
 export const contract = {

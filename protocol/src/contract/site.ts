@@ -7,7 +7,9 @@ import {
   siteInfo,
   speechRecord,
 } from '../records.ts';
+import { isRelationId, RELATION_ID_MAX } from '../relation-id.ts';
 import { endpoint } from './endpoint.ts';
+import { goodsRefusals } from './goods.ts';
 import { flag, form, optionalInt, optionalText, requiredInt, requiredText } from './fields.ts';
 
 const pageNumber = (label: string) => optionalInt(1, { label, min: 1, max: 10000 });
@@ -41,7 +43,14 @@ export const siteEndpoints = {
     data: articleRecord,
   }),
   yaoqing: endpoint({ fields: form({}), data: z.string() }),
-  getUserid: endpoint({ fields: form({ relationId: optionalText({ max: 32 }) }), data: scalar }),
+  getUserid: endpoint({
+    fields: form({
+      relationId: requiredText({ label: '渠道关系ID', max: RELATION_ID_MAX }).refine(isRelationId, {
+        message: goodsRefusals.badRelation,
+      }),
+    }),
+    data: scalar,
+  }),
   /** Without `content` the list; with `type` and `content` a new feedback. */
   feedback: endpoint({
     fields: form({

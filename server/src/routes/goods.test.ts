@@ -111,12 +111,13 @@ describe('home requests', () => {
     expect(sales).toEqual([...sales].sort((a, b) => b - a));
   });
 
-  it.each([{ goodsType: 4 }, { goodsType: 'x' }, { goodsType: 1, limit: 500 }])(
-    'goods home form refuses %j',
-    async (fields) => {
-      expect((await t.post('goods', { isIndex: true, ...fields })).code).toBe(0);
-    },
-  );
+  it.each([
+    [{ goodsType: 4 }, messages.badGoodsType],
+    [{ goodsType: 'x' }, 'goodsType必须是数字'],
+    [{ goodsType: 1, limit: 500 }, 'limit不能大于50'],
+  ])('goods home form refuses %j', async (fields, msg) => {
+    expect(await t.post('goods', { isIndex: true, ...fields })).toEqual({ code: 0, msg });
+  });
 });
 
 describe('related list (cursor feed)', () => {
@@ -254,6 +255,8 @@ describe('goodschangan', () => {
     ['an unknown item', '1', '', messages.noGoods],
     ['no item', undefined, '1', '商品ID不能为空'],
     ['a malformed relation id', 'demo', '<script>', messages.badRelation],
+    ['a relation id with a blank inside', 'demo', '22 33', messages.badRelation],
+    ['an overlong relation id', 'demo', '1'.repeat(33), 'relationId不能超过32个字'],
   ])('refuses %s', async (_name, id, relationId, msg) => {
     const itemid = id === 'demo' ? (await anyItem()).itemid : id;
     expect(await t.post('goodschangan', { itemid, relationId })).toEqual({ code: 0, msg });

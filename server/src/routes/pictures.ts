@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Deps } from '../deps.ts';
+import { publicAddress } from '../http/urls.ts';
+import { goodsTitle } from '../services/catalogue/detail.ts';
 import { couponPage, promoPage } from '../services/catalogue/landing.ts';
 import { cachedPicture, readPoster } from '../services/catalogue/share.ts';
 
@@ -32,7 +35,11 @@ function notFound(reply: FastifyReply) {
 
 /** Absolute address of the request as the phone opened it, for the landing pages to show. */
 function requested(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl + request.url.replace(/^\/+/, '');
+  return publicAddress(ctx.config, request.url);
+}
+
+function depsOf(ctx: AppContext, request: FastifyRequest): Deps {
+  return { ...ctx, clock: ctx.services.clock, log: request.log };
 }
 
 function queryText(request: FastifyRequest, name: string): string {
@@ -80,15 +87,11 @@ export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/coupon/:itemid', async (request, reply) => {
     const itemid = (request.params as { itemid: string }).itemid.slice(0, 64);
-    const row = await ctx.db
-      .selectFrom('goods')
-      .select('title')
-      .where('itemid', '=', itemid)
-      .executeTakeFirst();
+    const title = await goodsTitle(depsOf(ctx, request), itemid);
     return reply.headers(pageHeaders).send(
       couponPage({
         itemid,
-        title: row?.title ?? '',
+        title,
         link: queryText(request, 'link'),
         relationId: queryText(request, 'relationId'),
         address: requested(ctx, request),

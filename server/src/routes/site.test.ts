@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { restoreVersion, setVersion, withdrawVersion } from '../cli/commands/version.ts';
+import { systemClock } from '../clock.ts';
+import { restoreVersion, setVersion, withdrawVersion, type VersionDeps } from '../site/version.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
+let deps: VersionDeps;
 
 beforeEach(async () => {
   t = await createTestApp({ env: { DOWNLOAD_URL: 'https://dl.velmora.example/app' } });
+  deps = { db: t.db, clock: systemClock };
 });
 afterEach(() => t.close());
 
@@ -22,12 +25,12 @@ describe('appnum', () => {
   });
 
   it('answers what the operator set, keeping the fields not given', async () => {
-    await setVersion(t.db, {
+    await setVersion(deps, {
       newversion: '1.4.0',
       enforce: 1,
       downloadurl: 'https://cdn.example/v140.apk',
     });
-    await setVersion(t.db, { content: '新增商品分享海报' });
+    await setVersion(deps, { content: '新增商品分享海报' });
     const body = await t.post('appnum');
     expect(body.data).toEqual({
       newversion: '1.4.0',
@@ -38,12 +41,12 @@ describe('appnum', () => {
   });
 
   it('answers code "404" with the notice while the build is withdrawn, and normally after restore', async () => {
-    await withdrawVersion(t.db, '此版本已停止服务，请下载新版本');
+    await withdrawVersion(deps, '此版本已停止服务，请下载新版本');
     expect(await t.post('appnum')).toEqual({
       code: '404',
       msg: '此版本已停止服务，请下载新版本',
     });
-    await restoreVersion(t.db);
+    await restoreVersion(deps);
     expect((await t.post('appnum')).code).toBe(1);
   });
 
@@ -54,7 +57,7 @@ describe('appnum', () => {
     [{ downloadurl: 'javascript:alert(1)' }, 'download address'],
     [{ content: 'x'.repeat(2001) }, 'too long'],
   ])('refuses the change %o and keeps the record', async (patch, msg) => {
-    await expect(setVersion(t.db, patch)).rejects.toThrow(msg);
+    await expect(setVersion(deps, patch)).rejects.toThrow(msg);
     expect((await t.post('appnum')).data?.newversion).toBe('1.3.2');
   });
 });

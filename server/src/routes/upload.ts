@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { depsOf } from '../deps.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { publicAddress } from '../http/urls.ts';
 import { avatarMessages, storeUpload, UPLOADS_DIR } from '../services/accounts/avatars.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { imageLimits, imageMessages, storedImageType } from '../services/images.ts';
@@ -76,7 +77,7 @@ async function upload(ctx: AppContext, request: FastifyRequest) {
   if (userId === undefined) return fail(uploadMessages.loginFirst);
   if (!received.file) return fail(uploadMessages.noFile);
   const url = await storeUpload(deps, userId, received.file);
-  return ok({ url, fullurl: ctx.config.publicUrl + url }, { msg: uploadMessages.uploaded });
+  return ok({ url, fullurl: publicAddress(ctx.config, url) }, { msg: uploadMessages.uploaded });
 }
 
 function sendStored(ctx: AppContext, name: string, reply: FastifyReply) {

@@ -1,7 +1,5 @@
 import type { SiteInfo } from '@velmora/protocol';
-import type { Kysely } from 'kysely';
-import type { Config } from '../config.ts';
-import type { Database } from '../db/schema.ts';
+import type { Deps } from '../deps.ts';
 import { publicAddress } from '../http/urls.ts';
 
 function parseWords(json: string): string[] {
@@ -14,13 +12,17 @@ function parseWords(json: string): string[] {
 }
 
 /** The site information as the app reads it, without the per-user `readdata`. */
-export async function readSiteInfo(db: Kysely<Database>, config: Config): Promise<SiteInfo> {
-  const row = await db.selectFrom('site_info').selectAll().where('id', '=', 1).executeTakeFirst();
+export async function readSiteInfo(deps: Deps): Promise<SiteInfo> {
+  const row = await deps.db
+    .selectFrom('site_info')
+    .selectAll()
+    .where('id', '=', 1)
+    .executeTakeFirst();
   if (!row) return {};
   // The app shows the keys of this record; the values (the rank) are not shown.
   const hotkeyword = Object.fromEntries(parseWords(row.hotkeyword).map((word, i) => [word, i + 1]));
   return {
-    pic: publicAddress(config, row.pic),
+    pic: publicAddress(deps.config, row.pic),
     tabsou: Number(row.tabsou),
     hotkeyword,
     txmsg: row.txmsg,

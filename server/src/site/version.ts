@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import { nowSeconds } from '../clock.ts';
-import type { AppVersionTable, Database } from '../db/schema.ts';
+import type { AppVersionTable } from '../db/schema.ts';
+import { nowOf, type Deps } from '../deps.ts';
 import { demoVersion } from '../seed/site.ts';
 
 /** The app version record as the operator sees it. */
@@ -43,8 +42,15 @@ function toRecord(row: AppVersionTable | undefined): VersionRecord {
   };
 }
 
-export async function getVersion(db: Kysely<Database>): Promise<VersionRecord> {
-  const row = await db.selectFrom('app_version').selectAll().where('id', '=', 1).executeTakeFirst();
+/** What the version record needs: the database and the clock that stamps changes. */
+export type VersionDeps = Pick<Deps, 'db' | 'clock'>;
+
+export async function getVersion(deps: VersionDeps): Promise<VersionRecord> {
+  const row = await deps.db
+    .selectFrom('app_version')
+    .selectAll()
+    .where('id', '=', 1)
+    .executeTakeFirst();
   return toRecord(row);
 }
 
@@ -92,15 +98,15 @@ function checkPatch(patch: VersionPatch): Partial<AppVersionTable> {
   return values;
 }
 
-async function writeRow(db: Kysely<Database>, values: Partial<AppVersionTable>): Promise<void> {
-  const stamped = { ...values, updated_at: nowSeconds() };
-  const result = await db
+async function writeRow(deps: VersionDeps, values: Partial<AppVersionTable>): Promise<void> {
+  const stamped = { ...values, updated_at: nowOf(deps) };
+  const result = await deps.db
     .updateTable('app_version')
     .set(stamped)
     .where('id', '=', 1)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) > 0) return;
-  await db
+  await deps.db
     .insertInto('app_version')
     .values({
       id: 1,
@@ -117,29 +123,23 @@ async function writeRow(db: Kysely<Database>, values: Partial<AppVersionTable>):
 }
 
 /** Changes the fields given and keeps the others. */
-export async function setVersion(
-  db: Kysely<Database>,
-  patch: VersionPatch,
-): Promise<VersionRecord> {
-  await writeRow(db, checkPatch(patch));
-  return getVersion(db);
+export async function setVersion(deps: VersionDeps, patch: VersionPatch): Promise<VersionRecord> {
+  await writeRow(deps, checkPatch(patch));
+  return getVersion(deps);
 }
 
 /** Marks the installed builds withdrawn: launch shows the notice and opens the download page. */
-export async function withdrawVersion(
-  db: Kysely<Database>,
-  notice: string,
-): Promise<VersionRecord> {
+export async function withdrawVersion(deps: VersionDeps, notice: string): Promise<VersionRecord> {
   const text = notice.trim();
   if (!text) throw new VersionError('the notice text is missing');
   if (text.length > versionLimits.notice) {
     throw new VersionError(`the notice is too long (at most ${versionLimits.notice} characters)`);
   }
-  await writeRow(db, { withdrawn: 1, withdrawn_notice: text });
-  return getVersion(db);
+  await writeRow(deps, { withdrawn: 1, withdrawn_notice: text });
+  return getVersion(deps);
 }
 
-export async function restoreVersion(db: Kysely<Database>): Promise<VersionRecord> {
-  await writeRow(db, { withdrawn: 0, withdrawn_notice: '' });
-  return getVersion(db);
+export async function restoreVersion(deps: VersionDeps): Promise<VersionRecord> {
+  await writeRow(deps, { withdrawn: 0, withdrawn_notice: '' });
+  return getVersion(deps);
 }

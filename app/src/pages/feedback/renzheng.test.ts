@@ -15,8 +15,8 @@ describe('account authorization screen', () => {
   it('shows the binding code; copying puts the edited text on the clipboard', async () => {
     fake.answers({ 'api/tbk/Catmsg/yaoqing': { code: 1, data: '￥Vm8xK2￥ 绑定Velmora优选' } });
     const page = await open();
-    expect(page.state.link).toBe('￥Vm8xK2￥ 绑定Velmora优选');
-    page.state.link += ' ';
+    expect(page.state.bindingCode).toBe('￥Vm8xK2￥ 绑定Velmora优选');
+    page.state.bindingCode += ' ';
     await page.copy();
     expect(fake.clipboardText).toBe('￥Vm8xK2￥ 绑定Velmora优选 ');
     expect(fake.lastToast()).toEqual({ title: '复制成功', icon: 'success' });
@@ -30,7 +30,7 @@ describe('account authorization screen', () => {
       fake.answers({ 'api/tbk/Catmsg/yaoqing': { code, msg: '您的账号已绑定', data: '' } });
       const page = await open();
       expect(fake.lastToast()).toEqual({ title: '您的账号已绑定', icon: 'none' });
-      expect(page.state.link).toBe('');
+      expect(page.state.bindingCode).toBe('');
       vi.advanceTimersByTime(1999);
       expect(top()).toBe('pages/feedback/renzheng');
       vi.advanceTimersByTime(1);
@@ -42,7 +42,7 @@ describe('account authorization screen', () => {
     fake.answers({ 'api/tbk/Catmsg/yaoqing': { code: 0, msg: '请先登录' } });
     const page = await open();
     expect(fake.toasts.map((t) => t.title)).toEqual(['请先登录']);
-    expect(page.state.link).toBe('');
+    expect(page.state.bindingCode).toBe('');
     vi.advanceTimersByTime(3000);
     expect(top()).toBe('pages/feedback/renzheng');
   });

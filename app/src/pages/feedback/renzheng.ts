@@ -3,10 +3,11 @@ import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, platform, showToast } from '../../platform/index.ts';
 import { accountToast, createLeave } from '../../components/account.ts';
+import { session } from '../../store/session.ts';
 
 export default definePage(() => {
-  /** `link`: the binding code the user copies and redeems outside the app. */
-  const state = reactive({ link: '' });
+  /** The binding code the user copies and redeems outside the app. */
+  const state = reactive({ bindingCode: '' });
   const leave = createLeave(navigateBack);
 
   return {
@@ -18,7 +19,9 @@ export default definePage(() => {
         accountToast(text(res.msg));
         leave.soon();
       }
-      state.link = text(res.data);
+      state.bindingCode = text(res.data);
+      // Coming back after redeeming the code: the record then carries the relation id.
+      await session.refreshUser();
     },
 
     onUnload() {
@@ -27,7 +30,7 @@ export default definePage(() => {
 
     async copy() {
       try {
-        await platform.clipboard.set(state.link);
+        await platform.clipboard.set(state.bindingCode);
       } catch {
         // The browser refused the clipboard; the code stays in the text area to copy by hand.
         return;

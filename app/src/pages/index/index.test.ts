@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { startFakeApp, settle, topPage, type FakePlatform } from '../../testing.ts';
 import { store } from '../../store/index.ts';
 import { webUrl } from '../../api/index.ts';
-import { iconPalette, redDotHidden } from './index.ts';
+import { iconPalette } from './index.ts';
 import type home from './index.ts';
 import type { PageOf } from '../../platform/index.ts';
 
@@ -50,13 +50,13 @@ describe('home screen', () => {
       ['api/tbk/Catmsg', { isIndex: 'true', token: '' }],
     ]);
     expect(page.state).toMatchObject({
-      swiperLength: 1,
-      titleNViewBackground: 'a.png',
-      notificationlist: ['通知一', '通知二'],
-      h5redDot: '',
-      yangshi: 2,
+      carouselCount: 1,
+      titleBarBackground: 'a.png',
+      notices: ['通知一', '通知二'],
+      unreadMessages: true,
+      cardLayout: 2,
     });
-    expect(page.state.goodsarr).toHaveLength(3);
+    expect(page.state.recommendedGoods).toHaveLength(3);
     for (const colour of page.state.iconColors) expect(iconPalette).toContain(colour);
   });
 
@@ -76,8 +76,8 @@ describe('home screen', () => {
   it('an empty carousel leaves the title-bar background unset and the rest still loads', async () => {
     fake.answers(catalogue({ 'api/tbk/ad': { code: 1, data: [] } }));
     const page = await openHome();
-    expect(page.state).toMatchObject({ swiperLength: 0, titleNViewBackground: '' });
-    expect(page.state.goodsarr).toHaveLength(3);
+    expect(page.state).toMatchObject({ carouselCount: 0, titleBarBackground: '' });
+    expect(page.state.recommendedGoods).toHaveLength(3);
     expect(fake.requests).toHaveLength(8);
   });
 
@@ -85,12 +85,12 @@ describe('home screen', () => {
     fake.respond(() => ({ code: 1 }));
     const page = await openHome();
     expect(page.state).toMatchObject({
-      categorys: [],
-      carouselList: [],
-      adarr: [],
-      notificationlist: [],
-      tqgarr: [],
-      h5redDot: redDotHidden,
+      categories: [],
+      carousel: [],
+      adStrip: [],
+      notices: [],
+      flashSaleGoods: [],
+      unreadMessages: false,
     });
   });
 
@@ -107,8 +107,8 @@ describe('home screen', () => {
       'api/tbk/ad',
       'api/tbk/ad',
     ]);
-    expect(page.state.categorys).toHaveLength(1);
-    expect(page.state.swiperLength).toBe(1);
+    expect(page.state.categories).toHaveLength(1);
+    expect(page.state.carouselCount).toBe(1);
     expect(fake.toasts).toEqual([
       { title: '数据调取失败，请稍后再试', icon: 'none', duration: 3000 },
     ]);
@@ -119,8 +119,8 @@ describe('home screen', () => {
       catalogue({ 'api/tbk/ad': { code: 1, data: [{ image: 'one.png' }, { image: 'two.png' }] } }),
     );
     const page = await openHome();
-    page.swiperChange(1);
-    expect(page.state).toMatchObject({ swiperCurrent: 1, titleNViewBackground: 'two.png' });
+    page.carouselMoved(1);
+    expect(page.state).toMatchObject({ carouselIndex: 1, titleBarBackground: 'two.png' });
   });
 
   describe('links of banners, ads and QR codes', () => {
@@ -139,7 +139,7 @@ describe('home screen', () => {
       fake.storage.set('relationId', '7');
       const page = await openHome();
       page.openLink('https://shop.example/a?b=1');
-      expect(store.state.clicklink).toBe('https://shop.example/a?b=1&relationId=7');
+      expect(store.state.webViewAddress).toBe('https://shop.example/a?b=1&relationId=7');
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
     });
 
@@ -165,7 +165,7 @@ describe('home screen', () => {
       page.openCategory(entry);
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: opened });
       if (opened === '/pages/webview/webview') {
-        expect(store.state.clicklink).toBe('https://m.example/?relationId=7');
+        expect(store.state.webViewAddress).toBe('https://m.example/?relationId=7');
       }
     });
 
@@ -188,11 +188,11 @@ describe('home screen', () => {
     it('a button tap refreshes the red dot before acting', async () => {
       fake.answers(catalogue());
       const page = await openHome();
-      expect(page.state.h5redDot).toBe('');
+      expect(page.state.unreadMessages).toBe(true);
       fake.answers(catalogue({ 'api/tbk/Catmsg': { code: 1, data: { readdata: 0 } } }));
       await page.onNavigationBarButtonTap({ index: 1 });
       expect(fake.requests.at(-1)?.fields).toEqual({ Hpr: 'true', token: '' });
-      expect(page.state.h5redDot).toBe(redDotHidden);
+      expect(page.state.unreadMessages).toBe(false);
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/notice/notice' });
     });
 
@@ -216,7 +216,7 @@ describe('home screen', () => {
       const page = await openHome();
       fake.scanResults.push({ result: `${webUrl}coupon/1`, scanType: 'QR_CODE' });
       await page.onNavigationBarButtonTap({ index: 0 });
-      expect(store.state.clicklink).toBe(`${webUrl}coupon/1?relationId=7`);
+      expect(store.state.webViewAddress).toBe(`${webUrl}coupon/1?relationId=7`);
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
     });
 

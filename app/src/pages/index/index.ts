@@ -29,9 +29,6 @@ export const iconPalette = [
 
 export const noticeInterval = 3000;
 
-/** `h5redDot` when the red dot is hidden. */
-export const redDotHidden = 'display:none';
-
 function pickColour(): string {
   return iconPalette[Math.floor(Math.random() * iconPalette.length)]!;
 }
@@ -54,27 +51,28 @@ function hasUnread(info: SiteInfo): boolean {
 
 export default definePage(() => {
   const state = reactive({
-    carouselList: [] as AdRecord[],
-    swiperCurrent: 0,
-    swiperLength: 0,
+    carousel: [] as AdRecord[],
+    carouselIndex: 0,
+    carouselCount: 0,
     /** The picture behind the transparent title bar (drawn blurred by 15 px); empty when none. */
-    titleNViewBackground: '',
-    notificationlist: [] as string[],
-    categorys: [] as HomeCategoryEntry[],
-    adarr: [] as AdRecord[],
-    tqgarr: [] as GoodsRecord[],
-    jhsarr: [] as GoodsRecord[],
-    goodsarr: [] as GoodsRecord[],
-    getmsgs: {} as SiteInfo,
-    h5redDot: '',
+    titleBarBackground: '',
+    notices: [] as string[],
+    categories: [] as HomeCategoryEntry[],
+    adStrip: [] as AdRecord[],
+    flashSaleGoods: [] as GoodsRecord[],
+    groupBuyGoods: [] as GoodsRecord[],
+    recommendedGoods: [] as GoodsRecord[],
+    siteInfo: {} as SiteInfo,
+    /** The red dot over the messages button. */
+    unreadMessages: false,
     relationId: '',
-    yangshi: 2 as const,
+    cardLayout: 2 as const,
     iconColors: ['', '', ''] as [string, string, string],
   });
 
   function showSiteInfo(data: SiteInfo | undefined) {
-    state.getmsgs = data && typeof data === 'object' ? data : {};
-    state.h5redDot = hasUnread(state.getmsgs) ? '' : redDotHidden;
+    state.siteInfo = data && typeof data === 'object' ? data : {};
+    state.unreadMessages = hasUnread(state.siteInfo);
   }
 
   /** Banners, the ad strip and scanned QR codes: in-app paths carry the relation id along. */
@@ -85,7 +83,7 @@ export default definePage(() => {
       void navigateTo(appendQuery(address, 'relationId', state.relationId));
       return;
     }
-    store.clicklinks({ link: address });
+    store.linkOut({ link: address });
   }
 
   async function scan() {
@@ -105,26 +103,32 @@ export default definePage(() => {
       state.iconColors = [pickColour(), pickColour(), pickColour()];
       state.relationId = store.relationId();
 
-      state.categorys = list((await api.cate({ flag: 'index' })).data);
+      state.categories = list((await api.cate({ flag: 'index' })).data);
 
       const carousel = (await api.ad({ id: '14' })).data;
       if (carousel) {
-        state.carouselList = list(carousel);
-        state.swiperLength = state.carouselList.length;
-        if (state.carouselList.length > 0) {
-          state.titleNViewBackground = text(state.carouselList[0]!.image);
+        state.carousel = list(carousel);
+        state.carouselCount = state.carousel.length;
+        if (state.carousel.length > 0) {
+          state.titleBarBackground = text(state.carousel[0]!.image);
         }
       }
 
       const ads = (await api.ad({ id: '15' })).data;
-      if (ads) state.adarr = list(ads);
+      if (ads) state.adStrip = list(ads);
 
       const notices = (await api.notification()).data;
-      if (notices) state.notificationlist = list(notices);
+      if (notices) state.notices = list(notices);
 
-      state.tqgarr = list((await api.goods({ isIndex: true, limit: '10', goodsType: 1 })).data);
-      state.jhsarr = list((await api.goods({ isIndex: true, limit: '5', goodsType: 2 })).data);
-      state.goodsarr = list((await api.goods({ isIndex: true, limit: '30', goodsType: 3 })).data);
+      state.flashSaleGoods = list(
+        (await api.goods({ isIndex: true, limit: '10', goodsType: 1 })).data,
+      );
+      state.groupBuyGoods = list(
+        (await api.goods({ isIndex: true, limit: '5', goodsType: 2 })).data,
+      );
+      state.recommendedGoods = list(
+        (await api.goods({ isIndex: true, limit: '30', goodsType: 3 })).data,
+      );
 
       showSiteInfo((await api.Catmsg({ isIndex: true })).data);
     },
@@ -140,17 +144,17 @@ export default definePage(() => {
     },
 
     /** The carousel moved to another picture. */
-    swiperChange(current: number) {
-      state.swiperCurrent = current;
-      const entry = state.carouselList[current];
-      if (entry) state.titleNViewBackground = text(entry.image);
+    carouselMoved(current: number) {
+      state.carouselIndex = current;
+      const entry = state.carousel[current];
+      if (entry) state.titleBarBackground = text(entry.image);
     },
 
     openLink,
 
     /** The flash-sale section shows only with more than one item. */
     flashSaleShown(): boolean {
-      return state.tqgarr.length > 1;
+      return state.flashSaleGoods.length > 1;
     },
 
     openCategory(entry: HomeCategoryEntry) {
@@ -158,7 +162,7 @@ export default definePage(() => {
       const keywords = text(entry.keywords);
       if (description) {
         if (isPagePath(description)) void navigateTo(description);
-        else store.clicklinks({ link: description });
+        else store.linkOut({ link: description });
       } else if (keywords) {
         void navigateTo(pageUrl('pages/product/list', { keywords }));
       }

@@ -77,8 +77,9 @@ describe('product detail', () => {
     ]);
     expect(fake.loading[0]).toEqual({ title: '应该快出来了···' });
     expect(fake.loading.at(-1)).toBe('hide');
-    expect(p.state).toMatchObject({ goods: item, loadingType: 'more', min_id: 9 });
-    expect(p.state.goodsList).toHaveLength(4);
+    expect(p.state).toMatchObject({ goods: item, lookup: 'found' });
+    expect(p.related.state).toMatchObject({ status: 'more', cursor: 9 });
+    expect(p.related.state.list).toHaveLength(4);
   });
 
   it('without a goods id it asks to fetch the item again and sends nothing', async () => {
@@ -98,8 +99,8 @@ describe('product detail', () => {
     const p = await open();
     await p.onReachBottom();
     await p.onReachBottom();
-    expect(p.state.goodsList.map((g) => g.itemid)).toEqual(['0', '1', '2', '3']);
-    expect(p.state.loadingType).toBe('nomore');
+    expect(p.related.state.list.map((g) => g.itemid)).toEqual(['0', '1', '2', '3']);
+    expect(p.related.state.status).toBe('nomore');
     await p.onReachBottom();
     expect(fake.requestsTo('api/tbk/goods').map((r) => r.fields.min_id)).toEqual(['1', '2', '3']);
   });
@@ -107,8 +108,9 @@ describe('product detail', () => {
   it('a refused related page shows its message and stops paging, keeping the detail', async () => {
     serve(item, () => ({ code: 0, msg: '暂无相关商品' }));
     const p = await open();
-    expect(fake.lastToast()).toEqual({ title: '暂无相关商品', icon: 'none' });
-    expect(p.state).toMatchObject({ loadingType: 'nomore', goodss: [], goods: item });
+    expect(fake.toasts).toEqual([{ title: '暂无相关商品', icon: 'none', duration: 3000 }]);
+    expect(p.state).toMatchObject({ goods: item, lookup: 'found' });
+    expect(p.related.state).toMatchObject({ status: 'nomore', list: [] });
     await p.onReachBottom();
     expect(fake.requestsTo('api/tbk/goods')).toHaveLength(1);
   });
@@ -129,11 +131,42 @@ describe('product detail', () => {
     expect(fake.requestsTo('api/tbk/goods')).toHaveLength(2);
   });
 
-  it('a transport failure of the item closes the loading indicator', async () => {
+  it('a transport failure of the item closes the loading indicator and offers a retry', async () => {
     fake.respond(() => 'network-error');
-    await open();
+    const p = await open();
     expect(fake.loading).toEqual([{ title: '应该快出来了···' }, 'hide']);
     expect(fake.requests).toHaveLength(1);
+    expect(p.state.lookup).toBe('failed');
+    serve();
+    await p.retry();
+    expect(p.state).toMatchObject({ lookup: 'found', goods: item });
+  });
+
+  it.each([
+    ['refused', { code: 0, msg: '商品不存在' }],
+    ['answered without a record', { code: 1 }],
+    ['answered with an empty record', { code: 1, data: {} }],
+  ])(
+    'an unknown or withdrawn item (%s) says so and asks for no related goods',
+    async (_name, answer) => {
+      fake.answers({ 'api/tbk/goods/getgoods': answer });
+      const p = await open();
+      expect(p.state.lookup).toBe('missing');
+      expect(fake.requestsTo('api/tbk/goods')).toEqual([]);
+      await p.onReachBottom();
+      expect(fake.requestsTo('api/tbk/goods')).toEqual([]);
+      p.leave();
+      expect(fake.nav.log.at(-1)?.op).toBe('switchTab');
+      await topPage(fake); // home's own load ends within this test
+    },
+  );
+
+  it('an item without a category loads no related list', async () => {
+    serve({ ...item, fqcat: '' });
+    const p = await open();
+    await p.onReachBottom();
+    expect(fake.requestsTo('api/tbk/goods')).toEqual([]);
+    expect(p.state.lookup).toBe('found');
   });
 
   describe('relation id', () => {
@@ -141,6 +174,8 @@ describe('product detail', () => {
       ['', 'relationId=55', '55', '55'],
       ['', 'relationId=', '', ''],
       ['7', 'relationId=55', '7', '7'],
+      ['', 'relationId=' + encodeURIComponent('<script>'), '', ''],
+      ['', 'relationId=' + 'x'.repeat(33), '', ''],
     ])('stored "%s", query %s: uses "%s" and stores "%s"', async (stored, query, used, kept) => {
       if (stored) fake.storage.set('relationId', stored);
       serve();
@@ -252,7 +287,7 @@ describe('product detail', () => {
       serve();
       const p = await open();
       p.buy();
-      expect(store.state.clicklink).toBe('https://coupon.example/601?x=1&relationId=7');
+      expect(store.state.webViewAddress).toBe('https://coupon.example/601?x=1&relationId=7');
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
       expect(fake.requestsTo('api/tbk/history/xie')[0]?.fields).toMatchObject({
         itemid: '601',

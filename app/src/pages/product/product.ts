@@ -7,7 +7,6 @@ import {
   text,
   webEditionLink,
   type GoodsRecord,
-  type Scalar,
 } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
@@ -20,7 +19,9 @@ import {
   switchTab,
 } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
-import { shareToWeixin } from '../../components/shareToWeixin.ts';
+import { shareToWeixin } from '../../components/share-to-weixin.ts';
+import { createFeed, cursorPage } from '../../components/feed.ts';
+import { leaveScreen } from '../../components/coming-soon.ts';
 
 /** The back-to-top control shows beyond this scroll offset. */
 export const backTopOffset = 1000;
@@ -51,6 +52,12 @@ export function shareContent(goods: GoodsRecord, relationId: string) {
   };
 }
 
+/** How the item's own lookup went: under way, shown, unknown or withdrawn, or not answered. */
+export type Lookup = 'loading' | 'found' | 'missing' | 'failed';
+
+export const missingText = '商品不存在或已下架';
+export const failedText = '数据调取失败，请稍后再试';
+
 function hasVideo(goods: GoodsRecord): boolean {
   const id = text(goods.videoid);
   return id !== '' && id !== '0';
@@ -59,57 +66,66 @@ function hasVideo(goods: GoodsRecord): boolean {
 export default definePage((ctx) => {
   const state = reactive({
     goods: {} as GoodsRecord,
+    lookup: 'loading' as Lookup,
     relationId: '',
-    goodsList: [] as GoodsRecord[],
-    goodss: [] as GoodsRecord[],
-    loadingType: 'more' as 'more' | 'loading' | 'nomore',
-    filterIndex: '0',
-    min_id: 1 as Scalar,
+    /** Sort code of the related list, sent as `sort`. */
+    sortCode: '0',
     scrollTop: 0,
-    yangshi: 1 as const,
+    cardLayout: 1 as const,
     /** Seconds now, so the coupon row can tell whether the coupon can be taken yet. */
     now: Math.floor(Date.now() / 1000),
   });
-  // A second reach-bottom while a page is on its way would ask for the same cursor again.
-  let pageRequest: Promise<void> | undefined;
 
-  async function fetchRelated(): Promise<void> {
-    showLoading({ title: '加载中' });
+  const related = createFeed<GoodsRecord>({
+    async fetch({ cursor }) {
+      showLoading({ title: '加载中' });
+      let res;
+      try {
+        res = await api.goods({
+          apiName: 'sales_list',
+          datasources: 'sales_list',
+          min_id: cursor,
+          sort: state.sortCode,
+          back: 10,
+          keyword: '',
+          cid: text(state.goods.fqcat),
+        });
+      } finally {
+        hideLoading();
+      }
+      const page = cursorPage(res);
+      // Code 0 was said by the request client; other refusals are said here.
+      if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
+      return page;
+    },
+  });
+
+  /** Related goods share the item's category; without one there is nothing to relate. */
+  function hasCategory(): boolean {
+    return state.lookup === 'found' && text(state.goods.fqcat) !== '';
+  }
+
+  async function lookUp(goodsid: string): Promise<void> {
+    state.lookup = 'loading';
+    showLoading({ title: '应该快出来了···' });
     let res;
     try {
-      res = await api.goods({
-        apiName: 'sales_list',
-        datasources: 'sales_list',
-        min_id: state.min_id,
-        sort: state.filterIndex,
-        back: 10,
-        keyword: '',
-        cid: text(state.goods.fqcat),
-      });
+      res = await api.getgoods({ itemid: goodsid });
+    } catch (error) {
+      state.lookup = 'failed';
+      throw error;
     } finally {
       hideLoading();
     }
-    state.goodss = Array.isArray(res.data) ? res.data : [];
-    if (sameCode(res.code, 1)) {
-      state.loadingType = 'loading';
-      const merged = [...state.goodsList, ...state.goodss];
-      const added = merged.length > state.goodsList.length;
-      state.goodsList = merged;
-      // Without a cursor the next page would repeat this one.
-      const next = res.min_id;
-      const hasCursor = next !== undefined && next !== null && text(next) !== '';
-      state.loadingType = added && hasCursor ? 'more' : 'nomore';
-      if (hasCursor) state.min_id = next;
-    } else {
-      showToast({ title: text(res.msg), icon: 'none' });
-      state.goodss = [];
-      state.loadingType = 'nomore';
+    const record = res.data;
+    if (!sameCode(res.code, 1) || !record || typeof record !== 'object' || !text(record.itemid)) {
+      state.lookup = 'missing';
+      return;
     }
-  }
-
-  function loadRelated(): Promise<void> {
-    pageRequest ??= fetchRelated().finally(() => (pageRequest = undefined));
-    return pageRequest;
+    state.goods = record;
+    state.lookup = 'found';
+    state.now = Math.floor(Date.now() / 1000);
+    if (hasCategory()) void related.restart().catch(() => undefined);
   }
 
   function openShare() {
@@ -119,27 +135,29 @@ export default definePage((ctx) => {
   return {
     state,
 
+    related,
+
     async onLoad(query: Record<string, string>) {
       state.goods = { itemid: query.goodsid ?? '' };
       state.relationId = store.adoptRelationId(query.relationId);
       if (!query.goodsid) {
+        state.lookup = 'missing';
         showToast({ title: '请重新获取商品', icon: 'none', duration: 3000 });
         return;
       }
-      showLoading({ title: '应该快出来了···' });
-      try {
-        const res = await api.getgoods({ itemid: query.goodsid });
-        if (res.data && typeof res.data === 'object') state.goods = res.data;
-        state.now = Math.floor(Date.now() / 1000);
-        void loadRelated().catch(() => undefined);
-      } finally {
-        hideLoading();
-      }
+      await lookUp(query.goodsid);
     },
 
     async onReachBottom() {
-      if (state.loadingType === 'more' && text(state.goods.itemid)) await loadRelated();
+      if (hasCategory()) await related.next();
     },
+
+    /** After a transport failure: ask for the item again. */
+    retry() {
+      return lookUp(text(state.goods.itemid));
+    },
+
+    leave: leaveScreen,
 
     onPageScroll({ scrollTop }: { scrollTop: number }) {
       state.scrollTop = scrollTop;
@@ -222,7 +240,7 @@ export default definePage((ctx) => {
 
     /** Coupon row and "领券购买": the link-out with this item. */
     buy() {
-      store.clicklinks({ goods: state.goods });
+      store.linkOut({ goods: state.goods });
     },
 
     openShare,

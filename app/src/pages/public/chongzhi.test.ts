@@ -35,7 +35,7 @@ describe('credential change screen', () => {
     const page = await open(msg);
     expect(page.masked).toBe(masked);
     expect(page.valueMaxLength).toBe(msg === '邮箱' ? 254 : 20);
-    Object.assign(page.state, { xin: 'new-1', xin2: 'new-1', yzm: '111222' });
+    Object.assign(page.state, { newValue: 'new-1', newValueAgain: 'new-1', code: '111222' });
     await page.submit();
     expect(changeRequests().map((r) => [r.path, r.fields])).toEqual([
       [path, { [field]: 'new-1', captcha: '111222', token: 't3' }],
@@ -45,10 +45,10 @@ describe('credential change screen', () => {
   it('a change confirms, disables the button and reaches Mine 1500 ms later', async () => {
     fake.answers({ 'api/tbk/user/resetpwd': { code: '1', msg: 'ok' } });
     const page = await open('密码');
-    Object.assign(page.state, { xin: 'abc123', xin2: 'abc123', yzm: '1' });
+    Object.assign(page.state, { newValue: 'abc123', newValueAgain: 'abc123', code: '1' });
     await page.submit();
     expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'none' });
-    expect(page.state.logining).toBe(true);
+    expect(page.state.submitLocked).toBe(true);
     vi.advanceTimersByTime(1499);
     expect(fake.nav.top()?.route.path).toBe('pages/public/chongzhi');
     vi.advanceTimersByTime(1);
@@ -58,10 +58,10 @@ describe('credential change screen', () => {
   });
 
   it.each([
-    [{ xin: 'a', xin2: 'b', yzm: '1' }, '两次输入不一致'],
-    [{ xin: '', xin2: '', yzm: '1' }, '请填写完整所有信息'],
-    [{ xin: 'a', xin2: 'a', yzm: '' }, '请填写完整所有信息'],
-    [{ xin: '', xin2: 'x', yzm: '' }, '两次输入不一致'],
+    [{ newValue: 'a', newValueAgain: 'b', code: '1' }, '两次输入不一致'],
+    [{ newValue: '', newValueAgain: '', code: '1' }, '请填写完整所有信息'],
+    [{ newValue: 'a', newValueAgain: 'a', code: '' }, '请填写完整所有信息'],
+    [{ newValue: '', newValueAgain: 'x', code: '' }, '两次输入不一致'],
   ])('checks %j before sending: %s', async (fields, toast) => {
     const page = await open('邮箱');
     Object.assign(page.state, fields);
@@ -73,16 +73,17 @@ describe('credential change screen', () => {
   it('a refusal shows its text and keeps the fields', async () => {
     fake.answers({ 'api/tbk/user/changemobile': { code: 0, msg: '验证码已过期' } });
     const page = await open('手机号');
-    Object.assign(page.state, { xin: '13900000000', xin2: '13900000000', yzm: '9' });
+    Object.assign(page.state, { newValue: '13900000000', newValueAgain: '13900000000', code: '9' });
     await page.submit();
-    expect(fake.lastToast()).toEqual({ title: '验证码已过期', icon: 'none' });
-    expect(page.state).toMatchObject({ logining: false, xin: '13900000000' });
+    // Said once: the request client's toast, not the screen's again.
+    expect(fake.toasts).toEqual([{ title: '验证码已过期', icon: 'none', duration: 3000 }]);
+    expect(page.state).toMatchObject({ submitLocked: false, newValue: '13900000000' });
   });
 
   it('sends the code to both stored addresses; the hint names the old e-mail first', async () => {
     const page = await open('密码');
     expect(page.codeHint).toBe('验证码会发送至旧邮箱');
-    await page.getYzm();
+    await page.requestCode();
     expect(fake.requestsTo('api/tbk/user/emssmsverify')[0]?.fields).toEqual({
       email: 'old@b.cn',
       mobile: '13800000000',
@@ -95,7 +96,7 @@ describe('credential change screen', () => {
     fake.storage.set('userInfo', { id: 3 });
     const page = await open('密码');
     expect(page.codeHint).toBe('验证码会发送至旧手机');
-    await page.getYzm();
+    await page.requestCode();
     expect(fake.lastToast()?.title).toBe('您未绑定邮箱和手机号，请到用户反馈处反馈申述。');
     expect(fake.requestsTo('api/tbk/user/emssmsverify')).toEqual([]);
   });
@@ -115,7 +116,37 @@ describe('credential change screen', () => {
     expect(fake.nav.log.map((r) => r.url)).toContain('/pages/public/login');
     const page = fake.nav.stack.find((e) => e.route.path === 'pages/public/chongzhi')
       ?.page as Change;
-    expect(page.state.msgs.yzmmsg).toBe('<b>注意</b>');
+    expect(page.state.siteInfo.yzmmsg).toBe('<b>注意</b>');
     expect(entry.route.path).toBe('pages/public/login');
+  });
+
+  it('after a change the stored record is fresh: a second change sends the new address', async () => {
+    const changed = { ...user, email: 'new@b.cn' };
+    fake.answers({
+      'api/tbk/user/changeemail': { code: 1, msg: 'ok' },
+      'api/tbk/User/getUserInfo': { code: 1, data: changed },
+    });
+    const first = await open('邮箱');
+    Object.assign(first.state, { newValue: 'new@b.cn', newValueAgain: 'new@b.cn', code: '1' });
+    await first.submit();
+    expect(fake.storage.get('userInfo')).toEqual(changed);
+    const second = await open('密码');
+    await second.requestCode();
+    expect(fake.requestsTo('api/tbk/user/emssmsverify').at(-1)?.fields.email).toBe('new@b.cn');
+  });
+
+  it.each([
+    ['keeps this login', { code: 1, data: user }, true],
+    ['forgets a login the server ended', { code: 0, msg: '请先登录' }, false],
+  ])('a password change %s, never half of one', async (_name, refreshed, loggedIn) => {
+    fake.answers({
+      'api/tbk/user/resetpwd': { code: 1, msg: 'ok' },
+      'api/tbk/User/getUserInfo': refreshed,
+    });
+    const page = await open('密码');
+    Object.assign(page.state, { newValue: 'abc123', newValueAgain: 'abc123', code: '1' });
+    await page.submit();
+    const kept = ['hasLogin', 'token'].map((key) => fake.storage.get(key));
+    expect(kept).toEqual(loggedIn ? [true, 't3'] : [false, '']);
   });
 });

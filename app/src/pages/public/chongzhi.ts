@@ -2,15 +2,14 @@ import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
+import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
 import {
   accountToast,
   addressMaxLength,
   allFilled,
   fieldMaxLength,
-  storedHasLogin,
-  storedUser,
 } from '../../components/account.ts';
+import { session } from '../../store/session.ts';
 
 /** Each credential the screen changes, sent in its endpoint's own field. */
 const changes = {
@@ -29,13 +28,14 @@ export const changedDelay = 1500;
 
 export default definePage(() => {
   const state = reactive({
-    msg: '',
+    /** Which credential changes: "密码", "邮箱" or "手机号", from the query `msg`. */
+    credential: '',
     /** The new value, twice. */
-    xin: '',
-    xin2: '',
-    yzm: '',
+    newValue: '',
+    newValueAgain: '',
+    code: '',
     userInfo: {} as UserRecord,
-    msgs: {} as SiteInfo,
+    siteInfo: {} as SiteInfo,
     ...codeFormFields(),
   });
   const form = createCodeForm(state);
@@ -44,16 +44,16 @@ export default definePage(() => {
     state,
 
     async onLoad(query: Record<string, string>) {
-      state.msg = text(query.msg);
+      state.credential = text(query.msg);
       // Without a credential (or with one this screen does not change) there is nothing to do.
-      if (!isCredential(state.msg)) {
+      if (!isCredential(state.credential)) {
         navigateBack();
         return;
       }
-      state.userInfo = storedUser();
-      if (!storedHasLogin()) void navigateTo('/pages/public/login');
+      state.userInfo = session.user();
+      if (!session.hasLogin()) void navigateTo('/pages/public/login');
       const site = await api.Catmsg();
-      state.msgs = site.data ?? {};
+      state.siteInfo = site.data ?? {};
     },
 
     onUnload() {
@@ -62,22 +62,22 @@ export default definePage(() => {
 
     /** Masked fields for a password, plain ones for an address. */
     get masked() {
-      return state.msg === '密码';
+      return state.credential === '密码';
     },
 
     get valueMaxLength() {
-      return state.msg === '邮箱' ? addressMaxLength : fieldMaxLength;
+      return state.credential === '邮箱' ? addressMaxLength : fieldMaxLength;
     },
 
     get codeHint() {
       return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
     },
 
-    navBack() {
+    goBack() {
       navigateBack();
     },
 
-    getYzm() {
+    requestCode() {
       return form.code.forStoredUser(
         'reset',
         state.userInfo,
@@ -86,15 +86,21 @@ export default definePage(() => {
     },
 
     async submit() {
-      if (state.xin !== state.xin2) {
+      if (state.newValue !== state.newValueAgain) {
         accountToast('两次输入不一致');
         return;
       }
-      if (!allFilled('请填写完整所有信息', state.xin, state.yzm)) return;
-      if (!isCredential(state.msg)) return;
-      const res = await changes[state.msg](state.xin, state.yzm);
-      if (sameCode(res.code, 1)) form.succeeded('修改成功', changedDelay);
-      else form.refused(text(res.msg));
+      if (!allFilled('请填写完整所有信息', state.newValue, state.code)) return;
+      if (!isCredential(state.credential)) return;
+      const res = await changes[state.credential](state.newValue, state.code);
+      if (!sameCode(res.code, 1)) {
+        form.refused(res);
+        return;
+      }
+      form.succeeded('修改成功', changedDelay);
+      // The next code goes to the new address; a login the change ended is forgotten here.
+      await session.refreshUser();
+      state.userInfo = session.user();
     },
   };
 });

@@ -35,7 +35,7 @@ describe('goods share and conversion', () => {
       { itemid: '601', relationId: sent, token: '' },
     ]);
     expect(fake.loading).toEqual([{ title: '等会，马上出来···' }, 'hide']);
-    expect(page.state.goodsdata).toEqual(material);
+    expect(page.state.shareRecord).toEqual(material);
     expect(page.pictures()).toEqual(material.taobaoimageimages);
   });
 
@@ -48,7 +48,7 @@ describe('goods share and conversion', () => {
   it('a refused conversion leaves the screen empty and its buttons harmless', async () => {
     fake.answers({ 'api/tbk/goods/changan': { code: 0, msg: '商品不存在' } });
     const page = await open();
-    expect(page.state.goodsdata).toEqual({});
+    expect(page.state.shareRecord).toEqual({});
     fake.actionSheetAnswers.push(0, 0);
     await page.saveImages();
     expect(fake.saved).toEqual([]);
@@ -61,7 +61,7 @@ describe('goods share and conversion', () => {
     fake.storage.set('relationId', '7');
     const page = await open();
     page.openPicture(material.taobaoimageimages[1]!);
-    expect(store.state.clicklink).toBe('https://s.example/2.png');
+    expect(store.state.webViewAddress).toBe('https://s.example/2.png');
     expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
   });
 
@@ -131,7 +131,7 @@ describe('goods share and conversion', () => {
   describe('copying the share code', () => {
     it('copies the edited text of the field', async () => {
       const page = await open();
-      page.state.goodsdata.tkl = '我改过的淘口令￥AbC123xyZ9k￥';
+      page.state.shareRecord.tkl = '我改过的淘口令￥AbC123xyZ9k￥';
       await page.copyCode();
       expect(fake.clipboardText).toBe('我改过的淘口令￥AbC123xyZ9k￥');
       expect(fake.lastToast()).toEqual({ title: '复制成功', icon: 'success' });

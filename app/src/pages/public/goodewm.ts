@@ -18,7 +18,7 @@ function addresses(value: unknown): string[] {
 
 export default definePage(() => {
   const state = reactive({
-    goodsdata: {} as ShareRecord,
+    shareRecord: {} as ShareRecord,
     relationId: '',
   });
 
@@ -34,26 +34,26 @@ export default definePage(() => {
       showLoading({ title: '等会，马上出来···' });
       try {
         const res = await api.goodschangan({ itemid: query.goodsid, relationId: state.relationId });
-        state.goodsdata = res.data && typeof res.data === 'object' ? res.data : {};
+        state.shareRecord = res.data && typeof res.data === 'object' ? res.data : {};
       } finally {
         hideLoading();
       }
     },
 
     pictures(): string[] {
-      return addresses(state.goodsdata.taobaoimageimages);
+      return addresses(state.shareRecord.taobaoimageimages);
     },
 
     /** A goods picture opens in the web view as it is: this is not a goods link-out. */
     openPicture(address: string) {
-      store.state.clicklink = address;
+      store.state.webViewAddress = address;
       void navigateTo('/pages/webview/webview');
     },
 
     async savePoster() {
       if ((await showActionSheet({ itemList: ['保存图片到相册'] })) !== 0) return;
       try {
-        await platform.gallery.saveImage(text(state.goodsdata.pic));
+        await platform.gallery.saveImage(text(state.shareRecord.pic));
         showToast({ title: '保存成功', icon: 'none' });
       } catch {
         showToast({ title: '保存失败，请重试！', icon: 'none' });
@@ -63,7 +63,7 @@ export default definePage(() => {
     /** Starts every save at once; each reports its own outcome as it ends. */
     async saveImages() {
       if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
-      const saves = addresses(state.goodsdata.imglist).map((address, index) =>
+      const saves = addresses(state.shareRecord.imglist).map((address, index) =>
         platform.gallery.saveImage(address).then(
           () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
           () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
@@ -74,7 +74,7 @@ export default definePage(() => {
 
     async copyCode() {
       try {
-        await platform.clipboard.set(text(state.goodsdata.tkl));
+        await platform.clipboard.set(text(state.shareRecord.tkl));
       } catch {
         showToast({ title: '复制失败，请重试！', icon: 'none' });
         return;

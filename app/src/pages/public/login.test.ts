@@ -1,3 +1,4 @@
+import { sameCode } from '@velmora/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import {
   eachTestOnFakeTimers,
@@ -33,12 +34,12 @@ describe('login screen', () => {
     });
     const page = await open();
     Object.assign(page.state, { username: 'a@b.cn', password: 'secret1' });
-    await page.toLogin();
+    await page.submitLogin();
     expect(fake.requestsTo('api/tbk/User/login').map((r) => r.fields)).toEqual([
       { account: 'a@b.cn', password: 'secret1', token: '' },
     ]);
     expect(fake.lastToast()).toEqual({ title: '欢迎回来 小明', icon: 'none' });
-    expect(page.state.logining).toBe(true);
+    expect(page.state.submitLocked).toBe(true);
     expect(['userInfo', 'hasLogin', 'token'].map((k) => fake.storage.get(k))).toEqual([
       user,
       true,
@@ -55,10 +56,10 @@ describe('login screen', () => {
     const page = await open();
     Object.assign(page.state, { username: '13800000000', password: 'typed' });
     page.changeLoginMode();
-    await page.toLogin();
+    await page.submitLogin();
     expect(titles()).toEqual(['请输入完整信息']);
-    page.state.yzm = '123456';
-    await page.toLogin();
+    page.state.code = '123456';
+    await page.submitLogin();
     expect(fake.requests.map((r) => [r.path, r.fields])).toEqual([
       [
         'api/tbk/User/mobilelogin',
@@ -74,7 +75,7 @@ describe('login screen', () => {
   ])('asks for everything first (account %j, password %j)', async (username, password) => {
     const page = await open();
     Object.assign(page.state, { username, password });
-    await page.toLogin();
+    await page.submitLogin();
     expect(titles()).toEqual(['请输入完整信息']);
     expect(fake.requests).toEqual([]);
   });
@@ -85,9 +86,18 @@ describe('login screen', () => {
       fake.answers({ 'api/tbk/User/login': { code, msg: '账号或密码错误' } });
       const page = await open();
       Object.assign(page.state, { username: 'a@b.cn', password: 'wrong1' });
-      await page.toLogin();
-      expect(fake.lastToast()).toEqual({ title: '账号或密码错误', icon: 'none' });
-      expect(page.state).toMatchObject({ logining: false, username: 'a@b.cn', password: 'wrong1' });
+      await page.submitLogin();
+      // Said once: by the request client for code 0, by the screen for any other refusal.
+      expect(fake.toasts).toEqual([
+        sameCode(code, 0)
+          ? { title: '账号或密码错误', icon: 'none', duration: 3000 }
+          : { title: '账号或密码错误', icon: 'none' },
+      ]);
+      expect(page.state).toMatchObject({
+        submitLocked: false,
+        username: 'a@b.cn',
+        password: 'wrong1',
+      });
       expect(fake.storage.get('hasLogin')).toBe('');
       vi.advanceTimersByTime(3000);
       expect(fake.nav.top()?.route.path).toBe('pages/public/login');
@@ -98,7 +108,7 @@ describe('login screen', () => {
     fake.answers({ 'api/tbk/User/login': { code: 1, msg: '登录失败' } });
     const page = await open();
     Object.assign(page.state, { username: 'a@b.cn', password: 'pw1234' });
-    await page.toLogin();
+    await page.submitLogin();
     expect(fake.lastToast()?.title).toBe('登录失败');
     expect(fake.storage.get('hasLogin')).toBe('');
   });
@@ -107,44 +117,44 @@ describe('login screen', () => {
     fake.respond(() => 'network-error');
     const page = await open();
     Object.assign(page.state, { username: 'a@b.cn', password: 'pw1234' });
-    await page.toLogin();
+    await page.submitLogin();
     expect(titles()).toEqual(['数据调取失败，请稍后再试']);
-    expect(page.state.logining).toBe(false);
+    expect(page.state.submitLocked).toBe(false);
   });
 
   it('toggles the mode and its link text; typed values survive', async () => {
     const page = await open();
-    expect(page.state).toMatchObject({ isyzmlogin: 1, isyzmlogintext: '使用验证码登陆' });
+    expect(page.state).toMatchObject({ loginMode: 1, modeSwitchText: '使用验证码登陆' });
     page.state.password = 'kept';
     page.changeLoginMode();
-    expect(page.state).toMatchObject({ isyzmlogin: 2, isyzmlogintext: '使用密码登录' });
+    expect(page.state).toMatchObject({ loginMode: 2, modeSwitchText: '使用密码登录' });
     page.changeLoginMode();
     expect(page.state).toMatchObject({
-      isyzmlogin: 1,
-      isyzmlogintext: '使用验证码登陆',
+      loginMode: 1,
+      modeSwitchText: '使用验证码登陆',
       password: 'kept',
     });
   });
 
   it('asks for a login code for the account typed, and counts down', async () => {
     const page = await open();
-    await page.getYzm();
+    await page.requestCode();
     expect(titles()).toEqual(['请先输入邮箱或手机号']);
     page.state.username = 'a@b.cn';
-    await page.getYzm();
+    await page.requestCode();
     expect(fake.requestsTo('api/tbk/user/emssmsverify').map((r) => r.fields)).toEqual([
       { username: 'a@b.cn', event: 'login', token: '' },
     ]);
     vi.advanceTimersByTime(1000);
-    expect(page.state).toMatchObject({ yzming: true, yzmCli: '59s后重新发送' });
+    expect(page.state).toMatchObject({ codeCountingDown: true, codeButtonLabel: '59s后重新发送' });
   });
 
   it('the back arrow goes to the home tab, "马上注册" opens registration', async () => {
     const page = await open();
-    page.toRegist();
+    page.openRegister();
     await topPage(fake);
     fake.nav.navigateBack();
-    page.navBack();
+    page.goBack();
     expect(navs()).toEqual([
       'navigateTo /pages/public/login',
       'navigateTo /pages/public/register',

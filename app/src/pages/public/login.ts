@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo, switchTab } from '../../platform/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
-import { allFilled, storedHasLogin } from '../../components/account.ts';
+import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { allFilled } from '../../components/account.ts';
+import { session } from '../../store/session.ts';
 
 const modeTexts = { 1: '使用验证码登陆', 2: '使用密码登录' } as const;
 
@@ -11,10 +12,10 @@ export default definePage(() => {
   const state = reactive({
     username: '',
     password: '',
-    yzm: '',
+    code: '',
     /** 1: password, 2: verification code. */
-    isyzmlogin: 1 as 1 | 2,
-    isyzmlogintext: modeTexts[1] as string,
+    loginMode: 1 as 1 | 2,
+    modeSwitchText: modeTexts[1] as string,
     ...codeFormFields(),
   });
   const form = createCodeForm(state);
@@ -23,7 +24,7 @@ export default definePage(() => {
     state,
 
     onLoad() {
-      if (storedHasLogin()) void switchTab('/pages/index/index');
+      if (session.hasLogin()) void switchTab('/pages/index/index');
     },
 
     onUnload() {
@@ -31,36 +32,36 @@ export default definePage(() => {
     },
 
     /** The back arrow goes home rather than down the stack. */
-    navBack() {
+    goBack() {
       void switchTab('/pages/index/index');
     },
 
-    toRegist() {
+    openRegister() {
       void navigateTo('/pages/public/register');
     },
 
     changeLoginMode() {
-      const next = state.isyzmlogin === 1 ? 2 : 1;
-      state.isyzmlogin = next;
-      state.isyzmlogintext = modeTexts[next];
+      const next = state.loginMode === 1 ? 2 : 1;
+      state.loginMode = next;
+      state.modeSwitchText = modeTexts[next];
     },
 
-    getYzm() {
+    requestCode() {
       return form.code.forAccount('login', state.username);
     },
 
-    async toLogin() {
-      const byCode = state.isyzmlogin === 2;
-      const secret = byCode ? state.yzm : state.password;
+    async submitLogin() {
+      const byCode = state.loginMode === 2;
+      const secret = byCode ? state.code : state.password;
       if (!allFilled('请输入完整信息', state.username, secret)) return;
       const res = byCode
-        ? await api.login2({ account: state.username, captcha: state.yzm, event: 'login' })
+        ? await api.login2({ account: state.username, captcha: state.code, event: 'login' })
         : await api.login({ account: state.username, password: state.password });
       const userinfo = res.data?.userinfo;
       if (sameCode(res.code, 1) && userinfo) {
         form.loggedIn(userinfo, `欢迎回来 ${text(userinfo.nickname)}`);
       } else {
-        form.refused(text(res.msg));
+        form.refused(res);
       }
     },
   };

@@ -24,14 +24,14 @@ describe('registration screen', () => {
   const registered = () => fake.requestsTo('api/tbk/User/register').map((r) => r.fields);
 
   async function fillAndSend(page: Register) {
-    Object.assign(page.state, { username: '13800000000', password: 'abcd', yzm: '654321' });
-    await page.toRegist();
+    Object.assign(page.state, { username: '13800000000', password: 'abcd', code: '654321' });
+    await page.submitRegistration();
   }
 
   it('takes the recommender from the query and never looks up the stored relation id', async () => {
     fake.storage.set('relationId', 'r-55');
     const page = await open({ userid: '31' });
-    expect(page.state.tjr).toBe('31');
+    expect(page.state.recommenderId).toBe('31');
     expect(paths()).toEqual(['api/tbk/Catmsg']);
   });
 
@@ -46,8 +46,8 @@ describe('registration screen', () => {
       ['api/tbk/Catmsg/getUserid', { relationId: 'r-55', token: '' }],
       ['api/tbk/Catmsg', { token: '' }],
     ]);
-    expect(page.state).toMatchObject({ tjr: '9', relationId: 'r-55' });
-    expect(page.state.msgs.yzmmsg).toBe('<p>说明</p>');
+    expect(page.state).toMatchObject({ recommenderId: '9', relationId: 'r-55' });
+    expect(page.state.siteInfo.yzmmsg).toBe('<p>说明</p>');
     await fillAndSend(page);
     expect(registered()[0]?.tjr).toBe('9');
   });
@@ -55,7 +55,7 @@ describe('registration screen', () => {
   it.each([0, '2'])('a lookup answered %j leaves no recommender', async (code) => {
     fake.storage.set('relationId', 'r-55');
     fake.answers({ 'api/tbk/Catmsg/getUserid': { code, data: '9', msg: '没有找到' } });
-    expect((await open()).state.tjr).toBe('');
+    expect((await open()).state.recommenderId).toBe('');
   });
 
   it('sends the fields as typed, mobile always empty and tjr empty without a recommender', async () => {
@@ -80,7 +80,7 @@ describe('registration screen', () => {
     const page = await open();
     await fillAndSend(page);
     expect(fake.lastToast()).toEqual({ title: '注册成功', icon: 'none' });
-    expect(page.state.logining).toBe(true);
+    expect(page.state.submitLocked).toBe(true);
     expect(['userInfo', 'hasLogin', 'token'].map((k) => fake.storage.get(k))).toEqual([
       newUser,
       true,
@@ -96,19 +96,24 @@ describe('registration screen', () => {
     fake.answers({ 'api/tbk/User/register': { code: 0, msg: '验证码不正确' } });
     const page = await open();
     await fillAndSend(page);
-    expect(fake.lastToast()).toEqual({ title: '验证码不正确', icon: 'none' });
-    expect(page.state).toMatchObject({ logining: false, username: '13800000000', yzm: '654321' });
+    // Said once: the request client's toast, not the screen's again.
+    expect(fake.toasts).toEqual([{ title: '验证码不正确', icon: 'none', duration: 3000 }]);
+    expect(page.state).toMatchObject({
+      submitLocked: false,
+      username: '13800000000',
+      code: '654321',
+    });
     expect(fake.storage.get('hasLogin')).toBe('');
   });
 
   it.each([
-    { username: '', password: 'abcdef', yzm: '1' },
-    { username: 'a@b.cn', password: '', yzm: '1' },
-    { username: 'a@b.cn', password: 'abcdef', yzm: '' },
+    { username: '', password: 'abcdef', code: '1' },
+    { username: 'a@b.cn', password: '', code: '1' },
+    { username: 'a@b.cn', password: 'abcdef', code: '' },
   ])('stops at an empty field %j', async (fields) => {
     const page = await open();
     Object.assign(page.state, fields);
-    await page.toRegist();
+    await page.submitRegistration();
     expect(fake.lastToast()?.title).toBe('请填写完整所有信息');
     expect(registered()).toEqual([]);
   });
@@ -123,22 +128,22 @@ describe('registration screen', () => {
   it('asks for a register code for the account typed', async () => {
     const page = await open();
     page.state.username = 'new@b.cn';
-    await page.getYzm();
+    await page.requestCode();
     expect(fake.requestsTo('api/tbk/user/emssmsverify')[0]?.fields).toEqual({
       username: 'new@b.cn',
       event: 'register',
       token: '',
     });
-    expect(page.state.yzming).toBe(true);
+    expect(page.state.codeCountingDown).toBe(true);
   });
 
   it('links: the privacy article, back to login, and home', async () => {
     const page = await open();
-    page.toPrivacy();
+    page.openPrivacy();
     await topPage(fake);
     fake.nav.navigateBack();
-    page.toLogin();
-    page.navBack();
+    page.backToLogin();
+    page.goBack();
     expect(fake.nav.log.slice(1)).toEqual([
       { op: 'navigateTo', url: '/pages/public/article?articleid=208' },
       { op: 'navigateBack', url: '1' },

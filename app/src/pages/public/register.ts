@@ -2,20 +2,20 @@ import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
-import { store } from '../../store/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verifyCode.ts';
-import { allFilled, storedHasLogin } from '../../components/account.ts';
+import { session, store } from '../../store/index.ts';
+import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { allFilled } from '../../components/account.ts';
 
 export default definePage(() => {
   const state = reactive({
     username: '',
     password: '',
-    yzm: '',
+    code: '',
     /** The recommender's user id. */
-    tjr: '',
+    recommenderId: '',
     relationId: '',
     hasLogin: false,
-    msgs: {} as SiteInfo,
+    siteInfo: {} as SiteInfo,
     ...codeFormFields(),
   });
   const form = createCodeForm(state);
@@ -24,51 +24,51 @@ export default definePage(() => {
     state,
 
     async onLoad(query: Record<string, string>) {
-      state.tjr = text(query.userid);
-      state.hasLogin = storedHasLogin();
+      state.recommenderId = text(query.userid);
+      state.hasLogin = session.hasLogin();
       state.relationId = store.relationId();
       // A recommender in the link wins; the relation id kept on the phone is asked about otherwise.
-      if (state.relationId && !state.tjr) {
+      if (state.relationId && !state.recommenderId) {
         const res = await api.getUserid({ relationId: state.relationId });
-        if (sameCode(res.code, 1)) state.tjr = text(res.data);
+        if (sameCode(res.code, 1)) state.recommenderId = text(res.data);
       }
       if (state.hasLogin) void switchTab('/pages/index/index');
       const site = await api.Catmsg();
-      state.msgs = site.data ?? {};
+      state.siteInfo = site.data ?? {};
     },
 
     onUnload() {
       form.stop();
     },
 
-    navBack() {
+    goBack() {
       void switchTab('/pages/index/index');
     },
 
-    toLogin() {
+    backToLogin() {
       navigateBack();
     },
 
-    toPrivacy() {
+    openPrivacy() {
       void navigateTo('/pages/public/article?articleid=208');
     },
 
-    getYzm() {
+    requestCode() {
       return form.code.forAccount('register', state.username);
     },
 
-    async toRegist() {
-      if (!allFilled('请填写完整所有信息', state.password, state.username, state.yzm)) return;
+    async submitRegistration() {
+      if (!allFilled('请填写完整所有信息', state.password, state.username, state.code)) return;
       const res = await api.register({
         password: state.password,
         username: state.username,
         mobile: '',
-        captcha: state.yzm,
-        tjr: state.tjr,
+        captcha: state.code,
+        tjr: state.recommenderId,
       });
       const userinfo = res.data?.userinfo;
       if (sameCode(res.code, 1) && userinfo) form.loggedIn(userinfo, text(res.msg));
-      else form.refused(text(res.msg));
+      else form.refused(res);
     },
   };
 });

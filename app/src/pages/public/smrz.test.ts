@@ -20,9 +20,9 @@ describe('real-name screen', () => {
     const page = await open();
     expect(page.state).toEqual({
       name: '',
-      sfz: '',
-      logining: false,
-      msgs: { smrzt: '<p>请如实填写</p>' },
+      idCardNumber: '',
+      submitLocked: false,
+      siteInfo: { smrzt: '<p>请如实填写</p>' },
     });
   });
 
@@ -34,7 +34,11 @@ describe('real-name screen', () => {
       },
     });
     const page = await open();
-    expect(page.state).toMatchObject({ name: '张三', sfz: '110101199003077777', logining: false });
+    expect(page.state).toMatchObject({
+      name: '张三',
+      idCardNumber: '110101199003077777',
+      submitLocked: false,
+    });
     expect(fake.toasts).toEqual([]);
   });
 
@@ -47,7 +51,7 @@ describe('real-name screen', () => {
     });
     const page = await open();
     expect(fake.lastToast()).toEqual({ title: '您已经验证过了', icon: 'none' });
-    expect(page.state).toMatchObject({ logining: true, name: '张三' });
+    expect(page.state).toMatchObject({ submitLocked: true, name: '张三' });
     vi.advanceTimersByTime(1999);
     expect(top()).toBe('pages/public/smrz');
     vi.advanceTimersByTime(1);
@@ -57,7 +61,7 @@ describe('real-name screen', () => {
   it.each([0, '0'])('error_code %j counts as success', async (errorCode) => {
     fake.answers({ 'api/tbk/Smrz/baiduyz': { error_code: errorCode, error_msg: '' } });
     const page = await open();
-    Object.assign(page.state, { name: '李四', sfz: '11010119900307803X' });
+    Object.assign(page.state, { name: '李四', idCardNumber: '11010119900307803X' });
     await page.submit();
     expect(fake.requestsTo('api/tbk/Smrz/baiduyz')[0]?.fields).toEqual({
       id_card_number: '11010119900307803X',
@@ -65,7 +69,7 @@ describe('real-name screen', () => {
       token: '',
     });
     expect(fake.lastToast()).toEqual({ title: '验证成功', icon: 'none' });
-    expect(page.state.logining).toBe(true);
+    expect(page.state.submitLocked).toBe(true);
     vi.advanceTimersByTime(2000);
     expect(top()).toBe('pages/webview/webview');
   });
@@ -82,14 +86,14 @@ describe('real-name screen', () => {
       name: '',
     });
     expect(fake.lastToast()).toEqual({ title: '身份证号码格式不正确', icon: 'none' });
-    expect(page.state.logining).toBe(false);
+    expect(page.state.submitLocked).toBe(false);
     vi.advanceTimersByTime(3000);
     expect(top()).toBe('pages/public/smrz');
   });
 
   it('the back arrow goes back one page', async () => {
     const page = await open();
-    page.navBack();
+    page.goBack();
     expect(top()).toBe('pages/webview/webview');
   });
 });

@@ -3,14 +3,15 @@ import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack } from '../../platform/index.ts';
 import { accountToast as toast, createLeave } from '../../components/account.ts';
+import { session } from '../../store/session.ts';
 
 export default definePage(() => {
   const state = reactive({
     name: '',
     /** The identity-card number. */
-    sfz: '',
-    logining: false,
-    msgs: {} as SiteInfo,
+    idCardNumber: '',
+    submitLocked: false,
+    siteInfo: {} as SiteInfo,
   });
   const leave = createLeave(navigateBack);
 
@@ -22,32 +23,33 @@ export default definePage(() => {
       const record = res.data;
       if (record && typeof record === 'object') {
         if (text(record.succeed) === 'true') {
-          state.logining = true;
+          state.submitLocked = true;
           toast('您已经验证过了');
           leave.soon();
         }
         state.name = text(record.name);
-        state.sfz = text(record.number);
+        state.idCardNumber = text(record.number);
       }
       const site = await api.Catmsg();
-      state.msgs = site.data ?? {};
+      state.siteInfo = site.data ?? {};
     },
 
     onUnload() {
       leave.stop();
     },
 
-    navBack() {
+    goBack() {
       navigateBack();
     },
 
     async submit() {
-      if (state.logining) return;
-      const res = await api.baiduyz({ id_card_number: state.sfz, name: state.name });
+      if (state.submitLocked) return;
+      const res = await api.baiduyz({ id_card_number: state.idCardNumber, name: state.name });
       if (sameCode(res.error_code, 0)) {
-        state.logining = true;
+        state.submitLocked = true;
         toast('验证成功');
         leave.soon();
+        await session.refreshUser();
         return;
       }
       toast(text(res.error_msg));

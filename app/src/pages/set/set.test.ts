@@ -6,7 +6,7 @@ import {
   type FakePlatform,
 } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
-import { store } from '../../store/index.ts';
+import { session } from '../../store/session.ts';
 import type set from './set.ts';
 
 type Settings = PageOf<typeof set>;
@@ -44,10 +44,10 @@ describe('settings screen', () => {
       ['api/tbk/Catmsg', { Hpr: 'true', token: 't3' }],
     ]);
     expect(page.state).toEqual({
-      app: { ...version },
-      bappnum: '1.3.2',
-      tgzchecked: true,
-      xitongxx: { youxiang: 'help@velmora.example' },
+      latestVersion: { ...version },
+      installedVersion: '1.3.2',
+      promoterOn: true,
+      siteInfo: { youxiang: 'help@velmora.example' },
     });
     expect(fake.nav.top()?.route.path).toBe('pages/set/set');
   });
@@ -58,7 +58,7 @@ describe('settings screen', () => {
     [{}, false],
   ])('the switch for the stored record %j is %s', async (record, on) => {
     fake.storage.set('userInfo', record);
-    expect((await open()).state.tgzchecked).toBe(on);
+    expect((await open()).state.promoterOn).toBe(on);
   });
 
   it('opens the login on top when not logged in', async () => {
@@ -72,8 +72,8 @@ describe('settings screen', () => {
     [false, '关闭了推广者身份', '0'],
   ])('the switch turned %s says "%s" and sends spread %s', async (on, toast, spread) => {
     const page = await open();
-    await page.changeSpread(on);
-    expect(page.state.tgzchecked).toBe(on);
+    await page.switchPromoter(on);
+    expect(page.state.promoterOn).toBe(on);
     expect(fake.lastToast()).toEqual({ title: toast, duration: 1500, mask: false, icon: 'none' });
     expect(fake.requestsTo('api/tbk/User/profile').map((r) => r.fields)).toEqual([
       { spread, token: 't3' },
@@ -116,7 +116,7 @@ describe('settings screen', () => {
   it('logout asks first; cancel keeps everything', async () => {
     const page = await open();
     fake.modalAnswers.push({ confirm: false, cancel: true });
-    await page.toLogout();
+    await page.confirmLogout();
     expect(fake.modals).toEqual([{ content: '确定要退出登录么' }]);
     expect(fake.requestsTo('api/tbk/User/logout')).toEqual([]);
     expect(fake.storage.get('token')).toBe('t3');
@@ -127,15 +127,15 @@ describe('settings screen', () => {
       request.path === 'api/tbk/User/logout' ? new Promise(() => undefined) : { code: 1 },
     );
     const page = await open();
-    store.state.hasLogin = true;
-    await page.toLogout();
+    session.state.hasLogin = true;
+    await page.confirmLogout();
     // Not waited for: the answer never comes, the phone is logged out all the same.
     expect(fake.requestsTo('api/tbk/User/logout').map((r) => r.fields)).toEqual([{ token: 't3' }]);
     expect(fake.lastToast()).toEqual({ title: '退出成功', icon: 'none' });
     expect(['userInfo', 'token', 'relationId', 'hasLogin'].map((k) => fake.storage.get(k))).toEqual(
       ['', '', '', false],
     );
-    expect(store.state.hasLogin).toBe(false);
+    expect(session.state.hasLogin).toBe(false);
     vi.advanceTimersByTime(1999);
     expect(fake.nav.top()?.route.path).toBe('pages/set/set');
     vi.advanceTimersByTime(1);
@@ -147,7 +147,7 @@ describe('settings screen', () => {
       request.path === 'api/tbk/User/logout' ? 'network-error' : { code: 1 },
     );
     const page = await open();
-    await page.toLogout();
+    await page.confirmLogout();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.toasts.map((t) => t.title)).toEqual(['退出成功', '数据调取失败，请稍后再试']);
     expect(fake.storage.get('hasLogin')).toBe(false);
@@ -161,7 +161,7 @@ describe('settings screen', () => {
     ['/pages/feedback/feedback'],
   ])('a row opens %s', async (url) => {
     const page = await open();
-    page.navTo(url);
+    page.openPage(url);
     expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url });
   });
 });

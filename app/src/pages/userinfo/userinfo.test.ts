@@ -75,7 +75,7 @@ describe('profile screen', () => {
     expect(fake.storage.get('userInfo')).toEqual(user);
     expect(page.verified).toBe(true);
     expect(page.genderText).toBe('女');
-    expect(page.state.Smrzs).toMatchObject({ name: '张三', number: '110101199003077777' });
+    expect(page.state.realName).toMatchObject({ name: '张三', number: '110101199003077777' });
   });
 
   it.each([
@@ -100,13 +100,23 @@ describe('profile screen', () => {
     expect((await topPage(fake)).route.path).toBe('pages/public/login');
   });
 
-  it('saves nickname, motto, birthday and gender together', async () => {
+  it('saves nickname, motto, birthday and gender together, then keeps the saved record', async () => {
+    fake.standing['api/tbk/User/getUserInfo'] = { code: 1, data: { ...user, nickname: '大明' } };
     const page = await open();
     page.state.userInfo.nickname = '大明';
     await page.saveProfile();
     expect(profileSaves()).toEqual([
       { nickname: '大明', bio: '省钱', birthday: '', gender: '1', token: 't3' },
     ]);
+    expect(fake.storage.get('userInfo')).toEqual({ ...user, nickname: '大明' });
+  });
+
+  it('a refused save keeps the stored record as it was', async () => {
+    fake.answers({ 'api/tbk/User/profile': { code: 0, msg: '昵称太长' } });
+    const page = await open();
+    page.state.userInfo.nickname = 'x'.repeat(99);
+    await page.saveProfile();
+    expect(fake.requestsTo('api/tbk/User/getUserInfo')).toEqual([]);
     expect(fake.storage.get('userInfo')).toEqual(user);
   });
 
@@ -162,7 +172,7 @@ describe('profile screen', () => {
       },
     ]);
     expect(fake.lastToast()).toEqual({ title: '上传成功', icon: 'none' });
-    expect(page.state).toMatchObject({ tempFilePath: '', cropFilePath: 'blob:cropped' });
+    expect(page.state).toMatchObject({ photoBeingCropped: '', croppedPhoto: 'blob:cropped' });
     expect(page.state.userInfo.avatar).toBe('http://localhost:8080/uploads/ab12.jpg');
     expect(profileSaves()).toEqual([{ avatar: 'uploads/ab12.jpg', token: 't3' }]);
   });
@@ -172,12 +182,12 @@ describe('profile screen', () => {
     const page = await open();
     let during = '';
     fake.cropper.crop = async () => {
-      during = page.state.tempFilePath;
+      during = page.state.photoBeingCropped;
       return undefined;
     };
     await page.changeAvatar();
     expect(during).toBe('blob:photo');
-    expect(page.state.tempFilePath).toBe('');
+    expect(page.state.photoBeingCropped).toBe('');
     expect(fake.uploads).toEqual([]);
   });
 
@@ -212,7 +222,7 @@ describe('profile screen', () => {
     ['/pages/public/chongzhi?msg=密码'],
   ])('a row opens %s', async (url) => {
     const page = await open();
-    page.navTo(url);
+    page.openPage(url);
     expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url });
     await topPage(fake);
   });

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { sameCode, text, uploadPath, type UserRecord } from '@velmora/protocol';
+import { sameCode, text, type ApiResponse, type UserRecord } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
-import { networkTimeout } from '../../config.ts';
+import { uploadPicture } from '../../api/request.ts';
 import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
-import { StorageKeys } from '../../store/keys.ts';
-import { storedHasLogin, storedUser } from '../../components/account.ts';
+import { session } from '../../store/session.ts';
 
 const day = 86400;
 
@@ -32,95 +31,74 @@ function today(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-interface UploadAnswer {
-  code?: unknown;
-  msg?: unknown;
-  data?: { url?: unknown };
-}
-
-function parseUpload(body: string): UploadAnswer | undefined {
-  try {
-    const value: unknown = JSON.parse(body);
-    return value && typeof value === 'object' ? (value as UploadAnswer) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export default definePage(() => {
   const state = reactive({
-    /** The stored record, edited here; storage keeps the old one until Mine reloads it. */
+    /** The stored record, edited here; every saved change reloads the stored one. */
     userInfo: {} as UserRecord,
     /** The real-name record. */
-    Smrzs: {} as Record<string, unknown>,
+    realName: {} as Record<string, unknown>,
     /** The photo being cropped; empty while no crop is under way. */
-    tempFilePath: '',
-    cropFilePath: '',
+    photoBeingCropped: '',
+    croppedPhoto: '',
   });
 
   const toast = (title: string, duration?: number) =>
     title && showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 
+  /** A saved change reaches the stored record, so the next screen shows it. */
+  async function saved(answer: ApiResponse<unknown>) {
+    if (sameCode(answer.code, 1)) await session.refreshUser();
+  }
+
   async function save() {
     const user = state.userInfo;
-    await api.profile({
-      nickname: text(user.nickname),
-      bio: text(user.bio),
-      birthday: text(user.birthday),
-      gender: text(user.gender),
-    });
+    await saved(
+      await api.profile({
+        nickname: text(user.nickname),
+        bio: text(user.bio),
+        birthday: text(user.birthday),
+        gender: text(user.gender),
+      }),
+    );
   }
 
   async function upload(filePath: string) {
-    // The server keeps pictures only from a logged-in user; the login travels as a header, so the
-    // form holds the file alone.
-    const token = text(platform.storage.get(StorageKeys.token));
-    let answer;
-    try {
-      answer = await platform.upload.uploadFile({
-        url: webUrl + uploadPath,
-        filePath,
-        name: 'file',
-        header: token ? { authorization: `Bearer ${token}` } : {},
-        timeout: networkTimeout,
-      });
-    } catch {
-      return; // no answer: the avatar stays, nothing is said
-    }
-    const body = parseUpload(answer.data);
+    // No answer, or no readable one: the avatar stays, nothing is said.
+    const body = await uploadPicture(filePath);
     if (!body) return;
+    // A refused picture (not an image, too large) keeps the old avatar; its reason was said.
+    if (sameCode(body.code, 0)) return;
     toast(text(body.msg));
     const url = text(body.data?.url);
-    // A refused picture (not an image, too large) keeps the old avatar.
     if (!sameCode(body.code, 1) || !url) return;
     state.userInfo.avatar = serverAddress(url);
-    await api.profile({ avatar: url });
+    await saved(await api.profile({ avatar: url }));
   }
 
   return {
     state,
 
     async onLoad() {
-      state.userInfo = storedUser();
-      if (!storedHasLogin()) void navigateTo('/pages/public/login');
+      state.userInfo = session.user();
+      if (!session.hasLogin()) void navigateTo('/pages/public/login');
       if (text(state.userInfo.prevtime)) {
         state.userInfo.prevtime = sinceText(state.userInfo.prevtime, Date.now() / 1000);
       }
       const res = await api.Smrz();
-      state.Smrzs = res.data && typeof res.data === 'object' ? res.data : {};
+      state.realName = res.data && typeof res.data === 'object' ? res.data : {};
     },
 
     get verified() {
-      return text(state.Smrzs.succeed) === 'true';
+      return text(state.realName.succeed) === 'true';
     },
 
     get genderText() {
-      const gender = text(state.Smrzs.gender);
+      const gender = text(state.realName.gender);
       if (!gender) return '';
       return gender === '0' ? '女' : '男';
     },
 
-    navTo(url: string) {
+    openPage(url: string) {
       void navigateTo(url);
     },
 
@@ -153,11 +131,11 @@ export default definePage(() => {
         sourceType: ['album'],
       });
       if (!picked) return;
-      state.tempFilePath = picked;
+      state.photoBeingCropped = picked;
       const cropped = await platform.cropper.crop({ src: picked, aspectRatio: 1, width: 300 });
-      state.tempFilePath = '';
+      state.photoBeingCropped = '';
       if (!cropped) return;
-      state.cropFilePath = cropped;
+      state.croppedPhoto = cropped;
       await upload(cropped);
     },
   };

@@ -25,9 +25,9 @@ describe('web-view screen', () => {
   });
 
   it('falls back to the stored link, and an empty view without one', async () => {
-    store.state.clicklink = 'https://stored.example/';
+    store.state.webViewAddress = 'https://stored.example/';
     expect((await open()).page?.state).toMatchObject({ url: 'https://stored.example/' });
-    store.state.clicklink = '';
+    store.state.webViewAddress = '';
     expect((await open()).page?.state).toMatchObject({ url: '' });
   });
 

@@ -19,7 +19,7 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       state.title = query.title || '活动专区';
       ctx.setTitle(state.title);
-      state.url = safeWebAddress(query.url || store.state.clicklink);
+      state.url = safeWebAddress(query.url || store.state.webViewAddress);
     },
   };
 });

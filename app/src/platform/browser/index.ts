@@ -1,7 +1,5 @@
 import { installPlatform, type Platform } from '../index.ts';
-import { Navigator } from '../nav.ts';
-import { loadScreen } from '../../pages/registry.ts';
-import { appVersion } from '../../config.ts';
+import { Navigator, type AppScreens } from '../nav.ts';
 import { browserHttp } from './http.ts';
 import { browserStorage } from './storage.ts';
 import { browserClipboard } from './clipboard.ts';
@@ -15,8 +13,9 @@ import { browserImagePicker } from './image-picker.ts';
 import { browserCropper } from './cropper.ts';
 import { browserUpload } from './upload.ts';
 
-export function installBrowserPlatform(): Platform {
-  const nav = new Navigator(loadScreen);
+/** Installs the browser's services; the app hands in its pages and its installed version. */
+export function installBrowserPlatform(app: AppScreens, version: string): Platform {
+  const nav = new Navigator(app);
   connectHistory(nav);
   return installPlatform({
     ui: browserUi,
@@ -24,7 +23,7 @@ export function installBrowserPlatform(): Platform {
     storage: browserStorage,
     clipboard: browserClipboard,
     runtime: {
-      version: appVersion,
+      version,
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
     },
     nav,

@@ -47,8 +47,14 @@ async function served(itemid: string) {
       .selectFrom('goods')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('goods')
+      .select(['price_cents', 'end_price_cents', 'coupon_cents', 'tk_money_cents'])
+      .where('itemid', '=', itemid)
+      .executeTakeFirst();
     return {
       count: Number(count.n),
+      stored,
       answer: await t.post('getgoods', { itemid }),
     };
   } finally {
@@ -87,6 +93,26 @@ describe('npm run admin -- import-goods', () => {
       couponmoney: '20',
       itempicimage: 'https://img.example/a.jpg',
       taobaoimageimages: ['https://img.example/1.jpg', 'https://img.example/2.jpg'],
+    });
+  });
+
+  it('stores a price like 19.99 as exactly 1999 cents and answers it unchanged', async () => {
+    const prices = { itemprice: '19.99', itemendprice: 9.99, couponmoney: '10', tkmoney: 0.29 };
+    expect(
+      (await admin('import-goods', file('cents.json', [record('900000000020', prices)]))).code,
+    ).toBe(0);
+    const { stored, answer } = await served('900000000020');
+    expect(stored).toEqual({
+      price_cents: 1999,
+      end_price_cents: 999,
+      coupon_cents: 1000,
+      tk_money_cents: 29,
+    });
+    expect(answer.data).toMatchObject({
+      itemprice: '19.99',
+      itemendprice: '9.99',
+      couponmoney: '10',
+      tkmoney: '0.29',
     });
   });
 

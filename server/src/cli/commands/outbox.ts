@@ -32,7 +32,7 @@ export const outbox: Command = {
       return;
     }
     for (const m of messages) {
-      // Operators read China Standard Time, whatever the machine's zone.
+      // Operators read China time, whatever the machine's zone.
       ctx.out(
         `${chinaTimestampText(Math.floor(m.createdAt / 1000))}  ${m.channel === 'email' ? 'e-mail' : 'SMS'} to ${m.to}`,
       );

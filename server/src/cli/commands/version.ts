@@ -1,17 +1,28 @@
 import { parseArgs } from 'node:util';
+import type { Kysely } from 'kysely';
+import { systemClock } from '../../clock.ts';
+import type { Database } from '../../db/schema.ts';
 import {
   getVersion,
   restoreVersion,
-  setVersion,
+  setVersion as setVersionOf,
   VersionError,
   withdrawVersion,
+  type VersionDeps,
   type VersionPatch,
   type VersionRecord,
 } from '../../site/version.ts';
 import { UsageError, type Command, type CommandContext } from '../types.ts';
 
-// The e2e tests and other tools change the version through these.
-export { getVersion, restoreVersion, setVersion, withdrawVersion };
+/** The version record's deps over a command's (or a tool's) database, on the real clock. */
+export function versionDeps(db: Kysely<Database>): VersionDeps {
+  return { db, clock: systemClock };
+}
+
+/** For tools that hold the server's database (the e2e tests change the version through it). */
+export function setVersion(db: Kysely<Database>, patch: VersionPatch): Promise<VersionRecord> {
+  return setVersionOf(versionDeps(db), patch);
+}
 
 function print(ctx: CommandContext, v: VersionRecord): void {
   const url = v.downloadurl ?? `${ctx.config.downloadUrl} (the DOWNLOAD_URL setting)`;
@@ -70,18 +81,19 @@ export const version: Command = {
   summary: 'show or change the version the app checks at launch',
   async run(args, ctx) {
     const [action, ...rest] = args;
+    const deps = async () => versionDeps(await ctx.db());
     try {
       if (action === undefined) {
-        print(ctx, await getVersion(await ctx.db()));
+        print(ctx, await getVersion(await deps()));
       } else if (action === 'set') {
         const patch = parseSet(rest);
-        print(ctx, await setVersion(await ctx.db(), patch));
+        print(ctx, await setVersionOf(await deps(), patch));
       } else if (action === 'withdraw') {
         if (!rest.join(' ').trim()) throw new UsageError('the notice text is missing');
-        print(ctx, await withdrawVersion(await ctx.db(), rest.join(' ')));
+        print(ctx, await withdrawVersion(await deps(), rest.join(' ')));
       } else if (action === 'restore') {
         if (rest.length) throw new UsageError('"version restore" takes no arguments');
-        print(ctx, await restoreVersion(await ctx.db()));
+        print(ctx, await restoreVersion(await deps()));
       } else {
         throw new UsageError(`unknown action "${action}"`);
       }

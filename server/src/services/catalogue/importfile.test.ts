@@ -46,6 +46,27 @@ describe('checkImportFile', () => {
   });
 
   it.each([
+    ['19.99', 1999],
+    [19.99, 1999],
+    [0.29, 29],
+    ['1000000.5', 100000050],
+    [' 12 ', 1200],
+    [49, 4900],
+  ])('takes the price %j as exactly %i cents', (itemprice, cents) => {
+    const result = checkRecords([{ ...good, itemprice }]);
+    expect(result.ok && result.goods[0].priceCents).toBe(cents);
+  });
+
+  it.each(['19.999', 19.999, '1e3', '12,5', '¥12', true])(
+    'refuses the price %j instead of rounding it',
+    (itemprice) => {
+      expect(problemsOf([{ ...good, itemprice }])).toEqual([
+        expect.objectContaining({ index: 0, field: 'itemprice' }),
+      ]);
+    },
+  );
+
+  it.each([
     ['missing itemid', { itemtitle: 'x', itemprice: 1 }, 'itemid'],
     ['itemid with a path in it', { ...good, itemid: '../etc' }, 'itemid'],
     ['non-numeric price', { ...good, itemprice: 'abc' }, 'itemprice'],

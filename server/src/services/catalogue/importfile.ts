@@ -3,6 +3,7 @@
  * goods records (the shape the goods endpoints answer with); every record is checked, and one bad
  * record means nothing of the file is imported.
  */
+import { parseYuan } from '@velmora/protocol';
 
 /** One goods item as the catalogue stores it: money in cents, times in seconds. */
 export interface GoodsInput {
@@ -116,9 +117,27 @@ class RecordReader {
     return number;
   }
 
-  cents(field: string, options: { required?: boolean } = {}): number | null {
-    const yuan = this.number(field, options);
-    return yuan === null ? null : Math.round(yuan * 100);
+  /** A yuan amount with at most two decimals, as exact cents; null when absent or empty. */
+  cents(field: string, { required = false } = {}): number | null {
+    const value = this.record[field];
+    if (!this.present(field)) {
+      if (required) this.problem(field, 'is missing');
+      return null;
+    }
+    const cents =
+      typeof value === 'string' || typeof value === 'number' ? parseYuan(String(value)) : undefined;
+    if (cents === undefined) {
+      this.problem(
+        field,
+        `must be an amount in yuan with at most two decimals, got ${this.shown(value)}`,
+      );
+      return null;
+    }
+    if (cents < 0) {
+      this.problem(field, `must not be negative, got ${this.shown(value)}`);
+      return null;
+    }
+    return cents;
   }
 
   /** A web address or a path on this server; other schemes (javascript:, data:) are refused. */

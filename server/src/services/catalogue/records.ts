@@ -1,6 +1,8 @@
+import { chinaTimeText, shortYuanText, yuanText, type GoodsRecord } from '@velmora/protocol';
 import type { Insertable, Selectable } from 'kysely';
-import type { GoodsRecord } from '@velmora/protocol';
+import type { Config } from '../../config.ts';
 import type { GoodsTable } from '../../db/schema.ts';
+import { publicAddress } from '../../http/urls.ts';
 import type { GoodsInput } from './importfile.ts';
 
 /** Between stored goods rows and the main-family records the endpoints answer with. */
@@ -29,53 +31,27 @@ export const listColumns = [
 
 export type ListRow = Pick<GoodsRow, (typeof listColumns)[number]>;
 
-/** Yuan with two decimals; empty for a missing amount. */
-export function yuan(cents: number | null): string {
-  return cents === null ? '' : (cents / 100).toFixed(2);
-}
-
-/** Coupon values are mostly whole yuan: "10" rather than "10.00". */
-export function couponYuan(cents: number | null): string {
-  if (cents === null) return '';
-  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
-}
-
-/**
- * Stored addresses are absolute, in-app paths ("/pages/…") or relative to this server; the
- * relative ones get the public address in front.
- */
-export function absolute(publicUrl: string, value: string): string {
-  if (value === '' || value.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
-  return publicUrl + value;
-}
-
-const CHINA_OFFSET = 8 * 3600;
-
-/** Display text of a time in seconds, in China time: "2024-06-18 10:00". */
-export function timeText(seconds: number | null): string {
-  if (seconds === null) return '';
-  const iso = new Date((seconds + CHINA_OFFSET) * 1000).toISOString();
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
-}
-
 export function finalPriceCents(input: Pick<GoodsInput, 'priceCents' | 'endPriceCents'>): number {
   return input.endPriceCents ?? input.priceCents;
 }
 
-export function listRecord(row: ListRow, publicUrl: string): GoodsRecord {
+/** Where stored addresses are made public. */
+type Addresses = Pick<Config, 'publicUrl'>;
+
+export function listRecord(row: ListRow, config: Addresses): GoodsRecord {
   return {
     itemid: row.itemid,
     itemtitle: row.title,
     itemshorttitle: row.short_title || row.title,
     itemdesc: row.description,
-    itempicimage: absolute(publicUrl, row.pic),
-    itemprice: yuan(row.price_cents),
-    itemendprice: yuan(row.end_price_cents),
+    itempicimage: publicAddress(config, row.pic),
+    itemprice: yuanText(row.price_cents),
+    itemendprice: yuanText(row.end_price_cents),
     itemsale: row.sales,
-    couponmoney: couponYuan(row.coupon_cents),
+    couponmoney: shortYuanText(row.coupon_cents),
     couponstarttime: row.coupon_start ?? '',
     couponendtime: row.coupon_end ?? '',
-    tkmoney: yuan(row.tk_money_cents),
+    tkmoney: yuanText(row.tk_money_cents),
     tkrates: row.tk_rate ?? '',
     shoptypedata: row.shop_type,
     shopname: row.shop_name,
@@ -84,13 +60,13 @@ export function listRecord(row: ListRow, publicUrl: string): GoodsRecord {
   };
 }
 
-function pictureList(json: string, publicUrl: string): string[] {
+function pictureList(json: string, config: Addresses): string[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list)
       ? list
           .filter((entry): entry is string => typeof entry === 'string')
-          .map((entry) => absolute(publicUrl, entry))
+          .map((entry) => publicAddress(config, entry))
       : [];
   } catch {
     return [];
@@ -98,24 +74,24 @@ function pictureList(json: string, publicUrl: string): string[] {
 }
 
 /** Every detail field of one item; `taoword` is the ready share text made by the caller. */
-export function detailRecord(row: GoodsRow, publicUrl: string, taoword: string): GoodsRecord {
+export function detailRecord(row: GoodsRow, config: Addresses, taoword: string): GoodsRecord {
   return {
-    ...listRecord(row, publicUrl),
+    ...listRecord(row, config),
     guidearticle: row.guide,
-    itempiccopyimage: absolute(publicUrl, row.pic_copy),
-    taobaoimageimages: pictureList(row.pics, publicUrl),
-    videoid: row.video ? absolute(publicUrl, row.video) : '0',
-    couponstarttime_text: timeText(row.coupon_start),
-    couponendtime_text: timeText(row.coupon_end),
-    tkyhqlink: absolute(publicUrl, row.coupon_link),
-    tksplink: absolute(publicUrl, row.goods_link),
+    itempiccopyimage: publicAddress(config, row.pic_copy),
+    taobaoimageimages: pictureList(row.pics, config),
+    videoid: row.video ? publicAddress(config, row.video) : '0',
+    couponstarttime_text: chinaTimeText(row.coupon_start),
+    couponendtime_text: chinaTimeText(row.coupon_end),
+    tkyhqlink: publicAddress(config, row.coupon_link),
+    tksplink: publicAddress(config, row.goods_link),
     taoword,
   };
 }
 
 /** The detail pictures of a stored row, as full addresses. */
-export function rowPictures(row: Pick<GoodsRow, 'pics'>, publicUrl: string): string[] {
-  return pictureList(row.pics, publicUrl);
+export function rowPictures(row: Pick<GoodsRow, 'pics'>, config: Addresses): string[] {
+  return pictureList(row.pics, config);
 }
 
 /** A checked record as a row to store (insert or replace by `itemid`). */

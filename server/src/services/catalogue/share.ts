@@ -1,25 +1,25 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { webEditionLink } from '@velmora/protocol';
-import type { Kysely } from 'kysely';
-import type { AppContext } from '../../context.ts';
-import type { Database } from '../../db/schema.ts';
+import { shortYuanText, webEditionLink, yuanText, type ShareRecord } from '@velmora/protocol';
+import type { Config } from '../../config.ts';
+import { nowOf, type Deps } from '../../deps.ts';
+import { publicAddress } from '../../http/urls.ts';
 import { pictureFor } from '../../seed/pictures/index.ts';
 import type { PosterInput } from '../poster.ts';
-import { issueShareCode, shareCodeKey } from '../sharecode.ts';
-import { couponYuan, yuan, type GoodsRow } from './records.ts';
+import { issueShareCode, shareCodeKey, shareText } from '../sharecode.ts';
+import { rowPictures, type GoodsRow } from './records.ts';
 
 /**
  * The share code of an item for a relation id: the one issued before, or a new one. Codes are
  * kept so that a pasted code leads back to its item.
  */
 export async function shareCodeFor(
-  db: Kysely<Database>,
+  deps: Deps,
   itemid: string,
   relationId: string,
-  now: number,
 ): Promise<string> {
+  const { db } = deps;
   const find = () =>
     db
       .selectFrom('share_codes')
@@ -37,7 +37,7 @@ export async function shareCodeFor(
         code: shareCodeKey(issueShareCode()),
         itemid,
         relation_id: relationId,
-        created_at: now,
+        created_at: nowOf(deps),
       })
       .onConflict((conflict) => conflict.doNothing())
       .execute();
@@ -45,9 +45,41 @@ export async function shareCodeFor(
   throw new Error('could not issue a share code');
 }
 
+/** The share code of an item in the words people paste into a chat. */
+export function shareTextOf(row: GoodsRow, code: string): string {
+  return shareText({
+    title: row.title,
+    price: yuanText(row.price_cents),
+    finalPrice: yuanText(row.end_price_cents ?? row.price_cents),
+    couponmoney: shortYuanText(row.coupon_cents),
+    code,
+  });
+}
+
+/**
+ * What a promoter shares of an item: the share text with their own code, the poster and the
+ * goods pictures.
+ */
+export async function shareMaterial(
+  deps: Deps,
+  row: GoodsRow,
+  relationId: string,
+): Promise<ShareRecord> {
+  const code = await shareCodeFor(deps, row.itemid, relationId);
+  const pictures = [publicAddress(deps.config, row.pic), ...rowPictures(row, deps.config)].filter(
+    Boolean,
+  );
+  return {
+    tkl: shareTextOf(row, code),
+    pic: await posterFor(deps, row, relationId),
+    taobaoimageimages: pictures,
+    imglist: pictures,
+  };
+}
+
 /** The item a share code (without its marks) was issued for. */
-export async function resolveShareCode(db: Kysely<Database>, key: string) {
-  return db
+export async function resolveShareCode(deps: Deps, key: string) {
+  return deps.db
     .selectFrom('share_codes')
     .select(['itemid', 'relation_id'])
     .where('code', '=', key)
@@ -115,17 +147,17 @@ export function posterName(
 export function posterInput(
   row: GoodsRow,
   relationId: string,
-  publicUrl: string,
+  config: Pick<Config, 'publicUrl'>,
   picture?: Buffer,
 ): PosterInput {
   return {
     title: row.title,
     picture,
-    finalPrice: yuan(row.end_price_cents ?? row.price_cents),
-    price: yuan(row.price_cents),
-    couponmoney: couponYuan(row.coupon_cents),
+    finalPrice: yuanText(row.end_price_cents ?? row.price_cents),
+    price: yuanText(row.price_cents),
+    couponmoney: shortYuanText(row.coupon_cents),
     link: webEditionLink(
-      publicUrl,
+      config.publicUrl,
       '/pages/product/product',
       `goodsid=${row.itemid}&relationId=${relationId}`,
     ),
@@ -146,21 +178,17 @@ async function exists(file: string): Promise<boolean> {
  * The address of the item's poster for the relation id. It is drawn on first request and kept
  * under DATA_DIR; later requests reuse the file.
  */
-export async function posterFor(
-  ctx: AppContext,
-  row: GoodsRow,
-  relationId: string,
-): Promise<string> {
+export async function posterFor(deps: Deps, row: GoodsRow, relationId: string): Promise<string> {
   const name = posterName(row, relationId);
-  const dir = posterDir(ctx.config.dataDir);
+  const dir = posterDir(deps.config.dataDir);
   const file = join(dir, name);
   if (!(await exists(file))) {
     let pending = drawing.get(file);
     if (!pending) {
       pending = (async () => {
         const picture = await pictureBytes(row.pic);
-        const png = await ctx.services.drawPoster(
-          posterInput(row, relationId, ctx.config.publicUrl, picture),
+        const png = await deps.services.drawPoster(
+          posterInput(row, relationId, deps.config, picture),
         );
         await mkdir(dir, { recursive: true });
         // Written aside and renamed, so a reader never sees half a file.
@@ -172,7 +200,7 @@ export async function posterFor(
     }
     await pending;
   }
-  return `${ctx.config.publicUrl}pic/poster/${name}`;
+  return publicAddress(deps.config, `pic/poster/${name}`);
 }
 
 export async function readPoster(dataDir: string, name: string): Promise<Buffer | undefined> {

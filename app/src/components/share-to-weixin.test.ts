@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startFakeApp, type FakePlatform } from '../testing.ts';
-import { shareToWeixin } from './shareToWeixin.ts';
+import { shareToWeixin } from './share-to-weixin.ts';
 
 describe('shareToWeixin', () => {
   let fake: FakePlatform;

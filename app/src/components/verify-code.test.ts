@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { eachTestOnFakeTimers, startFakeApp, type FakePlatform } from '../testing.ts';
-import { createVerifyCode, verifyCodeFields } from './verifyCode.ts';
+import { createVerifyCode, verifyCodeFields } from './verify-code.ts';
 
 describe('verification-code button', () => {
   let fake: FakePlatform;
@@ -19,15 +19,27 @@ describe('verification-code button', () => {
     await expect(code.forAccount('login', 'a@b.cn')).resolves.toBe(true);
     expect(fake.lastToast()).toEqual({ title: '验证码已发送', icon: 'none' });
     // Disabled at once; the label changes with the first tick.
-    expect(state).toEqual({ yzming: true, yzmCli: '获取验证码', totalTime: 60 });
+    expect(state).toEqual({
+      codeCountingDown: true,
+      codeButtonLabel: '获取验证码',
+      secondsLeft: 60,
+    });
     vi.advanceTimersByTime(1000);
-    expect(state.yzmCli).toBe('59s后重新发送');
+    expect(state.codeButtonLabel).toBe('59s后重新发送');
     vi.advanceTimersByTime(58 * 1000);
-    expect(state).toEqual({ yzming: true, yzmCli: '1s后重新发送', totalTime: 1 });
+    expect(state).toEqual({
+      codeCountingDown: true,
+      codeButtonLabel: '1s后重新发送',
+      secondsLeft: 1,
+    });
     vi.advanceTimersByTime(1000);
-    expect(state).toEqual({ yzming: false, yzmCli: '重新发送验证码', totalTime: 60 });
+    expect(state).toEqual({
+      codeCountingDown: false,
+      codeButtonLabel: '重新发送验证码',
+      secondsLeft: 60,
+    });
     vi.advanceTimersByTime(5000);
-    expect(state.yzmCli).toBe('重新发送验证码');
+    expect(state.codeButtonLabel).toBe('重新发送验证码');
   });
 
   it('keeps the last label between a new tap and its first tick', async () => {
@@ -35,9 +47,9 @@ describe('verification-code button', () => {
     await code.forAccount('register', '13800000000');
     vi.advanceTimersByTime(60 * 1000);
     await code.forAccount('register', '13800000000');
-    expect(state).toMatchObject({ yzming: true, yzmCli: '重新发送验证码' });
+    expect(state).toMatchObject({ codeCountingDown: true, codeButtonLabel: '重新发送验证码' });
     vi.advanceTimersByTime(1000);
-    expect(state.yzmCli).toBe('59s后重新发送');
+    expect(state.codeButtonLabel).toBe('59s后重新发送');
     expect(sent()).toHaveLength(2);
   });
 
@@ -45,7 +57,8 @@ describe('verification-code button', () => {
     fake.answers({ 'api/tbk/user/emssmsverify': { code: c, msg: '请60秒后再试' } });
     const { state, code } = button();
     await expect(code.forAccount('login', 'a@b.cn')).resolves.toBe(false);
-    expect(fake.lastToast()).toEqual({ title: '请60秒后再试', icon: 'none' });
+    // Once, from the request client.
+    expect(fake.toasts).toEqual([{ title: '请60秒后再试', icon: 'none', duration: 3000 }]);
     vi.advanceTimersByTime(2000);
     expect(state).toEqual(verifyCodeFields());
   });
@@ -92,7 +105,7 @@ describe('verification-code button', () => {
     await code.forAccount('login', 'a@b.cn');
     code.stop();
     vi.advanceTimersByTime(5000);
-    expect(state.yzmCli).toBe('获取验证码');
+    expect(state.codeButtonLabel).toBe('获取验证码');
   });
 
   it('a transport failure ends the tap with the client’s toast only', async () => {
@@ -100,7 +113,7 @@ describe('verification-code button', () => {
     const { state, code } = button();
     await expect(code.forAccount('login', 'a@b.cn')).rejects.toThrow();
     expect(fake.toasts.map((t) => t.title)).toEqual(['数据调取失败，请稍后再试']);
-    expect(state.yzming).toBe(false);
+    expect(state.codeCountingDown).toBe(false);
     // The button works again afterwards.
     fake.respond(() => ({ code: 1 }));
     await expect(code.forAccount('login', 'a@b.cn')).resolves.toBe(true);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, ref } from 'vue';
-import { sanitizeHtml } from './richText.ts';
+import { sanitizeHtml } from './rich-text.ts';
 import RichText from './RichText.vue';
 
 function parse(html: string): HTMLElement {

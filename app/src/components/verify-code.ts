@@ -9,15 +9,15 @@ export const tickMs = 1000;
 /** The button's fields, kept in the screen's own state beside its form fields. */
 export interface VerifyCodeState {
   /** True while the count-down runs: the button is disabled. */
-  yzming: boolean;
+  codeCountingDown: boolean;
   /** The button's label. */
-  yzmCli: string;
+  codeButtonLabel: string;
   /** Seconds left in the count-down. */
-  totalTime: number;
+  secondsLeft: number;
 }
 
 export function verifyCodeFields(): VerifyCodeState {
-  return { yzming: false, yzmCli: '获取验证码', totalTime: resendSeconds };
+  return { codeCountingDown: false, codeButtonLabel: '获取验证码', secondsLeft: resendSeconds };
 }
 
 /** Codes go to a typed account for these events, to the stored account's addresses for the rest. */
@@ -38,26 +38,27 @@ export function createVerifyCode(state: VerifyCodeState) {
   }
 
   function tick(): void {
-    state.totalTime -= 1;
-    if (state.totalTime > 0) {
-      state.yzmCli = `${state.totalTime}s后重新发送`;
+    state.secondsLeft -= 1;
+    if (state.secondsLeft > 0) {
+      state.codeButtonLabel = `${state.secondsLeft}s后重新发送`;
       return;
     }
     stop();
-    state.yzmCli = '重新发送验证码';
-    state.totalTime = resendSeconds;
-    state.yzming = false;
+    state.codeButtonLabel = '重新发送验证码';
+    state.secondsLeft = resendSeconds;
+    state.codeCountingDown = false;
   }
 
   async function request(fields: FormFields): Promise<boolean> {
     // A second tap before the answer would only earn a "too soon" refusal.
-    if (state.yzming || asking) return false;
+    if (state.codeCountingDown || asking) return false;
     asking = true;
     try {
       const res = await api.emssmsverify(fields);
-      toast(text(res.msg));
+      // A refusal's text was said by the request client already.
       if (sameCode(res.code, 0)) return false;
-      state.yzming = true;
+      toast(text(res.msg));
+      state.codeCountingDown = true;
       stop();
       timer = setInterval(tick, tickMs);
       return true;
@@ -94,15 +95,15 @@ export function createVerifyCode(state: VerifyCodeState) {
 export type VerifyCode = ReturnType<typeof createVerifyCode>;
 
 /** The state a form with a code button adds to its own fields: the button's and the submit's. */
-export function codeFormFields(): VerifyCodeState & { logining: boolean } {
-  return { logining: false, ...verifyCodeFields() };
+export function codeFormFields(): VerifyCodeState & { submitLocked: boolean } {
+  return { submitLocked: false, ...verifyCodeFields() };
 }
 
 /**
  * A form with a code button (login, registration, credential change): the button as `code`, and
  * how the form ends (`createAccountForm`). `stop` ends both when the screen closes.
  */
-export function createCodeForm(state: VerifyCodeState & { logining: boolean }) {
+export function createCodeForm(state: VerifyCodeState & { submitLocked: boolean }) {
   const code = createVerifyCode(state);
   const form = createAccountForm(state);
   return {

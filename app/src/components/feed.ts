@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import { sameCode, text, type Scalar } from '@velmora/protocol';
+
+/** The load-more footer's states. */
+export type FeedStatus = 'more' | 'loading' | 'nomore';
+
+/** Where the next page starts: the server's cursor (`min_id`) or a page number counted here. */
+export interface FeedPosition {
+  cursor: Scalar;
+  pageNo: number;
+}
+
+/** One page as the feed takes it; `undefined` from the fetch means the server refused. */
+export interface FeedPage<T> {
+  items: T[];
+  /** The cursor for the next page (cursor feeds). */
+  cursor?: Scalar;
+  /** No page follows this one. */
+  last?: boolean;
+}
+
+export interface FeedOptions<T> {
+  /** Asks the server for the page at `position`. */
+  fetch(position: FeedPosition): Promise<FeedPage<T> | undefined>;
+  /** The cursor of the first page; default 1. */
+  firstCursor?: Scalar;
+}
+
+/** The parts of a list answer a feed reads: the outcome, the records, the next cursor. */
+export interface ListAnswer<T> {
+  code?: unknown;
+  data?: T[] | null;
+  min_id?: unknown;
+}
+
+/**
+ * A cursor feed's page: the records of `data`, and its end when the answer carries no next cursor
+ * (the same cursor again would repeat this page) or adds nothing. A refused answer is undefined.
+ */
+export function cursorPage<T>(answer: ListAnswer<T>): FeedPage<T> | undefined {
+  if (!sameCode(answer.code, 1)) return undefined;
+  const items = Array.isArray(answer.data) ? answer.data : [];
+  const next = answer.min_id;
+  const hasCursor = next !== undefined && next !== null && text(next) !== '';
+  return { items, cursor: hasCursor ? (next as Scalar) : undefined, last: !hasCursor };
+}
+
+/** A page-number feed's page: it ends at a refusal or at a page that adds nothing. */
+export function numberedPage<T>(answer: ListAnswer<T>): FeedPage<T> | undefined {
+  if (!sameCode(answer.code, 1)) return undefined;
+  return { items: Array.isArray(answer.data) ? answer.data : [] };
+}
+
+/**
+ * The paging core every goods feed shares: the list shown so far, the footer's status, one
+ * request in flight at a time, the end of the list, and a restart (pull-down, new sort) whose
+ * older answers, arriving late, are dropped.
+ */
+export function createFeed<T>(options: FeedOptions<T>) {
+  const firstCursor = options.firstCursor ?? 1;
+  const state = reactive({
+    list: [] as T[],
+    status: 'more' as FeedStatus,
+    cursor: firstCursor,
+    pageNo: 1,
+  });
+  let generation = 0;
+  let inFlight: Promise<void> | undefined;
+
+  async function fetchNext(): Promise<void> {
+    const asked = generation;
+    state.status = 'loading';
+    let page: FeedPage<T> | undefined;
+    try {
+      page = await options.fetch({ cursor: state.cursor, pageNo: state.pageNo });
+    } catch (error) {
+      // A failed request leaves the footer ready for another try.
+      if (asked === generation) state.status = 'more';
+      throw error;
+    }
+    if (asked !== generation) return;
+    if (!page) {
+      state.status = 'nomore';
+      return;
+    }
+    state.list = [...state.list, ...page.items] as typeof state.list;
+    state.pageNo += 1;
+    if (page.cursor !== undefined) state.cursor = page.cursor;
+    state.status = page.items.length === 0 || page.last ? 'nomore' : 'more';
+  }
+
+  /** The next page, unless the list has ended; a call while one is on its way joins it. */
+  function next(): Promise<void> {
+    if (!inFlight && state.status === 'nomore') return Promise.resolve();
+    if (!inFlight) {
+      const request = fetchNext().finally(() => {
+        if (inFlight === request) inFlight = undefined;
+      });
+      inFlight = request;
+    }
+    return inFlight;
+  }
+
+  return {
+    state,
+    next,
+
+    /** Starts again from the first page; answers still on their way for the old list are dropped. */
+    restart(): Promise<void> {
+      generation += 1;
+      inFlight = undefined;
+      Object.assign(state, { list: [], status: 'more', cursor: firstCursor, pageNo: 1 });
+      return next();
+    },
+  };
+}
+
+export type Feed<T> = ReturnType<typeof createFeed<T>>;
