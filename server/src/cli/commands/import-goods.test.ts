@@ -55,7 +55,7 @@ async function served(itemid: string) {
     return {
       count: Number(count.n),
       stored,
-      answer: (await t.post<GoodsRecord>('getgoods', { itemid })).body,
+      answer: await t.post('getgoods', { itemid }),
     };
   } finally {
     await t.close();
