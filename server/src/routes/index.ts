@@ -77,7 +77,6 @@ export function apiRequest(
   const userId = () => (user ??= sessionUserId(deps, token));
   return {
     fields: parsed.data as ApiRequest['fields'],
-    raw,
     ctx,
     deps,
     ip: request.ip,
