@@ -1,7 +1,7 @@
+import { encodeForm } from '@velmora/protocol';
 import { contract, endpoints, type EndpointName } from '@velmora/protocol/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowSeconds } from '../clock.ts';
-import { createTestApp, formBody, type TestApp } from '../testing.ts';
+import { createTestApp, type TestApp } from '../testing.ts';
 import { builtEndpoints } from './index.ts';
 
 /**
@@ -69,18 +69,7 @@ beforeAll(async () => {
   t = await createTestApp();
   // A cheap password cost: these requests test the input, not the hash.
   t.app.ctx.services.accounts.passwordParams = { ln: 10, r: 8, p: 1 };
-  const now = nowSeconds();
-  const user = await t.db
-    .insertInto('users')
-    .values({
-      username: 'fuzz@example.com',
-      email: 'fuzz@example.com',
-      password_hash: 'not-a-hash',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { user } = await t.users.create({ email: 'fuzz@example.com', password: PASSWORD });
   userId = user.id;
   const item = await t.db.selectFrom('goods').select('itemid').executeTakeFirstOrThrow();
   itemid = item.itemid;
@@ -93,7 +82,7 @@ async function post(name: EndpointName, fields: Record<string, string>) {
     method: 'POST',
     url: `/${endpoints[name]}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: formBody({ ...fields, token }),
+    payload: encodeForm({ ...fields, token }),
     // A client of its own per request, so per-client caps do not answer for the input.
     remoteAddress: `10.77.${Math.floor(++client / 250)}.${(client % 250) + 1}`,
   });

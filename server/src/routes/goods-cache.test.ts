@@ -1,4 +1,4 @@
-import type { EndpointName, FormFields, GoodsRecord, ShareRecord } from '@velmora/protocol';
+import type { EndpointName, FormFields, GoodsRecord } from '@velmora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importGoods } from '../cli/commands/import-goods.ts';
 import { setVersion } from '../cli/commands/version.ts';
@@ -24,9 +24,7 @@ const sharedRequests: [EndpointName, FormFields][] = [
 ];
 
 async function answers() {
-  return Promise.all(
-    sharedRequests.map(async ([name, fields]) => (await t.post(name, fields)).body),
-  );
+  return Promise.all(sharedRequests.map(async ([name, fields]) => await t.post(name, fields)));
 }
 
 /** Changes every table behind those answers, as a write that bypasses the services would. */
@@ -81,19 +79,19 @@ describe('answers shared by every user', () => {
       fqcat: 2,
     };
     expect((await importGoods(t.db, JSON.stringify([record]))).ok).toBe(true);
-    const home = await t.post<GoodsRecord[]>('goods', { isIndex: true, goodsType: 3, limit: 30 });
-    expect(home.body.data?.[0].itemid).toBe(record.itemid);
+    const home = await t.post('goods', { isIndex: true, goodsType: 3, limit: 30 });
+    expect(home.data?.[0].itemid).toBe(record.itemid);
 
     await setVersion(t.db, { newversion: '9.9.9' });
-    const launch = await t.post<{ newversion: string }>('appnum');
-    expect(launch.body.data?.newversion).toBe('9.9.9');
+    const launch = await t.post('appnum');
+    expect(launch.data?.newversion).toBe('9.9.9');
   });
 
   it('keep one entry per ad slot asked for, unknown slots answering none', async () => {
     const unknown = await t.post('ad', { id: 'no-such-slot' });
-    expect(unknown.body).toMatchObject({ code: 1, data: [] });
-    const known = await t.post<unknown[]>('ad', { id: '15' });
-    expect(known.body.data?.length).toBeGreaterThan(0);
+    expect(unknown).toMatchObject({ code: 1, data: [] });
+    const known = await t.post('ad', { id: '15' });
+    expect(known.data?.length).toBeGreaterThan(0);
   });
 });
 
@@ -108,14 +106,14 @@ describe('getgoods', () => {
     await importGoods(t.db, JSON.stringify([record]));
     const codes = () => t.db.selectFrom('share_codes').select('code').orderBy('code').execute();
     const before = await codes();
-    const detail = (await t.post<GoodsRecord>('getgoods', { itemid: record.itemid })).body.data;
+    const detail = (await t.post('getgoods', { itemid: record.itemid })).data;
     expect(await codes()).toEqual(before);
-    const share = await t.post<ShareRecord>('goodschangan', {
+    const share = await t.post('goodschangan', {
       itemid: record.itemid,
       relationId: '',
     });
     // The detail's share text carries the very code a share without relation id hands out.
-    const code = /￥[0-9A-Za-z]+￥/.exec(String(share.body.data?.tkl))?.[0];
+    const code = /￥[0-9A-Za-z]+￥/.exec(String(share.data?.tkl))?.[0];
     expect(code).toBeDefined();
     expect(detail?.taoword).toContain(code);
   });

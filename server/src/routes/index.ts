@@ -9,16 +9,27 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
+import { depsOf } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
-import { sessionUserId } from '../sessions.ts';
+import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
-import * as account from './account.ts';
+import * as accountCredentials from './account-credentials.ts';
+import * as accountLogin from './account-login.ts';
+import * as accountProfile from './account-profile.ts';
+import * as accountRealName from './account-real-name.ts';
 import * as goods from './goods.ts';
 import * as site from './site.ts';
 import type { ApiRequest, RateLimit, RouteModule } from './types.ts';
 
 /** Every area's route module; add one line per area. */
-export const routeModules: RouteModule[] = [site, account, goods];
+export const routeModules: RouteModule[] = [
+  site,
+  accountLogin,
+  accountProfile,
+  accountCredentials,
+  accountRealName,
+  goods,
+];
 
 type AnyHandler = (req: ApiRequest) => unknown;
 
@@ -62,13 +73,13 @@ export function apiRequest(
   const parsed = contract[name].fields.safeParse(raw);
   if (!parsed.success) throw new ClientError(refusalText(parsed.error));
   const token = raw.token ?? '';
+  const deps = depsOf(ctx, request.log);
   let user: Promise<number | undefined> | undefined;
-  const userId = () => (user ??= sessionUserId(ctx.db, token));
+  const userId = () => (user ??= sessionUserId(deps, token));
   return {
     fields: parsed.data as ApiRequest['fields'],
-    raw,
     ctx,
-    deps: { ...ctx, clock: ctx.services.clock, log: request.log },
+    deps,
     ip: request.ip,
     token,
     userId,

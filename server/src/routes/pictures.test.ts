@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
-import type { ShareRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iconKinds } from '../seed/pictures/kinds.ts';
 import { pictureDir } from '../services/catalogue/pictures.ts';
@@ -108,11 +107,11 @@ describe('generated pictures', () => {
 
   it('long-caches share posters, whose names change with what they show', async () => {
     const { item } = await storedAddresses();
-    const share = await t.post<ShareRecord>('goodschangan', {
+    const share = await t.post('goodschangan', {
       itemid: item.itemid,
       relationId: '',
     });
-    const poster = await get(`/${String(share.body.data?.pic).slice(base.length)}`);
+    const poster = await get(`/${String(share.data?.pic).slice(base.length)}`);
     expect(poster.statusCode).toBe(200);
     expect(poster.headers['cache-control']).toBe(IMMUTABLE);
   });
