@@ -25,6 +25,7 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
     runtime: {
       version,
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      leaveTo: (url) => window.location.assign(url),
     },
     nav,
     scanner: browserScanner,
