@@ -5,6 +5,7 @@ import { browserStorage } from './storage.ts';
 import { browserClipboard } from './clipboard.ts';
 import { browserUi } from './ui.ts';
 import { connectHistory } from './history.ts';
+import { nameOverlays } from './overlay-names.ts';
 import { browserScanner } from './scanner.ts';
 import { browserGallery } from './gallery.ts';
 import { browserShare } from './share.ts';
@@ -17,6 +18,7 @@ import { browserUpload } from './upload.ts';
 export function installBrowserPlatform(app: AppScreens, version: string): Platform {
   const nav = new Navigator(app);
   connectHistory(nav);
+  if (typeof document !== 'undefined') nameOverlays();
   return installPlatform({
     ui: browserUi,
     http: browserHttp,
