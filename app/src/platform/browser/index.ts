@@ -16,7 +16,14 @@ import { browserUpload } from './upload.ts';
 
 /** Installs the browser's services; the app hands in its pages and its installed version. */
 export function installBrowserPlatform(app: AppScreens, version: string): Platform {
-  const nav = new Navigator(app);
+  // A screen's template is fetched alongside its logic, not after the logic has run.
+  const nav = new Navigator({
+    ...app,
+    loadScreen: (path) => {
+      void app.loadView?.(path)?.().catch(() => undefined);
+      return app.loadScreen(path);
+    },
+  });
   connectHistory(nav);
   if (typeof document !== 'undefined') nameOverlays();
   return installPlatform({
