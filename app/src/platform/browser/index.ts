@@ -20,7 +20,9 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
   const nav = new Navigator({
     ...app,
     loadScreen: (path) => {
-      void app.loadView?.(path)?.().catch(() => undefined);
+      void app
+        .loadView?.(path)?.()
+        .catch(() => undefined);
       return app.loadScreen(path);
     },
   });
