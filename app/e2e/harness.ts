@@ -164,10 +164,21 @@ export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: server.url.slice(0, -1),
   });
+  // Whatever the Content-Security-Policy blocks is an error of the run, in every frame; except
+  // inline handler attributes: the app binds its handlers in script, so those come only from hostile
+  // server HTML, which Chrome reports as blocked while the sanitizer parses it.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      if (event.effectiveDirective === 'script-src-attr') return;
+      console.error(`CSP blocked ${event.blockedURI || 'inline'} (${event.effectiveDirective})`);
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
+    // Chrome's own report of a CSP block; the listener above reports the ones that matter.
+    if (message.text().includes('violates the following Content Security Policy')) return;
     if (message.type() === 'error') errors.push(message.text());
   });
   const accessibility: string[] = [];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './testing.ts';
+import type { FormFields } from '@velmora/protocol';
+import { createTestApp, type TestApp, type TestFields } from './testing.ts';
 
 let t: TestApp;
 
@@ -115,7 +116,9 @@ describe('a fault of ours', () => {
 
 describe('the log', () => {
   it('has method, url, status and time of each request, never the posted fields', async () => {
-    await t.post('appnum', { password: 'Hunter2-velmora', captcha: '493817' }, 'token-7f3a9c');
+    // fields appnum does not take, as a careless client might send them
+    const fields: FormFields = { password: 'Hunter2-velmora', captcha: '493817' };
+    await t.post('appnum', fields as TestFields<'appnum'>, { token: 'token-7f3a9c' });
     const lines = t
       .logs()
       .trim()

@@ -5,7 +5,14 @@ import { createServices, type AppContext, type Services } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { AccessLog } from './http/logging.ts';
-import { bodyLimit, installHttp } from './http/setup.ts';
+import {
+  bodyLimit,
+  installHttp,
+  installSecurityHeaders,
+  serverTimeouts,
+  timeoutOptions,
+  type ServerTimeouts,
+} from './http/setup.ts';
 import { registerApi } from './routes/index.ts';
 import { registerPictures } from './routes/pictures.ts';
 import { registerUploads } from './routes/upload.ts';
@@ -21,6 +28,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Check every API answer against the contract (tests). */
   checkAnswers?: boolean;
+  /** Shorter client deadlines for the tests of slow clients. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 declare module 'fastify' {
@@ -49,12 +58,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     return503OnClosing: true,
+    ...timeoutOptions({ ...serverTimeouts, ...options.timeouts }),
   });
 
   const ctx: AppContext = { config, db, services: createServices(config, options.services) };
   app.decorate('ctx', ctx);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
+  await installSecurityHeaders(app, config.publicUrl);
   await installHttp(app);
   registerApi(app, ctx, { checkAnswers: options.checkAnswers });
   await registerUploads(app, ctx);

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Clock } from './clock.ts';
+import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { Services } from './context.ts';
+import { createServices, type AppContext, type Services } from './context.ts';
 import { writeTransaction } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 
@@ -17,6 +17,31 @@ export interface Deps {
   log: FastifyBaseLogger;
   config: Config;
   services: Services;
+}
+
+/** The deps of the app's context, logging to `log` (a request's logger, the app's). */
+export function depsOf(ctx: AppContext, log: FastifyBaseLogger): Deps {
+  return { db: ctx.db, config: ctx.config, services: ctx.services, clock: ctx.services.clock, log };
+}
+
+const ignore = () => {};
+
+/** A logger that drops every line: operator commands print what they have to say themselves. */
+export const quietLogger: FastifyBaseLogger = {
+  level: 'silent',
+  fatal: ignore,
+  error: ignore,
+  warn: ignore,
+  info: ignore,
+  debug: ignore,
+  trace: ignore,
+  silent: ignore,
+  child: () => quietLogger,
+};
+
+/** The deps of an operator command: the real clock, no log lines, the configured providers. */
+export function commandDeps(config: Config, db: Kysely<Database>): Deps {
+  return { db, config, clock: systemClock, log: quietLogger, services: createServices(config) };
 }
 
 /**

@@ -2,62 +2,111 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpoints, type ApiResponse, type EndpointName, type FormFields } from '@velmora/protocol';
+import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
+import type { Answer, RequestOf } from '@velmora/protocol/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.ts';
+import type { Clock } from './clock.ts';
 import { loadConfig, type Config, type Env } from './config.ts';
 import type { Services } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
+import { depsOf, type Deps } from './deps.ts';
+import { startSession } from './services/accounts/sessions.ts';
+import { createUser, updateUser, type UserRow } from './services/accounts/users.ts';
+import { hashPassword } from './services/password.ts';
 import { runSeeders } from './seed/index.ts';
-import { startSession } from './sessions.ts';
 
 export interface TestAppOptions {
   /** Settings on top of the test defaults (a fresh DATA_DIR, LOG_LEVEL info into `logs`). */
   env?: Env;
-  services?: Partial<Services>;
+  /** Providers to replace; the clock is always the test clock (`TestApp.clock`). */
+  services?: Partial<Omit<Services, 'clock'>>;
   /** Insert the demo content (default true). */
   seed?: boolean;
+  /** Where the test clock starts (default: the moment the app is made, in whole seconds). */
+  now?: Date | string;
 }
 
-export interface PostResult<T = unknown> {
-  status: number;
-  body: ApiResponse<T>;
+/** The server's clock in tests: stands still until a test moves it. */
+export interface TestClock extends Clock {
+  set(date: Date | string): void;
+  advance(seconds: number): void;
+}
+
+export function testClock(start: Date | string = new Date()): TestClock {
+  let current = Math.floor(new Date(start).getTime() / 1000) * 1000;
+  return {
+    now: () => new Date(current),
+    set: (date) => void (current = new Date(date).getTime()),
+    advance: (seconds) => void (current += seconds * 1000),
+  };
+}
+
+/** A request's fields: the contract's names, any of them left out (to test the refusals). */
+export type TestFields<K extends EndpointName> = Partial<RequestOf<K>>;
+
+export interface PostOptions {
+  /** the `token` field; "" (no login) by default */
+  token?: string;
+  /** the client's address (default 127.0.0.1) */
+  ip?: string;
+}
+
+/** The password of the users that `users.create` makes unless one is given. */
+export const TEST_PASSWORD = 'Velm0ra-Secret-1';
+
+export interface NewTestUser {
+  email?: string;
+  mobile?: string;
+  password?: string;
 }
 
 export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   config: Config;
-  /** Posts a form to the wrapper's path, as the app does, and parses the answer. */
-  post<T = unknown>(
-    wrapper: EndpointName,
-    fields?: FormFields,
-    token?: string,
-  ): Promise<PostResult<T>>;
-  /** A live session for the user; returns its token. */
+  clock: TestClock;
+  /** The deps a handler gets, for calling services directly. */
+  deps: Deps;
+  /**
+   * Posts a form to the wrapper's path as the app does and answers the parsed envelope; fails
+   * unless the status is 200 (every API answer is, refusals included).
+   */
+  post<K extends EndpointName>(
+    wrapper: K,
+    fields?: TestFields<K>,
+    options?: PostOptions,
+  ): Promise<Answer<K>>;
+  /** Users made directly, for tests that are not about registration. */
+  users: {
+    /** A user with a live login; a fresh e-mail address unless `email` or `mobile` is given. */
+    create(user?: NewTestUser): Promise<{ user: UserRow; token: string }>;
+  };
+  /** A live session for the user id (which need not exist); returns its token. */
   signIn(userId: number): Promise<string>;
   /** Every log line written so far (JSON lines). */
   logs(): string;
   close(): Promise<void>;
 }
 
-export function formBody(fields: FormFields): string {
-  const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) {
-    if (value !== undefined) form.append(name, String(value));
-  }
-  return form.toString();
+/** A database of the test's own: `DATABASE_URL` for it ("" for SQLite) and its removal. */
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
 }
 
 /**
- * PostgreSQL in the `server-postgres` test project (TEST_DATABASE_URL names the cluster): each test
- * app gets a database of its own, dropped at close. (A setting of its own, so tests never touch the
- * database the server uses.)
+ * The database a test runs on. In the `server-postgres` test project (TEST_DATABASE_URL names the
+ * cluster) a database of its own, dropped by `drop`; elsewhere "" (SQLite in the data folder).
+ * A setting of its own, so tests never touch the database the server uses.
  */
-async function postgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function testDatabase(): Promise<TestDatabase> {
+  const url =
+    process.env.VELMORA_TEST_DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
+  if (!url) return { url: '', drop: async () => undefined };
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -77,14 +126,12 @@ async function postgresDatabase(url: string): Promise<{ url: string; drop(): Pro
 /** The real app over a fresh temp data folder and a real database file. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const pgUrl =
-    process.env.VELMORA_TEST_DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
-  const pgDb = pgUrl ? await postgresDatabase(pgUrl) : undefined;
+  const database = await testDatabase();
   const config = loadConfig({
     PORT: '8080',
     PUBLIC_URL: 'http://velmora.test/',
     DATA_DIR: dataDir,
-    DATABASE_URL: pgDb?.url ?? '',
+    DATABASE_URL: database.url,
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
     ...options.env,
@@ -96,37 +143,66 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     if (options.seed ?? true) await runSeeders(db, config);
   } catch (error) {
     await db?.destroy();
-    await pgDb?.drop();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const clock = testClock(options.now);
   const app = await buildApp({
     config,
     db,
-    services: options.services,
+    services: { ...options.services, clock },
     logStream: { write: (line) => void lines.push(line) },
     checkAnswers: true,
   });
+
+  const deps = depsOf(app.ctx, app.log);
+  let madeUsers = 0;
 
   return {
     app,
     db,
     config,
-    async post<T>(wrapper: EndpointName, fields: FormFields = {}, token = '') {
+    clock,
+    deps,
+    async post<K extends EndpointName>(
+      wrapper: K,
+      fields: TestFields<K> = {},
+      { token = '', ip = '127.0.0.1' }: PostOptions = {},
+    ) {
       const response = await app.inject({
         method: 'POST',
         url: `/${endpoints[wrapper]}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: formBody({ ...fields, token }),
+        payload: encodeForm({ ...fields, token }),
+        remoteAddress: ip,
       });
-      return { status: response.statusCode, body: response.json<ApiResponse<T>>() };
+      if (response.statusCode !== 200) {
+        throw new Error(`${wrapper} answered status ${response.statusCode}: ${response.body}`);
+      }
+      return response.json<Answer<K>>();
     },
-    signIn: (userId) => startSession(db, userId),
+    users: {
+      async create({ email, mobile, password = TEST_PASSWORD } = {}) {
+        if (!email && !mobile) email = `made${++madeUsers}@users.test`;
+        const passwordHash = await hashPassword(password, app.ctx.services.accounts.passwordParams);
+        const name = email
+          ? { kind: 'email' as const, value: email }
+          : { kind: 'mobile' as const, value: mobile! };
+        let user = await createUser(deps, { name, passwordHash });
+        if (email && mobile) {
+          await updateUser(deps, user.id, { mobile });
+          user = { ...user, mobile };
+        }
+        return { user, token: await startSession(deps, user.id) };
+      },
+    },
+    signIn: (userId) => startSession(deps, userId),
     logs: () => lines.join(''),
     async close() {
       await app.close();
       await db.destroy();
-      await pgDb?.drop();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

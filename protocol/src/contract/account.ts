@@ -1,12 +1,34 @@
 import { z } from 'zod';
 import { realNameRecord, userRecord, versionInfo } from '../records.ts';
 import { endpoint } from './endpoint.ts';
-import { form, optionalText, presentText, requiredText } from './fields.ts';
+import { form, optionalChoice, optionalText, presentText, requiredText } from './fields.ts';
 
 const address = () => requiredText({ label: '邮箱或手机号', max: 254 });
 const password = (label = '密码') => requiredText({ label, trim: false, max: 128 });
 const captcha = () => requiredText({ label: '验证码', max: 32 });
 const loggedIn = z.object({ userinfo: userRecord.optional() });
+
+// Line breaks and control characters would break the one-line views of the profile.
+const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/u; // eslint-disable-line no-control-regex
+
+/** A profile text: left out means unchanged; one line; `blankIsMissing` refuses a blank one. */
+const profileText = (label: string, max: number, { blankIsMissing = false } = {}) =>
+  presentText({ label, max }).superRefine((text, ctx) => {
+    if (text === undefined) return;
+    if (blankIsMissing && text === '')
+      ctx.addIssue({ code: 'custom', message: `${label}不能为空` });
+    else if (CONTROL.test(text)) {
+      ctx.addIssue({ code: 'custom', message: `${label}不能包含换行或控制字符` });
+    }
+  });
+
+/** One of `choices` or left out (unchanged); `blank` says what a field sent blank means. */
+const profileChoice = (label: string, choices: readonly string[], blank: 'unchanged' | 'missing') =>
+  presentText({ label, max: 10 }).superRefine((text, ctx) => {
+    if (text === undefined || (text === '' && blank === 'unchanged')) return;
+    if (text === '') ctx.addIssue({ code: 'custom', message: `${label}不能为空` });
+    else if (!choices.includes(text)) ctx.addIssue({ code: 'custom', message: `${label}不正确` });
+  });
 
 /** Account: login, registration, profile, codes, credential changes, real name, version. */
 export const accountEndpoints = {
@@ -15,7 +37,11 @@ export const accountEndpoints = {
     data: loggedIn,
   }),
   login2: endpoint({
-    fields: form({ account: address(), captcha: captcha(), event: optionalText({}, 'login') }),
+    fields: form({
+      account: address(),
+      captcha: captcha(),
+      event: optionalChoice(['login'], 'login', { label: '验证码用途' }),
+    }),
     data: loggedIn,
   }),
   logouts: endpoint({ fields: form({}) }),
@@ -25,7 +51,11 @@ export const accountEndpoints = {
       password: password(),
       mobile: optionalText({ max: 32 }),
       captcha: captcha(),
-      tjr: optionalText({ label: '推荐人', max: 20 }),
+      // A user id: one beyond the id column's range names no one (and PostgreSQL refuses it).
+      tjr: optionalText({ label: '推荐人', max: 20 }).refine(
+        (value) => !/^\d+$/.test(value) || Number(value) <= 2 ** 31 - 1,
+        { message: '推荐人超出范围' },
+      ),
     }),
     data: loggedIn,
   }),
@@ -34,20 +64,27 @@ export const accountEndpoints = {
   profile: endpoint({
     fields: form({
       avatar: presentText({ label: '头像', max: 500 }),
-      nickname: presentText({ label: '昵称', max: 20 }),
-      bio: presentText({ label: '格言', max: 60 }),
+      nickname: profileText('昵称', 20, { blankIsMissing: true }),
+      bio: profileText('格言', 60),
+      /** "YYYY-MM-DD", set once; the server checks the date against its calendar */
       birthday: presentText({ label: '生日', max: 10 }),
-      gender: presentText({ label: '性别', max: 10 }),
-      spread: presentText({ label: '推广者身份', max: 10 }),
+      /** 0 female, 1 male, 2 not told; blank: unchanged */
+      gender: profileChoice('性别', ['0', '1', '2'], 'unchanged'),
+      /** 1 promoter, 0 buyer */
+      spread: profileChoice('推广者身份', ['0', '1'], 'missing'),
     }),
   }),
   /** "login"/"register" with `username`; "reset"/"tixian" with the stored user's addresses. */
   emssmsverify: endpoint({
     fields: form({
       event: optionalText({ max: 20 }),
-      username: presentText({ label: '邮箱或手机号', max: 254 }),
+      username: optionalText({ label: '邮箱或手机号', max: 254 }),
       email: optionalText({ max: 254 }),
       mobile: optionalText({ max: 32 }),
+    }).superRefine((fields, ctx) => {
+      if ((fields.event === 'login' || fields.event === 'register') && !fields.username) {
+        ctx.addIssue({ code: 'custom', path: ['username'], message: '邮箱或手机号不能为空' });
+      }
     }),
   }),
   resetpwd: endpoint({ fields: form({ newpassword: password('新密码'), captcha: captcha() }) }),

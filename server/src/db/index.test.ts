@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -43,6 +43,24 @@ describe('openDatabase on SQLite', () => {
     expect(await pragma('synchronous')).toBe(2); // FULL
     expect(await pragma('busy_timeout')).toBe(5000);
     expect(await pragma('foreign_keys')).toBe(1);
+  });
+
+  it('keeps the file and its -wal and -shm readable by the server only, old 0644 ones too', async () => {
+    const { db, config, file } = await openSqlite(undefined, false);
+    const modes = () =>
+      ['', '-wal', '-shm'].map((suffix) => [suffix, statSync(file + suffix).mode & 0o777]);
+    const ownerOnly = ['', '-wal', '-shm'].map((suffix) => [suffix, 0o600]);
+    expect(modes()).toEqual(ownerOnly);
+
+    // Left by an older server: the files as SQLite made them under the usual umask.
+    await db.destroy();
+    open.splice(open.indexOf(db), 1);
+    for (const suffix of ['-wal', '-shm']) {
+      if (!existsSync(file + suffix)) writeFileSync(file + suffix, '');
+    }
+    for (const suffix of ['', '-wal', '-shm']) chmodSync(file + suffix, 0o644);
+    await openSqlite(config, false);
+    expect(modes()).toEqual(ownerOnly);
   });
 
   it('only opens and migrates: the demo content is left to the seeders', async () => {

@@ -1,11 +1,58 @@
+import type { Server } from 'node:http';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { ClientError, fail, messages } from './envelope.ts';
 import { logPath } from './logging.ts';
 
 /** Form posts of the API are small; uploads set their own limit on their route. */
 export const bodyLimit = 256 * 1024;
+
+/**
+ * How long a client may take, in ms. Without these a request that sends its headers and then
+ * nothing, or trickles its body, holds a connection (a file handle) for ever.
+ */
+export interface ServerTimeouts {
+  /** Until the request line and headers are in. */
+  headers: number;
+  /** Until the whole request, body included, is in (answered 408 otherwise). */
+  request: number;
+  /** A connection silent this long, mid-request or mid-answer, is closed. */
+  idle: number;
+  /** An idle connection is kept this long after an answer, for the client's next request. */
+  keepAlive: number;
+  /** How often the request and header deadlines are checked: they fire up to this much late. */
+  checkEvery: number;
+}
+
+export const serverTimeouts: ServerTimeouts = {
+  // Headers are a few hundred bytes: one round trip, even on a phone with a poor signal.
+  headers: 20_000,
+  // The largest body is a 5 MB avatar: about 100 s over a 0.4 Mbit/s uplink.
+  request: 120_000,
+  // No handler thinks for a minute; a phone that went silent that long has lost its signal.
+  idle: 60_000,
+  // Long enough for the next tap of a page to reuse the connection, short enough to give idle
+  // handles back. A proxy in front must drop its idle upstream connections sooner than this.
+  keepAlive: 30_000,
+  // Node checks every 30 s by default, which would let a 20 s header deadline run to 50 s.
+  checkEvery: 5_000,
+};
+
+/** The timeouts as options of the Node server Fastify creates. */
+export function timeoutOptions(timeouts: ServerTimeouts): FastifyHttpOptions<Server> {
+  return {
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      headersTimeout: timeouts.headers,
+      requestTimeout: timeouts.request,
+      connectionsCheckingInterval: timeouts.checkEvery,
+    },
+  };
+}
 
 function statusOf(error: FastifyError): number {
   const status = Number(error.statusCode);
@@ -19,6 +66,52 @@ function clientMessage(error: FastifyError, status: number): string {
   if (status === 404) return messages.notFound;
   if (status === 400) return messages.badBody;
   return messages.badRequest;
+}
+
+/**
+ * Security headers on every answer: the app page may be framed by our own pages only and runs
+ * only our own scripts; no answer is sniffed into another type; no address leaks to other sites.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  publicUrl: string,
+): Promise<void> {
+  // Links and pictures are built on PUBLIC_URL, which may differ from the address the app was opened at.
+  const publicOrigin = [new URL(publicUrl).origin];
+  const https = publicUrl.startsWith('https:');
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The scanner compiles its WebAssembly decoder.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        // Vant and the rich-text views set style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Imported goods may show pictures and videos of the shops' own servers; picked and
+        // cropped pictures are blob: addresses.
+        imgSrc: ["'self'", ...publicOrigin, 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", ...publicOrigin, 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        // An upload reads the picked picture back from its blob: address.
+        connectSrc: ["'self'", ...publicOrigin, 'blob:'],
+        // The web view frames our own pages only.
+        frameSrc: ["'self'", ...publicOrigin],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Our own pages and the server still see where a request came from; other sites do not.
+    referrerPolicy: { policy: 'same-origin' },
+    // Pictures are public and shown by pages of other origins (shared links, PUBLIC_URL).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Over plain http a browser ignores it; the operator decides about subdomains.
+    strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+  });
 }
 
 /**

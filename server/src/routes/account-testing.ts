@@ -1,25 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { ApiResponse, EndpointName, FormFields, UserRecord } from '@velmora/protocol';
-import { endpoints } from '@velmora/protocol';
+import type { UserRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { latestCodeFor } from '../services/delivery.ts';
 import { parseUsername } from '../services/username.ts';
-import { createTestApp, formBody, type TestApp } from '../testing.ts';
+import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing.ts';
 
-/** Test support for the account endpoints: a movable clock, client addresses, the outbox. */
+/** Test support for the account endpoints: client addresses, the outbox, the secrets scan. */
 
-export interface AccountTestApp {
-  t: TestApp;
-  /** Moves the server's clock on. */
-  advance(seconds: number): void;
-  now(): Date;
-  post<T = unknown>(
-    wrapper: EndpointName,
-    fields?: FormFields,
-    options?: { token?: string; ip?: string },
-  ): Promise<ApiResponse<T>>;
+export interface AccountTestApp extends TestApp {
   /** The newest code sent to the address, read back from the outbox (and noted as a secret). */
   codeFor(address: string): string;
   /** Registers through the endpoints: code, then `register`. Answers the token and record. */
@@ -31,36 +20,21 @@ export interface AccountTestApp {
   secrets: Set<string>;
   /** The codes read from the outbox: never found as a number of their own there either. */
   codes: Set<string>;
-  close(): Promise<void>;
 }
 
-export const PASSWORD = 'Velm0ra-Secret-1';
+export const PASSWORD = TEST_PASSWORD;
 let ipCounter = 0;
 
 /** A fresh client address, so tests do not share the per-client hourly cap. */
 export const nextIp = () => `10.9.${Math.floor(++ipCounter / 250)}.${(ipCounter % 250) + 1}`;
 
 export async function accountTestApp(start = '2026-03-02T02:00:00Z'): Promise<AccountTestApp> {
-  let current = new Date(start).getTime();
-  const clock: Clock = { now: () => new Date(current) };
-  // Without the demo catalogue: its many numbers could pass for a six-digit code.
-  const t = await createTestApp({ services: { clock }, seed: false });
+  // Without the demo catalogue: fewer numbers for the secrets scan to look through.
+  const t = await createTestApp({ now: start, seed: false });
   // The OWASP cost takes a good part of a second per hash; one test checks it, the rest go fast.
   t.app.ctx.services.accounts.passwordParams = { ln: 10, r: 8, p: 1 };
-  const secrets = new Set<string>();
+  const secrets = new Set<string>([TEST_PASSWORD]);
   const codes = new Set<string>();
-
-  const post: AccountTestApp['post'] = async (wrapper, fields = {}, options = {}) => {
-    const response = await t.app.inject({
-      method: 'POST',
-      url: `/${endpoints[wrapper]}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody({ ...fields, token: options.token ?? '' }),
-      remoteAddress: options.ip ?? '10.0.0.1',
-    });
-    expect(response.statusCode).toBe(200);
-    return response.json();
-  };
 
   const codeFor = (address: string) => {
     const code = latestCodeFor(t.config.dataDir, address);
@@ -69,19 +43,18 @@ export async function accountTestApp(start = '2026-03-02T02:00:00Z'): Promise<Ac
     return code;
   };
 
-  return {
-    t,
-    advance: (seconds) => void (current += seconds * 1000),
-    now: () => new Date(current),
-    post,
+  return Object.assign(t, {
     codeFor,
-    async register(address, options = {}) {
+    async register(
+      address: string,
+      options: { password?: string; tjr?: string; ip?: string } = {},
+    ) {
       const ip = options.ip ?? nextIp();
       const password = options.password ?? PASSWORD;
       secrets.add(password);
-      const sent = await post('emssmsverify', { username: address, event: 'register' }, { ip });
+      const sent = await t.post('emssmsverify', { username: address, event: 'register' }, { ip });
       expect(sent).toMatchObject({ code: 1 });
-      const answer = await post<{ userinfo: UserRecord }>(
+      const answer = await t.post(
         'register',
         {
           username: address,
@@ -93,13 +66,12 @@ export async function accountTestApp(start = '2026-03-02T02:00:00Z'): Promise<Ac
         { ip },
       );
       expect(answer).toMatchObject({ code: 1 });
-      const user = answer.data!.userinfo;
+      const user = answer.data!.userinfo!;
       return { token: String(user.token), user };
     },
     secrets,
     codes,
-    close: () => t.close(),
-  };
+  });
 }
 
 /**
@@ -109,7 +81,9 @@ export async function accountTestApp(start = '2026-03-02T02:00:00Z'): Promise<Ac
 export function accountTestAppForFile(start?: string): AccountTestApp {
   const shared = {} as AccountTestApp;
   beforeAll(async () => {
-    Object.assign(shared, await accountTestApp(start));
+    const made = await accountTestApp(start);
+    // The methods close over the app, so copying them keeps them working.
+    Object.assign(shared, made);
   });
   afterAll(async () => {
     await shared.close?.();
@@ -127,40 +101,95 @@ export function freshAddresses(name: string, mobilePrefix: string) {
 }
 
 /**
- * Searches the database (every row of every table, and on SQLite the raw files with the WAL) and
- * the server log for every secret the tests used: passwords, codes and identity numbers must
- * never appear there in the clear.
+ * What the server writes that is random by design (hex digests of tokens and codes, password
+ * hashes, sealed texts, binding codes, upload names). A six-digit code turns up inside such a
+ * text by chance now and then; a code stored in the clear never has this shape.
+ */
+const OPAQUE = [
+  /[0-9a-f]{32,}/g,
+  /\$scrypt\$ln=\d+,r=\d+,p=\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+/g,
+  /v1\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+/g,
+  /VM[0-9A-HJKMNP-TV-Z]{10}/g,
+];
+const withoutOpaque = (text: string) =>
+  OPAQUE.reduce((rest, pattern) => rest.replace(pattern, ' '), text);
+
+/** Log fields the server fills in itself: process id, times, durations. */
+const LOG_METADATA = new Set(['pid', 'time', 'ms', 'responseTime']);
+
+/** Every text of a log line (numbers as text) but the metadata. */
+function logTexts(value: unknown, key = ''): string[] {
+  if (LOG_METADATA.has(key)) return [];
+  if (typeof value === 'string' || typeof value === 'number') return [String(value)];
+  if (value && typeof value === 'object') {
+    return Object.entries(value).flatMap(([k, v]) => logTexts(v, k));
+  }
+  return [];
+}
+
+/**
+ * Searches the database (every column of every row, and on SQLite the raw files with the WAL,
+ * where deleted rows linger) and the server log for every secret the tests used: passwords,
+ * codes and identity numbers must never appear there in the clear. Codes are searched as numbers
+ * of their own, outside the server's random texts (see `OPAQUE`).
  */
 export async function expectNoSecretsStored(a: AccountTestApp): Promise<void> {
-  const database = a.t.config.database;
-  const places: [string, string][] = [['server log', a.t.logs()]];
-  const rows: string[] = [];
-  for (const table of await a.t.db.introspection.getTables()) {
-    const all = await a.t.db
+  const database = a.config.database;
+  const values: string[] = [];
+  for (const table of await a.db.introspection.getTables()) {
+    const rows = await a.db
       .selectFrom(table.name as keyof Database)
       .selectAll()
       .execute();
-    rows.push(JSON.stringify(all));
+    for (const row of rows) {
+      for (const value of Object.values(row)) if (value !== null) values.push(String(value));
+    }
   }
-  places.push(['database rows', rows.join('\n')]);
+  const logLines = a
+    .logs()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as unknown);
+  // Where to look for secrets: everything; where to look for codes: the same without random texts.
+  const places: { where: string; all: string; forCodes: string }[] = [
+    {
+      where: 'server log',
+      all: a.logs(),
+      forCodes: logLines.flatMap((line) => logTexts(line).map(withoutOpaque)).join('\n'),
+    },
+    {
+      where: 'database rows',
+      all: values.join('\n'),
+      forCodes: values.map(withoutOpaque).join('\n'),
+    },
+  ];
   if (database.kind === 'sqlite') {
     for (const file of [database.file, `${database.file}-wal`]) {
-      if (existsSync(file)) places.push([file, readFileSync(file).toString('latin1')]);
+      if (!existsSync(file)) continue;
+      const bytes = readFileSync(file).toString('latin1');
+      places.push({ where: file, all: bytes, forCodes: withoutOpaque(bytes) });
     }
   }
   expect(a.secrets.size + a.codes.size).toBeGreaterThan(0);
   for (const code of a.codes) {
-    for (const [where, haystack] of places) {
-      const found = new RegExp(`(?<!\\d)${code}(?!\\d)`).test(haystack);
-      expect(found, `code ${code} found in ${where}`).toBe(false);
+    const pattern = new RegExp(`(?<!\\d)${code}(?!\\d)`);
+    for (const { where, forCodes } of places) {
+      expect(pattern.test(forCodes), `code ${code} found in ${where}`).toBe(false);
     }
   }
   for (const secret of a.secrets) {
     const needles = [secret, Buffer.from(secret, 'utf8').toString('latin1')];
-    for (const [where, haystack] of places) {
+    for (const { where, all } of places) {
       for (const needle of needles) {
-        expect(haystack.includes(needle), `"${secret}" found in ${where}`).toBe(false);
+        expect(all.includes(needle), `"${secret}" found in ${where}`).toBe(false);
       }
     }
   }
+}
+
+/** The user record `getUserInfo` answers for the token (which must be a live login). */
+export async function userInfoOf(a: TestApp, token: string): Promise<UserRecord> {
+  const answer = await a.post('getUserInfo', {}, { token });
+  expect(answer.code).toBe(1);
+  return answer.data!;
 }

@@ -1,11 +1,5 @@
 import { loadImage } from '@napi-rs/canvas';
-import {
-  isPagePath,
-  type AdRecord,
-  type GoodsRecord,
-  type HomeCategoryEntry,
-  type ShareRecord,
-} from '@velmora/protocol';
+import { isPagePath, type GoodsRecord, type ShareRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawPoster } from '../services/poster.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
@@ -36,7 +30,7 @@ async function get(url: string, headers: Record<string, string> = {}) {
 const pathOf = (address: string) => `/${address.slice(base.length)}`;
 
 async function anyItem(where: (g: GoodsRecord) => boolean = () => true): Promise<GoodsRecord> {
-  const { body } = await t.post<GoodsRecord[]>('goods', { isIndex: true, goodsType: 3, limit: 30 });
+  const body = await t.post('goods', { isIndex: true, goodsType: 3, limit: 30 });
   const item = body.data?.find(where);
   if (!item) throw new Error('no such demo item');
   return item;
@@ -59,7 +53,7 @@ it('answers every goods wrapper of this area for real', () => {
 
 describe('home requests', () => {
   it('cate: entries with an in-app path, an external link or only keywords; full picture addresses', async () => {
-    const { body } = await t.post<HomeCategoryEntry[]>('cate', { flag: 'index' });
+    const body = await t.post('cate', { flag: 'index' });
     expect(body.code).toBe(1);
     const entries = body.data ?? [];
     expect(entries.length).toBeGreaterThanOrEqual(8);
@@ -70,7 +64,7 @@ describe('home requests', () => {
   });
 
   it.each(['14', '15', '281'])('ad slot %s: pictures and links', async (id) => {
-    const { body } = await t.post<AdRecord[]>('ad', { id });
+    const body = await t.post('ad', { id });
     expect(body.code).toBe(1);
     const ads = body.data ?? [];
     expect(ads.length).toBeGreaterThan(0);
@@ -81,12 +75,12 @@ describe('home requests', () => {
   });
 
   it('ad: an unknown slot is empty; a missing one is refused', async () => {
-    expect((await t.post('ad', { id: '99' })).body).toMatchObject({ code: 1, data: [] });
-    expect((await t.post('ad', {})).body).toMatchObject({ code: 0, msg: '广告位不能为空' });
+    expect(await t.post('ad', { id: '99' })).toMatchObject({ code: 1, data: [] });
+    expect(await t.post('ad', {})).toMatchObject({ code: 0, msg: '广告位不能为空' });
   });
 
   it('notification: the notice texts', async () => {
-    const { body } = await t.post<string[]>('notification');
+    const body = await t.post('notification');
     expect(body.code).toBe(1);
     expect(body.data?.length).toBeGreaterThan(2);
     expect(body.data?.every((text) => typeof text === 'string' && text.length > 0)).toBe(true);
@@ -97,7 +91,7 @@ describe('home requests', () => {
     [2, '5', 5],
     [3, '30', 30],
   ])('goods type %i with limit %s gives %i list records', async (goodsType, limit, count) => {
-    const { body } = await t.post<GoodsRecord[]>('goods', { isIndex: true, limit, goodsType });
+    const body = await t.post('goods', { isIndex: true, limit, goodsType });
     expect(body.code).toBe(1);
     expect(body.data).toHaveLength(count);
     for (const item of body.data ?? []) {
@@ -108,17 +102,11 @@ describe('home requests', () => {
 
   it('goods sections: flash sale only with coupons open now, free shipping only cheap, "猜你喜欢" by sales', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const flash =
-      (await t.post<GoodsRecord[]>('goods', { isIndex: true, goodsType: 1, limit: 10 })).body
-        .data ?? [];
+    const flash = (await t.post('goods', { isIndex: true, goodsType: 1, limit: 10 })).data ?? [];
     expect(flash.every((g) => g.couponmoney !== '' && Number(g.couponstarttime) <= now)).toBe(true);
-    const cheap =
-      (await t.post<GoodsRecord[]>('goods', { isIndex: true, goodsType: 2, limit: 5 })).body.data ??
-      [];
+    const cheap = (await t.post('goods', { isIndex: true, goodsType: 2, limit: 5 })).data ?? [];
     expect(cheap.every((g) => Number(g.itemendprice || g.itemprice) <= 19.9)).toBe(true);
-    const liked =
-      (await t.post<GoodsRecord[]>('goods', { isIndex: true, goodsType: 3, limit: 30 })).body
-        .data ?? [];
+    const liked = (await t.post('goods', { isIndex: true, goodsType: 3, limit: 30 })).data ?? [];
     const sales = liked.map((g) => Number(g.itemsale));
     expect(sales).toEqual([...sales].sort((a, b) => b - a));
   });
@@ -128,13 +116,13 @@ describe('home requests', () => {
     [{ goodsType: 'x' }, 'goodsType必须是数字'],
     [{ goodsType: 1, limit: 500 }, 'limit不能大于50'],
   ])('goods home form refuses %j', async (fields, msg) => {
-    expect((await t.post('goods', { isIndex: true, ...fields })).body).toEqual({ code: 0, msg });
+    expect(await t.post('goods', { isIndex: true, ...fields })).toEqual({ code: 0, msg });
   });
 });
 
 describe('related list (cursor feed)', () => {
   const feed = (cid: string, min_id: number | string, sort = '0') =>
-    t.post<GoodsRecord[]>('goods', {
+    t.post('goods', {
       apiName: 'sales_list',
       datasources: 'sales_list',
       min_id,
@@ -148,7 +136,7 @@ describe('related list (cursor feed)', () => {
     const seen: string[] = [];
     let cursor: unknown = 1;
     for (let page = 0; page < 20; page++) {
-      const { body } = await feed('3', cursor as number);
+      const body = await feed('3', cursor as number);
       expect(body.code).toBe(1);
       const items = body.data ?? [];
       if (items.length === 0) {
@@ -165,24 +153,26 @@ describe('related list (cursor feed)', () => {
   });
 
   it('sorts by the sort code and starts over at min_id 0', async () => {
-    const cheapFirst = (await feed('4', 0, '1')).body.data ?? [];
+    const cheapFirst = (await feed('4', 0, '1')).data ?? [];
     const prices = cheapFirst.map((g) => Number(g.itemendprice || g.itemprice));
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    expect((await feed('4', 0)).body.data).toEqual((await feed('4', 1)).body.data);
+    expect((await feed('4', 0)).data).toEqual((await feed('4', 1)).data);
   });
 
   it.each([
     [{ datasources: 'no_such_list', min_id: 1 }, messages.noFeed],
     [{ datasources: 'sales_list', min_id: 'abc' }, 'min_id必须是数字'],
+    [{ datasources: 'sales_list', cid: String(2 ** 31) }, 'cid不能大于2147483647'],
+    [{ datasources: 'sales_list', cid: 'abc' }, 'cid必须是数字'],
   ])('refuses %j', async (fields, msg) => {
-    expect((await t.post('goods', fields)).body).toEqual({ code: 0, msg });
+    expect(await t.post('goods', fields)).toEqual({ code: 0, msg });
   });
 });
 
 describe('getgoods', () => {
   it('answers every detail field', async () => {
     const { itemid } = await anyItem();
-    const { body } = await t.post<GoodsRecord>('getgoods', { itemid });
+    const body = await t.post('getgoods', { itemid });
     expect(body.code).toBe(1);
     const g = body.data as GoodsRecord;
     expect(g.itemid).toBe(itemid);
@@ -211,12 +201,12 @@ describe('getgoods', () => {
       .select(['itemid', 'video', 'coupon_start'])
       .execute();
     const withVideo = rows.find((r) => r.video !== '') as (typeof rows)[number];
-    const video = (await t.post<GoodsRecord>('getgoods', { itemid: withVideo.itemid })).body.data;
+    const video = (await t.post('getgoods', { itemid: withVideo.itemid })).data;
     expect(video?.videoid).toBe(`${base}media/demo-goods.mp4`);
     const later = rows.find(
       (r) => Number(r.coupon_start) > Date.now() / 1000,
     ) as (typeof rows)[number];
-    const detail = (await t.post<GoodsRecord>('getgoods', { itemid: later.itemid })).body.data;
+    const detail = (await t.post('getgoods', { itemid: later.itemid })).data;
     expect(Number(detail?.couponstarttime)).toBeGreaterThan(Date.now() / 1000);
   });
 
@@ -225,14 +215,14 @@ describe('getgoods', () => {
     [{ itemid: '../../etc/passwd' }, messages.noGoods],
     [{}, '商品ID不能为空'],
   ])('refuses %j', async (fields, msg) => {
-    expect((await t.post('getgoods', fields)).body).toEqual({ code: 0, msg });
+    expect(await t.post('getgoods', fields)).toEqual({ code: 0, msg });
   });
 });
 
 describe('goodschangan', () => {
   it('issues a kept share code, the item pictures and a poster drawn once', async () => {
     const { itemid, itemtitle } = await anyItem((g) => g.couponmoney !== '');
-    const first = (await t.post<ShareRecord>('goodschangan', { itemid, relationId: '2233' })).body;
+    const first = await t.post('goodschangan', { itemid, relationId: '2233' });
     expect(first.code).toBe(1);
     const share = first.data as ShareRecord;
     const code = /￥([0-9A-Za-z]{11})￥/.exec(String(share.tkl))?.[1];
@@ -252,13 +242,12 @@ describe('goodschangan', () => {
     expect((await loadImage(poster.rawPayload)).width).toBeGreaterThan(300);
 
     const draws = posterDraws;
-    const again = (await t.post<ShareRecord>('goodschangan', { itemid, relationId: '2233' })).body
-      .data;
+    const again = (await t.post('goodschangan', { itemid, relationId: '2233' })).data;
     expect(again?.tkl).toBe(share.tkl);
     expect(again?.pic).toBe(share.pic);
     expect(posterDraws).toBe(draws);
 
-    const other = (await t.post<ShareRecord>('goodschangan', { itemid, relationId: '' })).body.data;
+    const other = (await t.post('goodschangan', { itemid, relationId: '' })).data;
     expect(other?.tkl).not.toBe(share.tkl);
     expect(other?.pic).not.toBe(share.pic);
     expect(posterDraws).toBe(draws + 1);
@@ -272,7 +261,7 @@ describe('goodschangan', () => {
     ['an overlong relation id', 'demo', '1'.repeat(33), 'relationId不能超过32个字'],
   ])('refuses %s', async (_name, id, relationId, msg) => {
     const itemid = id === 'demo' ? (await anyItem()).itemid : id;
-    expect((await t.post('goodschangan', { itemid, relationId })).body).toEqual({ code: 0, msg });
+    expect(await t.post('goodschangan', { itemid, relationId })).toEqual({ code: 0, msg });
   });
 });
 
@@ -289,8 +278,8 @@ describe('historyxie', () => {
       tkyhqlink: 'javascript:alert(1)',
       tksplink: '',
     };
-    expect((await t.post('historyxie', fields, token)).body.code).toBe(1);
-    expect((await t.post('historyxie', fields, token)).body.code).toBe(1);
+    expect((await t.post('historyxie', fields, { token })).code).toBe(1);
+    expect((await t.post('historyxie', fields, { token })).code).toBe(1);
     const rows = await history(41);
     expect(rows).toHaveLength(1);
     // What is kept comes from the catalogue, not from the form.
@@ -304,7 +293,7 @@ describe('historyxie', () => {
   ])('records nothing with %s and says so', async (_name, token) => {
     const { itemid } = await anyItem();
     const before = await t.db.selectFrom('goods_history').select('id').execute();
-    expect((await t.post('historyxie', { itemid }, token)).body).toEqual({
+    expect(await t.post('historyxie', { itemid }, { token })).toEqual({
       code: 0,
       msg: messages.historyNeedsLogin,
     });
@@ -313,7 +302,7 @@ describe('historyxie', () => {
 
   it('refuses an unknown item', async () => {
     const token = await t.signIn(42);
-    expect((await t.post('historyxie', { itemid: '1' }, token)).body).toEqual({
+    expect(await t.post('historyxie', { itemid: '1' }, { token })).toEqual({
       code: 0,
       msg: messages.noGoods,
     });
@@ -343,7 +332,7 @@ describe('pictures, video and landing pages', () => {
 
   it('shows which coupon link was opened with which relation id, escaping what it echoes', async () => {
     const { itemid } = await anyItem((g) => g.couponmoney !== '');
-    const detail = (await t.post<GoodsRecord>('getgoods', { itemid })).body.data as GoodsRecord;
+    const detail = (await t.post('getgoods', { itemid })).data as GoodsRecord;
     const page = await get(
       `${pathOf(String(detail.tkyhqlink))}&relationId=${encodeURIComponent('<b>77</b>')}`,
     );

@@ -1,9 +1,9 @@
-import { endpointNames, endpoints } from '@velmora/protocol';
+import { endpointNames } from '@velmora/protocol';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installHttp } from '../http/setup.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
-import { endSession } from '../sessions.ts';
+import { endSession } from '../services/accounts/sessions.ts';
 import { apiRequest, builtEndpoints, registerApi } from './index.ts';
 
 let t: TestApp;
@@ -29,9 +29,8 @@ afterAll(() => t.close());
 
 describe('the endpoint table', () => {
   it.each(endpointNames)('%s has a route that answers the envelope', async (name) => {
-    const { status, body } = await t.post(name);
-    expect(status, `${name} → POST /${endpoints[name]}`).toBeLessThan(500);
-    expect(status).not.toBe(404);
+    // `post` fails unless the status is 200: no route is missing (404) or broken (500).
+    const body = await t.post(name);
     if (name === 'baiduyz' && built.has(name)) {
       // The one answer without `code`: its outcome is error_code / error_msg.
       expect(body).toHaveProperty('error_code');
@@ -87,7 +86,7 @@ describe('the login of a request', () => {
     expect((await who('')).data).toEqual({ first: null, again: null });
     expect(await who('', '/api/test/private')).toEqual({ code: 0, msg: '请先登录' });
 
-    await endSession(t.db, token);
+    await endSession(t.deps, token);
     expect((await who(token)).data).toEqual({ first: null, again: null });
   });
 });

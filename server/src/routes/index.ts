@@ -9,15 +9,27 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
+import { depsOf } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
-import { sessionUserId } from '../sessions.ts';
-import * as account from './account.ts';
+import { sessionUserId } from '../services/accounts/sessions.ts';
+import { PreparedAnswer } from '../site/answer-cache.ts';
+import * as accountCredentials from './account-credentials.ts';
+import * as accountLogin from './account-login.ts';
+import * as accountProfile from './account-profile.ts';
+import * as accountRealName from './account-real-name.ts';
 import * as goods from './goods.ts';
 import * as site from './site.ts';
 import type { ApiRequest, RateLimit, RouteModule } from './types.ts';
 
 /** Every area's route module; add one line per area. */
-export const routeModules: RouteModule[] = [site, account, goods];
+export const routeModules: RouteModule[] = [
+  site,
+  accountLogin,
+  accountProfile,
+  accountCredentials,
+  accountRealName,
+  goods,
+];
 
 type AnyHandler = (req: ApiRequest) => unknown;
 
@@ -61,13 +73,13 @@ export function apiRequest(
   const parsed = contract[name].fields.safeParse(raw);
   if (!parsed.success) throw new ClientError(refusalText(parsed.error));
   const token = raw.token ?? '';
+  const deps = depsOf(ctx, request.log);
   let user: Promise<number | undefined> | undefined;
-  const userId = () => (user ??= sessionUserId(ctx.db, token));
+  const userId = () => (user ??= sessionUserId(deps, token));
   return {
     fields: parsed.data as ApiRequest['fields'],
-    raw,
     ctx,
-    deps: { ...ctx, clock: ctx.services.clock, log: request.log },
+    deps,
     ip: request.ip,
     token,
     userId,
@@ -101,14 +113,18 @@ export function registerApi(
       continue;
     }
     const schema = checkAnswers ? answerSchema(contract[name]) : undefined;
-    app.post(`/${endpoints[name]}`, rateLimit ? { config: { rateLimit } } : {}, async (request) => {
+    const route = rateLimit ? { config: { rateLimit } } : {};
+    app.post(`/${endpoints[name]}`, route, async (request, reply) => {
       const answer = await handler(apiRequest(request, ctx, name));
+      // A cached answer comes serialised already.
+      const prepared = answer instanceof PreparedAnswer ? answer : undefined;
       if (schema) {
-        const checked = schema.safeParse(answer);
+        const checked = schema.safeParse(prepared ? prepared.value : answer);
         if (!checked.success) {
           throw new Error(`answer of ${name} breaks its contract: ${checked.error.message}`);
         }
       }
+      if (prepared) return reply.type('application/json; charset=utf-8').send(prepared.json);
       return answer;
     });
   }

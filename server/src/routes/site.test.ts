@@ -1,4 +1,3 @@
-import type { SiteInfo, VersionInfo } from '@velmora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.ts';
 import { restoreVersion, setVersion, withdrawVersion, type VersionDeps } from '../site/version.ts';
@@ -15,8 +14,7 @@ afterEach(() => t.close());
 
 describe('appnum', () => {
   it('answers the seeded version with the download address of the settings', async () => {
-    const { status, body } = await t.post<VersionInfo>('appnum');
-    expect(status).toBe(200);
+    const body = await t.post('appnum'); // fails unless the status is 200
     expect(body.code).toBe(1);
     expect(body.data).toEqual({
       newversion: '1.3.2',
@@ -33,7 +31,7 @@ describe('appnum', () => {
       downloadurl: 'https://cdn.example/v140.apk',
     });
     await setVersion(deps, { content: '新增商品分享海报' });
-    const { body } = await t.post<VersionInfo>('appnum');
+    const body = await t.post('appnum');
     expect(body.data).toEqual({
       newversion: '1.4.0',
       enforce: 1,
@@ -44,12 +42,12 @@ describe('appnum', () => {
 
   it('answers code "404" with the notice while the build is withdrawn, and normally after restore', async () => {
     await withdrawVersion(deps, '此版本已停止服务，请下载新版本');
-    expect((await t.post('appnum')).body).toEqual({
+    expect(await t.post('appnum')).toEqual({
       code: '404',
       msg: '此版本已停止服务，请下载新版本',
     });
     await restoreVersion(deps);
-    expect((await t.post('appnum')).body.code).toBe(1);
+    expect((await t.post('appnum')).code).toBe(1);
   });
 
   it.each([
@@ -60,7 +58,7 @@ describe('appnum', () => {
     [{ content: 'x'.repeat(2001) }, 'too long'],
   ])('refuses the change %o and keeps the record', async (patch, msg) => {
     await expect(setVersion(deps, patch)).rejects.toThrow(msg);
-    expect((await t.post<VersionInfo>('appnum')).body.data?.newversion).toBe('1.3.2');
+    expect((await t.post('appnum')).data?.newversion).toBe('1.3.2');
   });
 });
 
@@ -68,7 +66,7 @@ describe('Catmsg', () => {
   it.each([{}, { isIndex: true }, { Hpr: true }])(
     'answers the site information for %o',
     async (fields) => {
-      const { body } = await t.post<SiteInfo>('Catmsg', fields);
+      const body = await t.post('Catmsg', fields);
       expect(body.code).toBe(1);
       const info = body.data!;
       expect(info.readdata).toBe(0);
@@ -85,7 +83,7 @@ describe('Catmsg', () => {
   );
 
   it('serves the picture it names', async () => {
-    const { body } = await t.post<SiteInfo>('Catmsg');
+    const body = await t.post('Catmsg');
     const res = await t.app.inject({ method: 'GET', url: new URL(body.data!.pic!).pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);

@@ -1,6 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { UserRecord } from '@velmora/protocol';
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { imageLimits, imageMessages } from '../services/images.ts';
@@ -52,7 +51,7 @@ function multipart(parts: Part[]) {
 
 async function upload(parts: Part[], headers: Record<string, string> = {}) {
   const body = multipart(parts);
-  const response = await a.t.app.inject({
+  const response = await a.app.inject({
     method: 'POST',
     url: UPLOAD_PATH,
     payload: body.payload,
@@ -68,7 +67,7 @@ const file = (value: Buffer | string, filename = 'upload.png', type = 'image/png
   type,
 });
 const tokenPart = (): Part => ({ name: 'token', value: token });
-const uploadsDir = () => join(a.t.config.dataDir, 'uploads');
+const uploadsDir = () => join(a.config.dataDir, 'uploads');
 const stored = () => (existsSync(uploadsDir()) ? readdirSync(uploadsDir()) : []);
 
 describe('avatar upload', () => {
@@ -78,9 +77,9 @@ describe('avatar upload', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 1, msg: uploadMessages.uploaded });
     expect(body.data.url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
-    expect(body.data.fullurl).toBe(`${a.t.config.publicUrl}${body.data.url}`);
+    expect(body.data.fullurl).toBe(`${a.config.publicUrl}${body.data.url}`);
 
-    const served = await a.t.app.inject({ method: 'GET', url: `/${body.data.url}` });
+    const served = await a.app.inject({ method: 'GET', url: `/${body.data.url}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
@@ -90,7 +89,7 @@ describe('avatar upload', () => {
     expect(await a.post('profile', { avatar: body.data.url }, { token })).toMatchObject({
       code: 1,
     });
-    const info = await a.post<UserRecord>('getUserInfo', {}, { token });
+    const info = await a.post('getUserInfo', {}, { token });
     expect(info.data?.avatar).toBe(body.data.fullurl);
   });
 
@@ -138,12 +137,12 @@ describe('avatar upload', () => {
     const { body } = await upload([tokenPart(), file(png(), '../../../secret.key.png')]);
     expect(body).toMatchObject({ code: 1 });
     expect(body.data.url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
-    expect(readdirSync(a.t.config.dataDir).filter((n) => n.includes('png'))).toEqual([]);
+    expect(readdirSync(a.config.dataDir).filter((n) => n.includes('png'))).toEqual([]);
     expect(stored()).toContain(body.data.url.slice('uploads/'.length));
   });
 
   it('refuses a form that is not multipart', async () => {
-    const response = await a.t.app.inject({
+    const response = await a.app.inject({
       method: 'POST',
       url: UPLOAD_PATH,
       payload: `token=${token}&file=x`,
@@ -155,7 +154,7 @@ describe('avatar upload', () => {
   it.each(['../secret.key', 'secret.key', `${'a'.repeat(32)}.html`, `${'b'.repeat(32)}.png`])(
     'serves nothing else under /uploads/: %s',
     async (name) => {
-      const response = await a.t.app.inject({
+      const response = await a.app.inject({
         method: 'GET',
         url: `/uploads/${encodeURIComponent(name)}`,
       });
@@ -172,7 +171,7 @@ describe('avatar upload', () => {
       code: 0,
       msg: uploadMessages.tooMany,
     });
-    a.advance(3600);
+    a.clock.advance(3600);
     expect((await upload([tokenPart(), file(png())])).body).toMatchObject({ code: 1 });
   });
 

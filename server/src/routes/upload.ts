@@ -1,20 +1,14 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { nowSeconds } from '../clock.ts';
 import type { AppContext } from '../context.ts';
-import { ClientError, fail, ok } from '../http/envelope.ts';
+import { depsOf } from '../deps.ts';
+import { fail, ok } from '../http/envelope.ts';
 import { publicAddress } from '../http/urls.ts';
-import {
-  checkImage,
-  imageLimits,
-  imageMessages,
-  storedImageName,
-  storedImageType,
-} from '../services/images.ts';
-import { sessionUserId } from '../sessions.ts';
+import { avatarMessages, storeUpload, UPLOADS_DIR } from '../services/accounts/avatars.ts';
+import { sessionUserId } from '../services/accounts/sessions.ts';
+import { imageLimits, imageMessages, storedImageType } from '../services/images.ts';
 
 /**
  * The avatar upload (`POST /api/common/upload`, multipart, the picture under "file") and the
@@ -24,16 +18,13 @@ import { sessionUserId } from '../sessions.ts';
  */
 
 export const UPLOAD_PATH = '/api/common/upload';
-export const UPLOADS_DIR = 'uploads';
-const PER_HOUR = 30;
 
 export const uploadMessages = {
   uploaded: '上传成功',
   notMultipart: '请以表单方式上传图片（字段名 file）',
   noFile: '请选择要上传的图片',
-  tooMany: '上传过于频繁，请稍后再试',
   loginFirst: '请先登录',
-  badAvatar: '头像图片无效，请重新上传',
+  ...avatarMessages,
 } as const;
 
 const yearImmutable = 'public, max-age=31536000, immutable';
@@ -81,45 +72,11 @@ async function upload(ctx: AppContext, request: FastifyRequest) {
     if (msg) return fail(msg);
     throw error;
   }
-  const userId = await sessionUserId(ctx.db, received.token);
+  const deps = depsOf(ctx, request.log);
+  const userId = await sessionUserId(deps, received.token);
   if (userId === undefined) return fail(uploadMessages.loginFirst);
   if (!received.file) return fail(uploadMessages.noFile);
-
-  const at = nowSeconds(ctx.services.clock.now());
-  const recent = await ctx.db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', at - 3600)
-    .executeTakeFirst();
-  if (Number(recent?.n ?? 0) >= PER_HOUR) return fail(uploadMessages.tooMany);
-
-  const image = checkImage(received.file);
-  if (!image.ok) return fail(image.msg);
-
-  const name = storedImageName(image.kind);
-  const dir = join(ctx.config.dataDir, UPLOADS_DIR);
-  await mkdir(dir, { recursive: true });
-  const file = join(dir, name);
-  await writeFile(file, received.file, { flag: 'wx', mode: 0o644 });
-  try {
-    await ctx.db
-      .insertInto('uploads')
-      .values({
-        name,
-        user_id: userId,
-        mime: image.mime,
-        size: received.file.length,
-        width: image.width,
-        height: image.height,
-        created_at: at,
-      })
-      .execute();
-  } catch (error) {
-    await unlink(file).catch(() => {});
-    throw error;
-  }
-  const url = `${UPLOADS_DIR}/${name}`;
+  const url = await storeUpload(deps, userId, received.file);
   return ok({ url, fullurl: publicAddress(ctx.config, url) }, { msg: uploadMessages.uploaded });
 }
 
@@ -165,28 +122,4 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
     sendStored(ctx, request.params.name, reply),
   );
   app.addHook('onClose', async () => ctx.services.accounts.delivery.close());
-}
-
-/**
- * The stored form of an avatar posted to `profile`: one of the user's own uploads, given as the
- * relative `url` the upload answered (a full address on our server is accepted too).
- */
-export async function avatarFromField(
-  ctx: AppContext,
-  userId: number,
-  value: string,
-): Promise<string> {
-  let text = value.trim();
-  if (text.startsWith(ctx.config.publicUrl)) text = text.slice(ctx.config.publicUrl.length);
-  text = text.replace(/^\/+/, '');
-  const m = /^uploads\/([^/]+)$/.exec(text);
-  if (!m || !storedImageType(m[1])) throw new ClientError(uploadMessages.badAvatar);
-  const row = await ctx.db
-    .selectFrom('uploads')
-    .select('name')
-    .where('name', '=', m[1])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw new ClientError(uploadMessages.badAvatar);
-  return `${UPLOADS_DIR}/${m[1]}`;
 }

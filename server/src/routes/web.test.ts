@@ -27,6 +27,13 @@ afterAll(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'GET', url, headers });
+const post = (url: string) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'token=',
+  });
 
 describe('the web edition under /h5/', () => {
   it('serves index.html, never cached without asking again', async () => {
@@ -82,6 +89,65 @@ describe('without a built app', () => {
       expect(res.body).toContain('npm run build');
     } finally {
       await bare.close();
+    }
+  });
+});
+
+/** A Content-Security-Policy header as its directives and their sources. */
+function policy(header: string | string[] | number | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('security headers', () => {
+  it('the app page runs only our own scripts and is framed only by our own pages', async () => {
+    const res = await get('/h5/');
+    const csp = policy(res.headers['content-security-policy']);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    // No inline scripts and no eval; compiling the scanner's WebAssembly only.
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['frame-ancestors']).toEqual(["'self'"]);
+    expect(csp['frame-src']).toEqual(["'self'", 'http://velmora.test']);
+    expect(csp['connect-src']).toEqual(["'self'", 'http://velmora.test', 'blob:']);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    // Over plain http neither would help: the browser ignores HSTS and cannot upgrade.
+    expect(csp['upgrade-insecure-requests']).toBeUndefined();
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it.each<[string, () => Promise<{ headers: Record<string, unknown> }>]>([
+    ['the app page', () => get('/h5/')],
+    ['a hashed asset', () => get('/h5/assets/index-CyYcqmkn.js')],
+    ['an API answer', () => post('/api/tbk/Catmsg')],
+    ['an API refusal', () => post('/api/tbk/no-such-endpoint')],
+    ['a picture of the server', () => get('/static/mine-bg.svg')],
+    ['a redirect', () => get('/')],
+  ])('%s is never sniffed into another type', async (_, request) => {
+    const res = await request();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it('behind https the browser is told to stay on https', async () => {
+    const secure = await createTestApp({
+      env: { APP_DIST: dist, PUBLIC_URL: 'https://shop.example/' },
+    });
+    try {
+      const res = await secure.app.inject({ method: 'GET', url: '/h5/' });
+      const csp = policy(res.headers['content-security-policy']);
+      expect(csp['upgrade-insecure-requests']).toEqual([]);
+      expect(csp['connect-src']).toEqual(["'self'", 'https://shop.example', 'blob:']);
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}$/);
+    } finally {
+      await secure.close();
     }
   });
 });

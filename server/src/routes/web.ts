@@ -59,8 +59,5 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     prefix: '/static/',
     decorateReply: false,
     maxAge: '1d',
-    setHeaders(reply) {
-      reply.header('x-content-type-options', 'nosniff');
-    },
   });
 }

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chinaDate } from '@velmora/protocol';
 
 /**
  * Real-name verification. The embedded verifier checks what can be checked offline: the
@@ -17,7 +18,8 @@ export type IdentityResult =
   | { ok: false; msg: string };
 
 export interface IdentityVerifier {
-  verify(input: IdentityInput): Promise<IdentityResult>;
+  /** `now` decides what "today" is for the birth date (the server's clock). */
+  verify(input: IdentityInput, now?: Date): Promise<IdentityResult>;
 }
 
 export const identityMessages = {
@@ -52,6 +54,23 @@ export function normaliseIdNumber(raw: string): string {
   return raw.trim().replace(/x$/, 'X');
 }
 
+/**
+ * True for a date "YYYY-MM-DD" someone living can be born on: a real calendar day from 1900 on,
+ * not after today in China (the calendar of identity cards and of our users).
+ */
+export function isBirthDate(text: string, now: Date): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    year >= 1900 &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day;
+  return real && text <= chinaDate(Math.floor(now.getTime() / 1000));
+}
+
 /** Checks an identity number offline; answers the refusal text or the facts it encodes. */
 export function checkIdNumber(
   raw: string,
@@ -63,24 +82,13 @@ export function checkIdNumber(
   if (!REGIONS.has(Number(id.slice(0, 2))) || id.slice(2, 6) === '0000') {
     return { msg: identityMessages.numberRegion };
   }
-  const year = Number(id.slice(6, 10));
-  const month = Number(id.slice(10, 12));
-  const day = Number(id.slice(12, 14));
-  const birth = new Date(Date.UTC(year, month - 1, day));
-  const real =
-    year >= 1900 &&
-    birth.getUTCFullYear() === year &&
-    birth.getUTCMonth() === month - 1 &&
-    birth.getUTCDate() === day;
-  // Beijing time decides what "today" is for a Chinese identity card.
-  const today = new Date(now.getTime() + 8 * 3600 * 1000);
-  const todayUtc = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
-  if (!real || birth.getTime() > todayUtc) return { msg: identityMessages.numberBirth };
+  const birthDate = `${id.slice(6, 10)}-${id.slice(10, 12)}-${id.slice(12, 14)}`;
+  if (!isBirthDate(birthDate, now)) return { msg: identityMessages.numberBirth };
   if (checkCharacter(id) !== id[17]) return { msg: identityMessages.numberCheck };
   return {
     idNumber: id,
     gender: Number(id[16]) % 2 === 1 ? 1 : 0,
-    birthDate: `${id.slice(6, 10)}-${id.slice(10, 12)}-${id.slice(12, 14)}`,
+    birthDate,
   };
 }
 
@@ -105,7 +113,7 @@ export function checkIdentity(input: IdentityInput, now: Date = new Date()): Ide
 }
 
 export const embeddedVerifier: IdentityVerifier = {
-  verify: async (input) => checkIdentity(input),
+  verify: async (input, now) => checkIdentity(input, now),
 };
 
 export interface ExternalVerifierOptions {
@@ -123,8 +131,8 @@ export interface ExternalVerifierOptions {
 export function createExternalVerifier(options: ExternalVerifierOptions): IdentityVerifier {
   const doFetch = options.fetch ?? fetch;
   return {
-    async verify(input) {
-      const local = checkIdentity(input);
+    async verify(input, now) {
+      const local = checkIdentity(input, now);
       if (!local.ok) return local;
       let answer: { error_code?: unknown; error_msg?: unknown };
       try {

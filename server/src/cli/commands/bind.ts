@@ -1,5 +1,10 @@
-import { nowSeconds } from '../../clock.ts';
-import { findUserByOperatorName, isUniqueViolation } from '../../services/accounts/users.ts';
+import { commandDeps } from '../../deps.ts';
+import {
+  findByRelationId,
+  findUserByOperatorName,
+  isUniqueViolation,
+  updateUser,
+} from '../../services/accounts/users.ts';
 import { UsageError, type Command } from '../types.ts';
 
 // Relation ids of the affiliate platform are numbers; a little room for other schemes.
@@ -17,30 +22,22 @@ export const bind: Command = {
     if (!RELATION_ID.test(relationId)) {
       throw new UsageError(`"${relationId}" is not a relation id (letters, digits, "-" or "_")`);
     }
-    const db = await ctx.db();
-    const user = await findUserByOperatorName(db, who);
+    const deps = commandDeps(ctx.config, await ctx.db());
+    const user = await findUserByOperatorName(deps, who);
     if (!user)
       throw new UsageError(`no account "${who}" (try the user id, e-mail, mobile or binding code)`);
     if (user.relation_id === relationId) {
       ctx.out(`User ${user.id} (${user.username}) is already bound to relation id ${relationId}.`);
       return;
     }
-    const holder = await db
-      .selectFrom('users')
-      .select(['id', 'username'])
-      .where('relation_id', '=', relationId)
-      .executeTakeFirst();
+    const holder = await findByRelationId(deps, relationId);
     if (holder) {
       throw new UsageError(
         `relation id ${relationId} is bound to user ${holder.id} (${holder.username}) already`,
       );
     }
     try {
-      await db
-        .updateTable('users')
-        .set({ relation_id: relationId, updated_at: nowSeconds() })
-        .where('id', '=', user.id)
-        .execute();
+      await updateUser(deps, user.id, { relation_id: relationId });
     } catch (error) {
       if (isUniqueViolation(error)) {
         throw new UsageError(`relation id ${relationId} was just bound to another account`);

@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { nowSeconds } from '../../clock.ts';
-import { writeTransaction } from '../../db/index.ts';
-import type { Database } from '../../db/schema.ts';
+import { PostgresAdapter, sql } from 'kysely';
+import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
-import type { Delivery, OutgoingMessage } from '../delivery.ts';
+import type { OutgoingMessage } from '../delivery.ts';
 import { maskAddress } from '../delivery.ts';
 import {
   checkSendAllowed,
@@ -16,8 +14,6 @@ import {
   type OtpEvent,
 } from '../otp.ts';
 import type { Username } from '../username.ts';
-
-type Db = Kysely<Database>;
 
 export const codeMessages = {
   sendFailed: '验证码发送失败，请稍后再试',
@@ -35,27 +31,19 @@ export interface SendRequest {
   notice?: Pick<OutgoingMessage, 'subject' | 'text'>;
 }
 
-export interface CodeDeps {
-  db: Db;
-  delivery: Delivery;
-  otpKey: Buffer;
-  now: Date;
-  log?: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
-}
-
 /** Checks the send limits, stores the code's hash and sends it. Refusals throw `ClientError`. */
-export async function sendCode(deps: CodeDeps, request: SendRequest): Promise<void> {
-  const { db, otpKey } = deps;
+export async function sendCode(deps: Deps, request: SendRequest): Promise<void> {
+  const { delivery, otpKey } = deps.services.accounts;
   const address = request.to.value;
-  const at = nowSeconds(deps.now);
+  const at = nowOf(deps);
   const hourAgo = at - otpRules.hourMs / 1000;
   const code = request.notice ? undefined : generateCode();
 
-  const id = await writeTransaction(db, async (trx) => {
+  const id = await inTransaction(deps, async ({ db: trx }) => {
     // The limits are read and the new row written under one write lock, so two quick requests
     // cannot both pass the 60-second check. SQLite's transaction holds the lock from its start;
     // PostgreSQL takes one per address.
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
       await sql`select pg_advisory_xact_lock(hashtext(${address}))`.execute(trx);
     }
     const last = await trx
@@ -82,7 +70,7 @@ export async function sendCode(deps: CodeDeps, request: SendRequest): Promise<vo
         addressSendsLastHour: Number(perAddress?.n ?? 0),
         clientSendsLastHour: Number(perClient?.n ?? 0),
       },
-      deps.now.getTime(),
+      deps.clock.now().getTime(),
     );
     if (refusal) throw new ClientError(refusal);
 
@@ -116,16 +104,16 @@ export async function sendCode(deps: CodeDeps, request: SendRequest): Promise<vo
 
   const content = code ? codeMessage(request.event, code) : request.notice!;
   try {
-    const via = await deps.delivery.send({
+    const via = await delivery.send({
       channel: request.to.kind === 'email' ? 'email' : 'sms',
       to: address,
       ...content,
     });
-    deps.log?.info({ event: request.event, to: maskAddress(address), via }, 'code sent');
+    deps.log.info({ event: request.event, to: maskAddress(address), via }, 'code sent');
   } catch (error) {
     // The row stays (it still counts against the limits) but can no longer be used.
-    await db.updateTable('otp_codes').set({ used_at: at }).where('id', '=', id).execute();
-    deps.log?.error(
+    await deps.db.updateTable('otp_codes').set({ used_at: at }).where('id', '=', id).execute();
+    deps.log.error(
       { event: request.event, to: maskAddress(address), reason: (error as Error)?.message },
       'code delivery failed',
     );
@@ -138,13 +126,13 @@ export async function sendCode(deps: CodeDeps, request: SendRequest): Promise<vo
  * its ten minutes that was not used before and has fewer than five wrong tries behind it.
  */
 export async function consumeCode(
-  deps: Pick<CodeDeps, 'db' | 'otpKey' | 'now'>,
+  deps: Deps,
   address: string,
   event: OtpEvent,
   code: string,
 ): Promise<boolean> {
-  const at = nowSeconds(deps.now);
-  return writeTransaction(deps.db, async (trx) => {
+  const at = nowOf(deps);
+  return inTransaction(deps, async ({ db: trx }) => {
     const row = await trx
       .selectFrom('otp_codes')
       .selectAll()
@@ -156,7 +144,7 @@ export async function consumeCode(
       .executeTakeFirst();
     if (!row) return false;
     const verdict = judgeCode(
-      deps.otpKey,
+      deps.services.accounts.otpKey,
       {
         codeHash: row.code_hash,
         createdAt: Number(row.created_at) * 1000,
@@ -166,7 +154,7 @@ export async function consumeCode(
       address,
       event,
       code,
-      deps.now.getTime(),
+      deps.clock.now().getTime(),
     );
     if (verdict === 'wrong') {
       await trx

@@ -1,20 +1,19 @@
 import { randomInt } from 'node:crypto';
-import type { UserRecord } from '@velmora/protocol';
-import type { Kysely, Selectable } from 'kysely';
-import { nowSeconds } from '../../clock.ts';
-import type { Config } from '../../config.ts';
-import type { Database, UserTable } from '../../db/schema.ts';
+import { chinaDate, chinaDayNumber, yuanText, type UserRecord } from '@velmora/protocol';
+import type { Selectable, Updateable } from 'kysely';
+import type { UserTable } from '../../db/schema.ts';
+import { nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import { publicAddress } from '../../http/urls.ts';
 import type { Username } from '../username.ts';
 
 export type UserRow = Selectable<UserTable>;
-type Db = Kysely<Database>;
 
 export const accountMessages = {
   taken: '该账号已注册，请直接登录',
   emailTaken: '该邮箱已被其他账号使用',
   mobileTaken: '该手机号已被其他账号使用',
+  expired: '登录已过期，请重新登录',
 } as const;
 
 /** True for the unique-index refusal of SQLite and of PostgreSQL. */
@@ -27,13 +26,36 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findUser(deps: Deps, id: number): Promise<UserRow | undefined> {
+  return deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The user of a live login, or the refusal "登录已过期，请重新登录". */
+export async function requireUser(deps: Deps, id: number): Promise<UserRow> {
+  const user = await findUser(deps, id);
+  if (!user) throw new ClientError(accountMessages.expired);
+  return user;
 }
 
 /** The account an e-mail address or mobile number belongs to. */
-export async function findByAddress(db: Db, name: Username): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where(name.kind, '=', name.value).executeTakeFirst();
+export async function findByAddress(deps: Deps, name: Username): Promise<UserRow | undefined> {
+  return deps.db
+    .selectFrom('users')
+    .selectAll()
+    .where(name.kind, '=', name.value)
+    .executeTakeFirst();
+}
+
+/** The user bound to an affiliate relation id. */
+export async function findByRelationId(
+  deps: Deps,
+  relationId: string,
+): Promise<UserRow | undefined> {
+  return deps.db
+    .selectFrom('users')
+    .selectAll()
+    .where('relation_id', '=', relationId)
+    .executeTakeFirst();
 }
 
 function defaultNickname(name: Username): string {
@@ -51,10 +73,10 @@ export interface NewUser {
  * Creates the account, logged in for the first time. Concurrent registrations of one address
  * meet at the unique index: exactly one row is made, the others get `accountMessages.taken`.
  */
-export async function createUser(db: Db, user: NewUser, now: Date): Promise<UserRow> {
-  const at = nowSeconds(now);
+export async function createUser(deps: Deps, user: NewUser): Promise<UserRow> {
+  const at = nowOf(deps);
   try {
-    const row = await db
+    return await deps.db
       .insertInto('users')
       .values({
         username: user.name.value,
@@ -72,28 +94,44 @@ export async function createUser(db: Db, user: NewUser, now: Date): Promise<User
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return row;
   } catch (error) {
     if (isUniqueViolation(error)) throw new ClientError(accountMessages.taken);
     throw error;
   }
 }
 
-const DAY = 86400;
-// Login days are counted on the calendar of the users, China Standard Time.
-const chinaDay = (seconds: number) => Math.floor((seconds + 8 * 3600) / DAY);
+/**
+ * Changes columns of the user's row (and `updated_at`). With `onlyIf`, only while those columns
+ * still hold the given values; answers whether the row was changed.
+ */
+export async function updateUser(
+  deps: Deps,
+  userId: number,
+  changes: Updateable<UserTable>,
+  onlyIf: Partial<Pick<UserRow, 'birthday' | 'binding_code'>> = {},
+): Promise<boolean> {
+  let update = deps.db
+    .updateTable('users')
+    .set({ ...changes, updated_at: nowOf(deps) })
+    .where('id', '=', userId);
+  for (const [column, value] of Object.entries(onlyIf) as [keyof typeof onlyIf, string | null][]) {
+    update = value === null ? update.where(column, 'is', null) : update.where(column, '=', value);
+  }
+  const done = await update.executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
 
 export interface Streak {
   successions: number;
   maxsuccessions: number;
 }
 
-/** The run of consecutive login days after a login at `at` (seconds). */
+/** The run of consecutive login days after a login at `at` (seconds), on China's calendar. */
 export function nextStreak(current: Streak & { last_login_at: number | null }, at: number): Streak {
   let successions: number;
   if (current.last_login_at === null) successions = 1;
   else {
-    const gap = chinaDay(at) - chinaDay(current.last_login_at);
+    const gap = chinaDayNumber(at) - chinaDayNumber(Number(current.last_login_at));
     if (gap <= 0) successions = Math.max(current.successions, 1);
     else if (gap === 1) successions = current.successions + 1;
     else successions = 1;
@@ -102,12 +140,16 @@ export function nextStreak(current: Streak & { last_login_at: number | null }, a
 }
 
 /** Keeps `prevtime`, the login streak and the latest login time at a login. */
-export async function recordLogin(db: Db, user: UserRow, now: Date): Promise<UserRow> {
-  const at = nowSeconds(now);
-  const streak = nextStreak(user, at);
-  return db
+export async function recordLogin(deps: Deps, user: UserRow): Promise<UserRow> {
+  const at = nowOf(deps);
+  return deps.db
     .updateTable('users')
-    .set({ ...streak, prevtime: user.last_login_at, last_login_at: at, updated_at: at })
+    .set({
+      ...nextStreak(user, at),
+      prevtime: user.last_login_at,
+      last_login_at: at,
+      updated_at: at,
+    })
     .where('id', '=', user.id)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -118,22 +160,14 @@ const GROUPS: Record<number, { name: string; color: string; times: number }> = {
   1: { name: '普通会员', color: '#8f8f94', times: 1 },
 };
 
-const yuan = (cents: number) => (Number(cents) / 100).toFixed(2);
-
-function dateText(seconds: number | null): string {
-  if (seconds === null) return '';
-  const d = new Date((Number(seconds) + 8 * 3600) * 1000);
-  return d.toISOString().slice(0, 10);
-}
-
 /** The user record the app keeps: every field of the login answer and of `getUserInfo`. */
-export function toUserRecord(config: Config, row: UserRow, token?: string): UserRecord {
+export function toUserRecord(deps: Deps, row: UserRow, token?: string): UserRecord {
   const group = GROUPS[row.group_id] ?? GROUPS[1];
   const record: UserRecord = {
     id: row.id,
     username: row.username,
     nickname: row.nickname,
-    avatar: publicAddress(config, row.avatar),
+    avatar: publicAddress(deps.config, row.avatar),
     bio: row.bio,
     birthday: row.birthday,
     gender: row.gender,
@@ -143,16 +177,16 @@ export function toUserRecord(config: Config, row: UserRow, token?: string): User
     group_id: row.group_id,
     group,
     color: row.group_id > 1 ? group.color : '',
-    endtime: dateText(row.group_endtime),
+    endtime: row.group_endtime === null ? '' : chinaDate(Number(row.group_endtime)),
     score: row.score,
     prevtime: row.prevtime === null ? '' : Number(row.prevtime),
     successions: row.successions,
     maxsuccessions: row.maxsuccessions,
     jointime: Number(row.created_at),
     asset: {
-      money: yuan(row.money_cents),
-      award: yuan(row.award_cents),
-      frost: yuan(row.frost_cents),
+      money: yuanText(Number(row.money_cents)),
+      award: yuanText(Number(row.award_cents)),
+      frost: yuanText(Number(row.frost_cents)),
       integral: row.integral,
       spread: row.spread,
       relation_id: row.relation_id,
@@ -172,20 +206,16 @@ export function newBindingCode(): string {
 }
 
 /** The user's binding code, made on first use. */
-export async function bindingCodeOf(db: Db, user: UserRow, now: Date): Promise<string> {
+export async function bindingCodeOf(deps: Deps, user: UserRow): Promise<string> {
   if (user.binding_code) return user.binding_code;
   for (let attempt = 0; ; attempt++) {
     const code = newBindingCode();
     try {
-      const row = await db
-        .updateTable('users')
-        .set({ binding_code: code, updated_at: nowSeconds(now) })
-        .where('id', '=', user.id)
-        .where('binding_code', 'is', null)
-        .executeTakeFirst();
-      if (Number(row.numUpdatedRows) === 1) return code;
+      if (await updateUser(deps, user.id, { binding_code: code }, { binding_code: null })) {
+        return code;
+      }
       // a parallel request made it first
-      const again = await findUser(db, user.id);
+      const again = await findUser(deps, user.id);
       if (again?.binding_code) return again.binding_code;
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= 3) throw error;
@@ -194,13 +224,16 @@ export async function bindingCodeOf(db: Db, user: UserRow, now: Date): Promise<s
 }
 
 /** Finds a user as the operator names one: id, e-mail address, mobile number or binding code. */
-export async function findUserByOperatorName(db: Db, text: string): Promise<UserRow | undefined> {
+export async function findUserByOperatorName(
+  deps: Deps,
+  text: string,
+): Promise<UserRow | undefined> {
   const name = text.trim();
   if (/^\d{1,10}$/.test(name)) {
-    const byId = await findUser(db, Number(name));
+    const byId = await findUser(deps, Number(name));
     if (byId) return byId;
   }
-  return db
+  return deps.db
     .selectFrom('users')
     .selectAll()
     .where((eb) =>

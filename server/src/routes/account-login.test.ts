@@ -1,12 +1,11 @@
-import type { UserRecord } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
 import { codeMessages } from '../services/accounts/codes.ts';
-import { createUser } from '../services/accounts/users.ts';
+import { loginMessages } from '../services/accounts/login.ts';
+import { accountMessages, createUser } from '../services/accounts/users.ts';
 import { readOutbox } from '../services/delivery.ts';
 import { otpMessages } from '../services/otp.ts';
 import { passwordMessages } from '../services/password.ts';
 import { usernameMessages } from '../services/username.ts';
-import { loginMessages } from './account.ts';
 import {
   PASSWORD,
   accountTestAppForFile,
@@ -18,20 +17,18 @@ import {
 const a = accountTestAppForFile();
 const { email, mobile } = freshAddresses('user', '139');
 
-type LoginData = { userinfo: UserRecord };
-
 describe('registration and login', () => {
   it('registers with an e-mail code, logs in at once and reads the whole record', async () => {
     const address = 'Mia.Li@Example.CN';
     const ip = nextIp();
     const sent = await a.post('emssmsverify', { username: address, event: 'register' }, { ip });
     expect(sent).toEqual({ code: 1, msg: otpMessages.sent });
-    const [message] = readOutbox(a.t.config.dataDir, { to: 'mia.li@example.cn', limit: 1 });
+    const [message] = readOutbox(a.config.dataDir, { to: 'mia.li@example.cn', limit: 1 });
     expect(message).toMatchObject({ channel: 'email', to: 'mia.li@example.cn' });
     expect(message.text).toMatch(/验证码：\d{6}/);
 
     a.secrets.add(PASSWORD);
-    const answer = await a.post<LoginData>(
+    const answer = await a.post(
       'register',
       {
         username: address,
@@ -43,7 +40,7 @@ describe('registration and login', () => {
       { ip },
     );
     expect(answer).toMatchObject({ code: 1, msg: loginMessages.registered });
-    const user = answer.data!.userinfo;
+    const user = answer.data!.userinfo!;
     expect(String(user.token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user).toMatchObject({
       username: 'mia.li@example.cn',
@@ -66,17 +63,17 @@ describe('registration and login', () => {
       },
     });
 
-    const info = await a.post<UserRecord>('getUserInfo', {}, { token: String(user.token) });
+    const info = await a.post('getUserInfo', {}, { token: String(user.token) });
     expect(info).toMatchObject({ code: 1, data: { ...user } });
 
-    const login = await a.post<LoginData>('login', {
+    const login = await a.post('login', {
       account: 'mia.li@example.cn',
       password: PASSWORD,
     });
     expect(login).toMatchObject({ code: 1, msg: loginMessages.loggedIn });
-    const again = login.data!.userinfo;
+    const again = login.data!.userinfo!;
     expect(again.token).not.toBe(user.token);
-    expect(again.prevtime).toBe(Math.floor(a.now().getTime() / 1000));
+    expect(again.prevtime).toBe(Math.floor(a.clock.now().getTime() / 1000));
   });
 
   it('registers a mobile number and logs in with a code', async () => {
@@ -84,12 +81,12 @@ describe('registration and login', () => {
     const { user } = await a.register(`+86${number}`);
     expect(user).toMatchObject({ username: number, mobile: number, email: '' });
     expect(user.nickname).toBe(`${number.slice(0, 3)}****${number.slice(-4)}`);
-    expect(readOutbox(a.t.config.dataDir, { to: number })[0].channel).toBe('sms');
+    expect(readOutbox(a.config.dataDir, { to: number })[0].channel).toBe('sms');
 
-    a.advance(61);
+    a.clock.advance(61);
     const ip = nextIp();
     await a.post('emssmsverify', { username: number, event: 'login' }, { ip });
-    const login = await a.post<LoginData>(
+    const login = await a.post(
       'login2',
       { account: number, captcha: a.codeFor(number), event: 'login' },
       { ip },
@@ -122,9 +119,9 @@ describe('registration and login', () => {
   });
 
   it('keeps an existing recommender as the referral', async () => {
-    const { user: referrer } = await a.register(email());
+    const { user: referrer } = await a.users.create();
     const { user } = await a.register(email(), { tjr: String(referrer.id) });
-    const row = await a.t.db
+    const row = await a.db
       .selectFrom('users')
       .select('referrer_id')
       .where('id', '=', Number(user.id))
@@ -133,12 +130,12 @@ describe('registration and login', () => {
   });
 
   it('stores the password hashed at the OWASP cost', async () => {
-    const accounts = a.t.app.ctx.services.accounts;
+    const accounts = a.app.ctx.services.accounts;
     const cheap = accounts.passwordParams;
     accounts.passwordParams = { ln: 17, r: 8, p: 1 };
     try {
       const { user } = await a.register(email());
-      const row = await a.t.db
+      const row = await a.db
         .selectFrom('users')
         .select('password_hash')
         .where('id', '=', Number(user.id))
@@ -155,39 +152,39 @@ describe('one-time codes', () => {
     return a.post('emssmsverify', { username: address, event: 'login' }, { ip });
   }
   const login2 = (account: string, captcha: string) =>
-    a.post<LoginData>('login2', { account, captcha, event: 'login' });
+    a.post('login2', { account, captcha, event: 'login' });
 
   it('expire after ten minutes', async () => {
     const address = email();
-    await a.register(address);
-    a.advance(61);
+    await a.users.create({ email: address });
+    a.clock.advance(61);
     await sendLoginCode(address);
     const code = a.codeFor(address);
-    a.advance(600);
+    a.clock.advance(600);
     expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
   });
 
   it('work once', async () => {
     const address = email();
-    await a.register(address);
-    a.advance(61);
+    await a.users.create({ email: address });
+    a.clock.advance(61);
     await sendLoginCode(address);
     const code = a.codeFor(address);
-    a.advance(599);
+    a.clock.advance(599);
     expect(await login2(address, code)).toMatchObject({ code: 1 });
     expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
   });
 
   it('work only for the event and address they were sent for', async () => {
     const [first, second] = [email(), email()];
-    await a.register(first);
-    await a.register(second);
-    a.advance(61);
+    await a.users.create({ email: first });
+    await a.users.create({ email: second });
+    a.clock.advance(61);
     const ip = nextIp();
     await a.post('emssmsverify', { username: first, event: 'register' }, { ip });
     await sendLoginCode(second, ip);
     // a register-event message to a taken address carries no code at all
-    expect(readOutbox(a.t.config.dataDir, { to: first, limit: 1 })[0].text).not.toMatch(/\d{6}/);
+    expect(readOutbox(a.config.dataDir, { to: first, limit: 1 })[0].text).not.toMatch(/\d{6}/);
     const code = a.codeFor(second);
     expect(await login2(first, code)).toEqual({ code: 0, msg: otpMessages.wrong });
     expect(await login2(second, code)).toMatchObject({ code: 1 });
@@ -195,8 +192,8 @@ describe('one-time codes', () => {
 
   it('are dead after five wrong tries', async () => {
     const address = email();
-    await a.register(address);
-    a.advance(61);
+    await a.users.create({ email: address });
+    a.clock.advance(61);
     await sendLoginCode(address);
     const code = a.codeFor(address);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -208,11 +205,11 @@ describe('one-time codes', () => {
 
   it('only the newest code counts', async () => {
     const address = email();
-    await a.register(address);
-    a.advance(61);
+    await a.users.create({ email: address });
+    a.clock.advance(61);
     await sendLoginCode(address);
     const older = a.codeFor(address);
-    a.advance(61);
+    a.clock.advance(61);
     await sendLoginCode(address);
     const newer = a.codeFor(address);
     if (older !== newer) {
@@ -225,18 +222,18 @@ describe('one-time codes', () => {
     const address = email();
     await a.register(address);
     expect(await sendLoginCode(address)).toEqual({ code: 0, msg: otpMessages.tooSoon(60) });
-    a.advance(59);
+    a.clock.advance(59);
     expect(await sendLoginCode(address)).toEqual({ code: 0, msg: otpMessages.tooSoon(1) });
-    a.advance(1);
+    a.clock.advance(1);
     expect(await sendLoginCode(address)).toMatchObject({ code: 1 });
     // the registration code, this one, and three more within the hour
     for (let i = 0; i < 3; i++) {
-      a.advance(60);
+      a.clock.advance(60);
       expect(await sendLoginCode(address)).toMatchObject({ code: 1 });
     }
-    a.advance(60);
+    a.clock.advance(60);
     expect(await sendLoginCode(address)).toEqual({ code: 0, msg: otpMessages.addressHourly });
-    a.advance(3600);
+    a.clock.advance(3600);
     expect(await sendLoginCode(address)).toMatchObject({ code: 1 });
   });
 
@@ -259,7 +256,7 @@ describe('one-time codes', () => {
   });
 
   it('say so when delivery fails, and log neither the code nor the address', async () => {
-    const delivery = a.t.app.ctx.services.accounts.delivery;
+    const delivery = a.app.ctx.services.accounts.delivery;
     const send = delivery.send;
     let text = '';
     delivery.send = async (message) => {
@@ -277,8 +274,8 @@ describe('one-time codes', () => {
     }
     const code = /\d{6}/.exec(text)![0];
     a.codes.add(code);
-    expect(a.t.logs()).toContain('code delivery failed');
-    expect(a.t.logs()).not.toContain(address);
+    expect(a.logs()).toContain('code delivery failed');
+    expect(a.logs()).not.toContain(address);
     // the code that never arrived cannot be used either
     const answer = await a.post('register', {
       username: address,
@@ -303,8 +300,8 @@ describe('one-time codes', () => {
 describe('enumeration', () => {
   it('answers code requests the same for known and unknown addresses', async () => {
     const known = email();
-    await a.register(known);
-    a.advance(61);
+    await a.users.create({ email: known });
+    a.clock.advance(61);
     const unknown = email();
     for (const event of ['register', 'login']) {
       const ip = nextIp();
@@ -312,16 +309,16 @@ describe('enumeration', () => {
       const forUnknown = await a.post('emssmsverify', { username: unknown, event }, { ip });
       expect(forKnown).toEqual({ code: 1, msg: otpMessages.sent });
       expect(forUnknown).toEqual(forKnown);
-      a.advance(61);
+      a.clock.advance(61);
     }
     // the owner learns why no code came; the asker learns nothing
-    const notices = readOutbox(a.t.config.dataDir, { to: unknown });
+    const notices = readOutbox(a.config.dataDir, { to: unknown });
     expect(notices.map((m) => /\d{6}/.test(m.text))).toEqual([false, true]);
   });
 
   it('says the same for a wrong password and an unknown account', async () => {
     const known = email();
-    await a.register(known);
+    await a.users.create({ email: known });
     const wrong = await a.post('login', { account: known, password: 'Wrong-pass-1' });
     const unknown = await a.post('login', { account: email(), password: 'Wrong-pass-1' });
     expect(wrong).toEqual({ code: 0, msg: loginMessages.failed });
@@ -341,7 +338,7 @@ describe('enumeration', () => {
 
   it('locks an account name out after ten failures, known or not', async () => {
     const known = email();
-    await a.register(known);
+    await a.users.create({ email: known });
     for (const account of [known, email()]) {
       for (let i = 0; i < 10; i++) {
         expect(await a.post('login', { account, password: `Wrong-pass-${i}` })).toEqual({
@@ -354,7 +351,7 @@ describe('enumeration', () => {
         msg: loginMessages.locked,
       });
     }
-    a.advance(15 * 60);
+    a.clock.advance(15 * 60);
     expect(await a.post('login', { account: known, password: PASSWORD })).toMatchObject({
       code: 1,
     });
@@ -364,58 +361,24 @@ describe('enumeration', () => {
 describe('tokens', () => {
   it('a logout ends that token only', async () => {
     const address = email();
-    const { token } = await a.register(address);
-    const other = await a.post<LoginData>('login', { account: address, password: PASSWORD });
+    const { token } = await a.users.create({ email: address });
+    const other = await a.post('login', { account: address, password: PASSWORD });
     expect(await a.post('logouts', {}, { token })).toEqual({
       code: 1,
       msg: loginMessages.loggedOut,
     });
     expect(await a.post('getUserInfo', {}, { token })).toEqual({
       code: 0,
-      msg: loginMessages.expired,
+      msg: accountMessages.expired,
     });
-    const still = await a.post('getUserInfo', {}, { token: String(other.data!.userinfo.token) });
+    const still = await a.post('getUserInfo', {}, { token: String(other.data!.userinfo!.token) });
     expect(still).toMatchObject({ code: 1, data: { username: address } });
   });
 
   it.each(['', 'made-up-token', 'x'.repeat(300)])('no login for the token %j', async (token) => {
     const answer = await a.post('getUserInfo', {}, { token });
-    expect(answer).toEqual({ code: 0, msg: loginMessages.expired });
+    expect(answer).toEqual({ code: 0, msg: accountMessages.expired });
     expect(answer).not.toHaveProperty('data');
-  });
-
-  it('a password reset ends every token of the account', async () => {
-    const address = email();
-    const { token } = await a.register(address);
-    const second = await a.post<LoginData>('login', { account: address, password: PASSWORD });
-    a.advance(61);
-    const ip = nextIp();
-    const sent = await a.post(
-      'emssmsverify',
-      { email: address, mobile: '', event: 'reset' },
-      { token, ip },
-    );
-    expect(sent).toMatchObject({ code: 1 });
-    const newPassword = 'Another-Secret-2';
-    a.secrets.add(newPassword);
-    const reset = await a.post(
-      'resetpwd',
-      { newpassword: newPassword, captcha: a.codeFor(address) },
-      { token, ip },
-    );
-    expect(reset).toEqual({ code: 1, msg: '密码已修改，请使用新密码重新登录' });
-    for (const t of [token, String(second.data!.userinfo.token)]) {
-      expect(await a.post('getUserInfo', {}, { token: t })).toEqual({
-        code: 0,
-        msg: loginMessages.expired,
-      });
-    }
-    expect(await a.post('login', { account: address, password: PASSWORD })).toMatchObject({
-      code: 0,
-    });
-    expect(await a.post('login', { account: address, password: newPassword })).toMatchObject({
-      code: 1,
-    });
   });
 });
 
@@ -435,7 +398,7 @@ describe('concurrent registrations of one address', () => {
       ),
     );
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1);
-    const rows = await a.t.db
+    const rows = await a.db
       .selectFrom('users')
       .select('id')
       .where('username', '=', address)
@@ -446,9 +409,7 @@ describe('concurrent registrations of one address', () => {
   it('meet at the unique index when they get that far', async () => {
     const name = { kind: 'email' as const, value: email() };
     const results = await Promise.allSettled(
-      Array.from({ length: 6 }, () =>
-        createUser(a.t.db, { name, passwordHash: '$scrypt$test' }, a.now()),
-      ),
+      Array.from({ length: 6 }, () => createUser(a.deps, { name, passwordHash: '$scrypt$test' })),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     for (const r of results) {
@@ -461,21 +422,21 @@ describe('concurrent registrations of one address', () => {
 describe('login streak', () => {
   it('counts consecutive days in China time and keeps the previous login', async () => {
     const address = email();
-    await a.register(address);
+    await a.users.create({ email: address });
     const login = async () =>
-      (await a.post<LoginData>('login', { account: address, password: PASSWORD })).data!.userinfo;
-    const registeredAt = Math.floor(a.now().getTime() / 1000);
-    a.advance(3600);
+      (await a.post('login', { account: address, password: PASSWORD })).data!.userinfo!;
+    const registeredAt = Math.floor(a.clock.now().getTime() / 1000);
+    a.clock.advance(3600);
     expect(await login()).toMatchObject({
       successions: 1,
       maxsuccessions: 1,
       prevtime: registeredAt,
     });
-    a.advance(86400);
+    a.clock.advance(86400);
     expect(await login()).toMatchObject({ successions: 2, maxsuccessions: 2 });
-    a.advance(86400);
+    a.clock.advance(86400);
     expect(await login()).toMatchObject({ successions: 3, maxsuccessions: 3 });
-    a.advance(3 * 86400);
+    a.clock.advance(3 * 86400);
     expect(await login()).toMatchObject({ successions: 1, maxsuccessions: 3 });
   });
 });
@@ -486,5 +447,27 @@ describe('stored secrets', () => {
     // the search does find what is stored in the clear
     const plain = { ...a, secrets: new Set(['mia.li@example.cn']), codes: new Set<string>() };
     await expect(expectNoSecretsStored(plain)).rejects.toThrow(/found in/);
+  });
+
+  it('finds a code stored in the clear, not one that a hash happens to contain', async () => {
+    const code = '314159';
+    const scan = () => expectNoSecretsStored({ ...a, secrets: new Set(), codes: new Set([code]) });
+    const { user } = await a.users.create();
+    await a.db
+      .insertInto('sessions')
+      .values({
+        token_hash: `ab${code}cd`.padEnd(64, 'e'),
+        user_id: user.id,
+        created_at: 0,
+        ended_at: 0,
+      })
+      .execute();
+    await scan();
+    await a.db
+      .updateTable('users')
+      .set({ bio: `验证码：${code}` })
+      .where('id', '=', user.id)
+      .execute();
+    await expect(scan()).rejects.toThrow(`code ${code} found in database rows`);
   });
 });

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { credentialMessages } from '../services/accounts/credentials.ts';
+import { accountMessages } from '../services/accounts/users.ts';
+import { otpMessages } from '../services/otp.ts';
+import { usernameMessages } from '../services/username.ts';
+import {
+  PASSWORD,
+  accountTestAppForFile,
+  expectNoSecretsStored,
+  freshAddresses,
+  nextIp,
+  userInfoOf,
+} from './account-testing.ts';
+
+const a = accountTestAppForFile();
+const { email, mobile } = freshAddresses('member', '136');
+const info = (token: string) => userInfoOf(a, token);
+
+/** Sends the "reset" code to the account's old address and reads it from the outbox. */
+async function resetCode(
+  token: string,
+  user: { email: string | null; mobile: string | null },
+  to = String(user.email || user.mobile),
+) {
+  a.clock.advance(61);
+  const sent = await a.post(
+    'emssmsverify',
+    { email: String(user.email ?? ''), mobile: String(user.mobile ?? ''), event: 'reset' },
+    { token, ip: nextIp() },
+  );
+  expect(sent).toMatchObject({ code: 1 });
+  return a.codeFor(to);
+}
+
+describe('credential change', () => {
+  it('sends the code to the old e-mail address and changes the e-mail and account name', async () => {
+    const old = email();
+    const { token, user } = await a.users.create({ email: old });
+    const captcha = await resetCode(token, user, old);
+    const next = email();
+    expect(await a.post('changeemail', { email: next.toUpperCase(), captcha }, { token })).toEqual({
+      code: 1,
+      msg: credentialMessages.changed,
+    });
+    expect(await info(token)).toMatchObject({ email: next, username: next });
+    expect(await a.post('login', { account: next, password: PASSWORD })).toMatchObject({ code: 1 });
+    expect(await a.post('login', { account: old, password: PASSWORD })).toMatchObject({ code: 0 });
+  });
+
+  it('adds a mobile number to an e-mail account, and refuses a number already taken', async () => {
+    const { token, user } = await a.users.create();
+    const taken = mobile();
+    await a.users.create({ mobile: taken });
+    let captcha = await resetCode(token, user);
+    expect(await a.post('changemobile', { mobile: taken, captcha }, { token })).toEqual({
+      code: 0,
+      msg: '该手机号已被其他账号使用',
+    });
+    const number = mobile();
+    captcha = await resetCode(token, user);
+    expect(await a.post('changemobile', { mobile: number, captcha }, { token })).toMatchObject({
+      code: 1,
+    });
+    expect(await info(token)).toMatchObject({ mobile: number, username: user.username });
+    // both addresses now log in
+    expect(await a.post('login', { account: number, password: PASSWORD })).toMatchObject({
+      code: 1,
+    });
+  });
+
+  it('refuses a code request for addresses that are not the account’s', async () => {
+    const { token } = await a.users.create();
+    const answer = await a.post(
+      'emssmsverify',
+      { email: 'someone.else@example.cn', mobile: '', event: 'reset' },
+      { token, ip: nextIp() },
+    );
+    expect(answer).toEqual({ code: 0, msg: credentialMessages.contactMismatch });
+    expect(
+      await a.post('emssmsverify', { email: '', mobile: '', event: 'tixian' }, { token }),
+    ).toEqual({ code: 0, msg: credentialMessages.noContact });
+  });
+
+  it.each([
+    ['changeemail', { email: 'not-an-email' }, usernameMessages.email],
+    ['changemobile', { mobile: '1234567' }, usernameMessages.mobile],
+    ['resetpwd', { newpassword: '123456' }, '该密码过于常见，容易被猜中，请换一个更安全的密码'],
+    ['changeemail', { email: 'fresh@example.cn', captcha: '000000' }, otpMessages.wrong],
+  ] as const)('%s refuses %o', async (wrapper, fields, msg) => {
+    const { token } = await a.users.create();
+    expect(await a.post(wrapper, { captcha: '123456', ...fields }, { token })).toEqual({
+      code: 0,
+      msg,
+    });
+  });
+
+  it('a password change keeps this login and ends the account’s other logins only', async () => {
+    const address = email();
+    const { token, user } = await a.users.create({ email: address });
+    const second = await a.post('login', { account: address, password: PASSWORD });
+    const stranger = await a.users.create();
+    const captcha = await resetCode(token, user);
+    const newPassword = 'Another-Secret-2';
+    a.secrets.add(newPassword);
+    expect(await a.post('resetpwd', { newpassword: newPassword, captcha }, { token })).toEqual({
+      code: 1,
+      msg: credentialMessages.changed,
+    });
+    expect(await info(token)).toMatchObject({ username: address });
+    expect(
+      await a.post('getUserInfo', {}, { token: String(second.data!.userinfo!.token) }),
+    ).toEqual({ code: 0, msg: accountMessages.expired });
+    expect(await info(stranger.token)).toMatchObject({ id: stranger.user.id });
+    expect(await a.post('login', { account: address, password: PASSWORD })).toMatchObject({
+      code: 0,
+    });
+    expect(await a.post('login', { account: address, password: newPassword })).toMatchObject({
+      code: 1,
+    });
+  });
+
+  it('a code for the password works for that account only', async () => {
+    const { token, user } = await a.users.create();
+    const other = await a.users.create();
+    const captcha = await resetCode(token, user);
+    expect(
+      await a.post(
+        'resetpwd',
+        { newpassword: 'Quite-New-Pass-9', captcha },
+        { token: other.token },
+      ),
+    ).toEqual({ code: 0, msg: otpMessages.wrong });
+  });
+});
+
+describe('stored secrets', () => {
+  it('keeps no password, code or identity number in the database or the log', async () => {
+    await expectNoSecretsStored(a);
+  });
+});

@@ -1,0 +1,79 @@
+import { ClientError, fail, ok } from '../http/envelope.ts';
+import { sendAccountCode } from '../services/accounts/credentials.ts';
+import {
+  accountAddress,
+  loginMessages,
+  loginWithCode,
+  loginWithPassword,
+  register,
+  sendSignInCode,
+  signIn,
+} from '../services/accounts/login.ts';
+import { endSession } from '../services/accounts/sessions.ts';
+import { findByRelationId, requireUser } from '../services/accounts/users.ts';
+import { isOtpEvent, otpMessages } from '../services/otp.ts';
+import type { Handlers, RateLimit } from './types.ts';
+
+/** Codes, login by password or code, registration, logout, and the recommender lookup. */
+
+export const recommenderMessages = {
+  relationIdMissing: '渠道关系ID不能为空',
+  noUser: '未找到该渠道关系ID对应的用户',
+} as const;
+
+export const handlers: Handlers = {
+  async emssmsverify(req) {
+    const { event, username, email, mobile } = req.fields;
+    if (!isOtpEvent(event)) throw new ClientError(otpMessages.badEvent);
+    if (event === 'login' || event === 'register') {
+      // The answer is the same whether the account exists; only its owner learns more.
+      await sendSignInCode(req.deps, { to: accountAddress(username), event, clientIp: req.ip });
+    } else {
+      const user = await requireUser(req.deps, await req.requireUserId());
+      await sendAccountCode(req.deps, user, { event, email, mobile, clientIp: req.ip });
+    }
+    return ok(undefined, { msg: otpMessages.sent });
+  },
+
+  async login(req) {
+    const { account, password } = req.fields;
+    const user = await loginWithPassword(req.deps, accountAddress(account), password);
+    return ok({ userinfo: await signIn(req.deps, user) }, { msg: loginMessages.loggedIn });
+  },
+
+  async login2(req) {
+    const { account, captcha } = req.fields;
+    const user = await loginWithCode(req.deps, accountAddress(account), captcha);
+    return ok({ userinfo: await signIn(req.deps, user) }, { msg: loginMessages.loggedIn });
+  },
+
+  async register(req) {
+    const { username, password, captcha, tjr } = req.fields;
+    const user = await register(req.deps, {
+      name: accountAddress(username),
+      password,
+      code: captcha,
+      recommender: tjr,
+    });
+    const userinfo = await signIn(req.deps, user, { registration: true });
+    return ok({ userinfo }, { msg: loginMessages.registered });
+  },
+
+  async logouts(req) {
+    await endSession(req.deps, req.token);
+    return ok(undefined, { msg: loginMessages.loggedOut });
+  },
+
+  async getUserid(req) {
+    const { relationId } = req.fields;
+    if (!relationId) throw new ClientError(recommenderMessages.relationIdMissing);
+    const user = await findByRelationId(req.deps, relationId);
+    if (!user) return fail(recommenderMessages.noUser);
+    return ok(String(user.id));
+  },
+};
+
+// Relation ids are looked up without a login (registration prefills the recommender).
+export const rateLimits: Partial<Record<keyof typeof handlers, RateLimit>> = {
+  getUserid: { max: 60, timeWindow: '1 minute' },
+};

@@ -1,0 +1,120 @@
+import type { Deps } from '../../deps.ts';
+import { ClientError } from '../../http/envelope.ts';
+import { otpMessages, type OtpEvent } from '../otp.ts';
+import { checkPasswordRule, hashPassword } from '../password.ts';
+import { isEmail, parseUsername, usernameMessages, type Username } from '../username.ts';
+import { consumeCode, sendCode } from './codes.ts';
+import { clearFailures } from './login-failures.ts';
+import { endOtherSessions } from './sessions.ts';
+import { accountMessages, isUniqueViolation, updateUser, type UserRow } from './users.ts';
+
+/** A logged-in user's own credentials: the codes that confirm a change, password and addresses. */
+
+export const credentialMessages = {
+  noContact: '您的账号未绑定邮箱或手机号，请到用户反馈处反馈申述',
+  contactMismatch: '邮箱或手机号与当前账号不符，请重新登录后再试',
+  sameEmail: '新邮箱与当前邮箱相同',
+  sameMobile: '新手机号与当前手机号相同',
+  changed: '修改成功',
+} as const;
+
+/** Where a logged-in user's codes go: the e-mail address on the account, else its mobile. */
+export function contactOf(user: UserRow): Username | undefined {
+  if (user.email) return { kind: 'email', value: user.email };
+  if (user.mobile) return { kind: 'mobile', value: user.mobile };
+  return undefined;
+}
+
+/**
+ * Sends a code for the user's own action ("reset", "tixian") to the account's address. The
+ * addresses the app sends along must be the account's (a stale record on the phone is refused).
+ */
+export async function sendAccountCode(
+  deps: Deps,
+  user: UserRow,
+  request: { event: OtpEvent; email: string; mobile: string; clientIp: string },
+): Promise<void> {
+  const email = request.email.toLowerCase();
+  const { mobile } = request;
+  if (!email && !mobile) throw new ClientError(credentialMessages.noContact);
+  if ((email && email !== user.email) || (mobile && mobile !== user.mobile)) {
+    throw new ClientError(credentialMessages.contactMismatch);
+  }
+  const to = contactOf(user);
+  if (!to) throw new ClientError(credentialMessages.noContact);
+  await sendCode(deps, { to, event: request.event, clientIp: request.clientIp });
+}
+
+/**
+ * Checks a code sent for the user's own action and uses it up; refuses with the usual message.
+ * The withdrawal form confirms with this too.
+ */
+export async function useAccountCode(
+  deps: Deps,
+  user: UserRow,
+  event: OtpEvent,
+  code: string,
+): Promise<void> {
+  const to = contactOf(user);
+  if (!to) throw new ClientError(credentialMessages.noContact);
+  if (!(await consumeCode(deps, to.value, event, code))) {
+    throw new ClientError(otpMessages.wrong);
+  }
+}
+
+/**
+ * Sets a new password. The login that changed it (`keepToken`) stays; every other login of the
+ * account ends: whoever knew the old password is out.
+ */
+export async function changePassword(
+  deps: Deps,
+  user: UserRow,
+  change: { password: string; code: string; keepToken: string },
+): Promise<void> {
+  const refusal = checkPasswordRule(change.password, user.username);
+  if (refusal) throw new ClientError(refusal);
+  await useAccountCode(deps, user, 'reset', change.code);
+  const password_hash = await hashPassword(change.password, deps.services.accounts.passwordParams);
+  await updateUser(deps, user.id, { password_hash });
+  await endOtherSessions(deps, user.id, change.keepToken);
+  await clearFailures(deps, [user.email, user.mobile]);
+}
+
+async function changeAddress(deps: Deps, user: UserRow, to: Username, code: string) {
+  await useAccountCode(deps, user, 'reset', code);
+  const old = to.kind === 'email' ? user.email : user.mobile;
+  // The account name follows the address it was registered with.
+  const username = old !== null && user.username === old ? to.value : user.username;
+  try {
+    await updateUser(deps, user.id, { [to.kind]: to.value, username });
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      throw new ClientError(
+        to.kind === 'email' ? accountMessages.emailTaken : accountMessages.mobileTaken,
+      );
+    }
+    throw error;
+  }
+}
+
+export async function changeEmail(
+  deps: Deps,
+  user: UserRow,
+  change: { email: string; code: string },
+) {
+  const email = change.email.toLowerCase();
+  if (!isEmail(email)) throw new ClientError(usernameMessages.email);
+  if (email === user.email) throw new ClientError(credentialMessages.sameEmail);
+  await changeAddress(deps, user, { kind: 'email', value: email }, change.code);
+}
+
+export async function changeMobile(
+  deps: Deps,
+  user: UserRow,
+  change: { mobile: string; code: string },
+) {
+  const name = parseUsername(change.mobile);
+  if (name?.kind !== 'mobile') throw new ClientError(usernameMessages.mobile);
+  if (name.value === user.mobile) throw new ClientError(credentialMessages.sameMobile);
+  await changeAddress(deps, user, name, change.code);
+}
