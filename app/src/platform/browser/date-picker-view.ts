@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue';
+import { backClosesOverlay } from './history.ts';
 import type { DatePickerOptions } from '../types.ts';
 import DatePickerView from './DatePickerView.vue';
 
@@ -7,18 +8,25 @@ export function openDatePicker(options: DatePickerOptions): Promise<string | und
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
+    let finished = false;
+    const done = (value: string | undefined) => {
+      if (finished) return;
+      finished = true;
+      releaseBack();
+      resolve(value);
+      // Let the sheet slide away before it is removed.
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 300);
+    };
+    // The back action dismisses it, as its own cancel does.
+    const releaseBack = backClosesOverlay(() => done(undefined));
     const app = createApp({
       render: () =>
         h(DatePickerView, {
           options,
-          onDone: (value: string | undefined) => {
-            resolve(value);
-            // Let the sheet slide away before it is removed.
-            setTimeout(() => {
-              app.unmount();
-              host.remove();
-            }, 300);
-          },
+          onDone: done,
         }),
     });
     app.mount(host);
