@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { codeMessages } from '../services/accounts/codes.ts';
 import { loginMessages } from '../services/accounts/login.ts';
 import { accountMessages, createUser } from '../services/accounts/users.ts';
@@ -355,6 +355,31 @@ describe('enumeration', () => {
     expect(await a.post('login', { account: known, password: PASSWORD })).toMatchObject({
       code: 1,
     });
+  });
+});
+
+describe('parallel guesses', () => {
+  it.each([
+    ['a known account', true],
+    ['an unknown account', false],
+  ])('at %s check at most ten passwords however many arrive at once', async (_, known) => {
+    const account = email();
+    if (known) await a.users.create({ email: account });
+    const { passwords } = a.app.ctx.services.accounts;
+    const checks = [vi.spyOn(passwords, 'verify'), vi.spyOn(passwords, 'verifyAgainstNothing')];
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          a.post('login', { account, password: `Wrong-pass-${i}` }, { ip: nextIp() }),
+        ),
+      );
+      const checked = checks.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(answers.filter((x) => x.msg === loginMessages.failed)).toHaveLength(checked);
+      expect(answers.filter((x) => x.msg === loginMessages.locked)).toHaveLength(50 - checked);
+    } finally {
+      for (const spy of checks) spy.mockRestore();
+    }
   });
 });
 

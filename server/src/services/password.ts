@@ -106,6 +106,22 @@ export async function verifyAgainstNothing(
   return false;
 }
 
+/** The hashing the account area calls through its services, so it can be bounded and observed. */
+export interface PasswordService {
+  hash(password: string, params: ScryptParams): Promise<string>;
+  verify(password: string, encoded: string): Promise<boolean>;
+  /** The work of one verification for an account that does not exist. */
+  verifyAgainstNothing(password: string, params: ScryptParams): Promise<false>;
+}
+
+export function createPasswordService(): PasswordService {
+  return {
+    hash: (password, params) => hashPassword(password, params),
+    verify: (password, encoded) => verifyPassword(password, encoded),
+    verifyAgainstNothing: (password, params) => verifyAgainstNothing(password, params),
+  };
+}
+
 // The most common passwords in published leak lists, Chinese sites included. Kept short on
 // purpose: it stops the guesses an attacker tries first, not every weak password.
 const COMMON_PASSWORDS = new Set(

@@ -1,7 +1,7 @@
 import type { Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import { otpMessages, type OtpEvent } from '../otp.ts';
-import { checkPasswordRule, hashPassword } from '../password.ts';
+import { checkPasswordRule } from '../password.ts';
 import { isEmail, parseUsername, usernameMessages, type Username } from '../username.ts';
 import { consumeCode, sendCode } from './codes.ts';
 import { clearFailures } from './login-failures.ts';
@@ -74,7 +74,8 @@ export async function changePassword(
   const refusal = checkPasswordRule(change.password, user.username);
   if (refusal) throw new ClientError(refusal);
   await useAccountCode(deps, user, 'reset', change.code);
-  const password_hash = await hashPassword(change.password, deps.services.accounts.passwordParams);
+  const { passwords, passwordParams } = deps.services.accounts;
+  const password_hash = await passwords.hash(change.password, passwordParams);
   await updateUser(deps, user.id, { password_hash });
   await endOtherSessions(deps, user.id, change.keepToken);
   await clearFailures(deps, [user.email, user.mobile]);
