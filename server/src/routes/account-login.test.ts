@@ -203,6 +203,20 @@ describe('one-time codes', () => {
     expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
   });
 
+  it('are dead after five tries however many guesses arrive at once', async () => {
+    const address = email();
+    await a.users.create({ email: address });
+    a.clock.advance(61);
+    await sendLoginCode(address);
+    const code = a.codeFor(address);
+    const guesses = Array.from({ length: 50 }, (_, i) =>
+      i === 8 ? code : String((Number(code) + i + 1) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((guess) => login2(address, guess)));
+    expect(answers.filter((answer) => answer.code === 1)).toEqual([]);
+    expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
+  });
+
   it('only the newest code counts', async () => {
     const address = email();
     await a.users.create({ email: address });
