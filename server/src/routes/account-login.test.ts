@@ -203,7 +203,7 @@ describe('one-time codes', () => {
     expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
   });
 
-  it('are dead after five tries however many guesses arrive at once', async () => {
+  it('are compared at most five times however many guesses arrive at once', async () => {
     const address = email();
     await a.users.create({ email: address });
     a.clock.advance(61);
@@ -213,7 +213,18 @@ describe('one-time codes', () => {
       i === 8 ? code : String((Number(code) + i + 1) % 1_000_000).padStart(6, '0'),
     );
     const answers = await Promise.all(guesses.map((guess) => login2(address, guess)));
-    expect(answers.filter((answer) => answer.code === 1)).toEqual([]);
+    // Parallel requests reach the database in no fixed order: the right code may be among the
+    // five tries that are compared, never beyond them.
+    const tries = await a.db
+      .selectFrom('otp_codes')
+      .select('wrong_tries')
+      .where('address', '=', address)
+      .executeTakeFirstOrThrow();
+    const accepted = answers.filter((answer) => answer.code === 1).length;
+    expect(accepted).toBeLessThanOrEqual(1);
+    // every try counts, the right one included; after a right one none is compared any more
+    if (accepted) expect(tries.wrong_tries).toBeLessThanOrEqual(5);
+    else expect(tries.wrong_tries).toBe(5);
     expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
   });
 
