@@ -43,6 +43,8 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   ended_at: number | null;
+  /** the last use, noted at most once a day; null when not used since it started */
+  last_used_at: number | null;
 }
 
 /** The goods catalogue: main-family goods records, money in cents. */
