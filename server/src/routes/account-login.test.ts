@@ -1,3 +1,4 @@
+import { encodeForm, endpoints } from '@velmora/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { codeMessages } from '../services/accounts/codes.ts';
 import { loginMessages } from '../services/accounts/login.ts';
@@ -104,8 +105,6 @@ describe('registration and login', () => {
     ],
     ['a malformed account', { username: '12345' }, usernameMessages.invalid],
     ['no code', { captcha: '' }, '验证码不能为空'],
-    ['an unknown recommender', { tjr: '999999' }, '推荐人不存在，请检查推荐人ID'],
-    ['a recommender that is no id', { tjr: '1 or 1=1' }, '推荐人不存在，请检查推荐人ID'],
   ])('refuses %s', async (_label, change, msg) => {
     const fields = {
       username: email(),
@@ -115,7 +114,61 @@ describe('registration and login', () => {
       tjr: '',
       ...change,
     };
-    expect(await a.post('register', fields)).toEqual({ code: 0, msg });
+    expect(await a.post('register', fields, { ip: nextIp() })).toEqual({ code: 0, msg });
+  });
+
+  it.each([
+    ['an unknown recommender', '999999'],
+    ['a recommender that is no id', '1 or 1=1'],
+  ])('refuses %s after the code, leaving the code for a corrected one', async (_label, tjr) => {
+    const username = email();
+    const ip = nextIp();
+    await a.post('emssmsverify', { username, event: 'register' }, { ip });
+    const fields = { username, password: PASSWORD, mobile: '', captcha: a.codeFor(username) };
+    expect(await a.post('register', { ...fields, tjr }, { ip })).toEqual({
+      code: 0,
+      msg: loginMessages.recommender,
+    });
+    expect(await a.post('register', { ...fields, tjr: '' }, { ip })).toMatchObject({ code: 1 });
+  });
+
+  it('says nothing about recommenders without a right code', async () => {
+    const { user: existing } = await a.users.create();
+    const ip = nextIp();
+    const tries = await Promise.all(
+      [String(existing.id), '999999'].map((tjr) =>
+        a.post(
+          'register',
+          { username: email(), password: PASSWORD, mobile: '', captcha: '123456', tjr },
+          { ip },
+        ),
+      ),
+    );
+    expect(tries).toEqual([
+      { code: 0, msg: otpMessages.wrong },
+      { code: 0, msg: otpMessages.wrong },
+    ]);
+  });
+
+  it('limits registration tries per client', async () => {
+    const ip = nextIp();
+    const fields = { username: email(), password: PASSWORD, mobile: '', captcha: '123456' };
+    for (let i = 0; i < 10; i++) {
+      expect(await a.post('register', fields, { ip })).toMatchObject({ code: 0 });
+    }
+    const limited = await a.app.inject({
+      method: 'POST',
+      url: `/${endpoints.register}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(fields),
+      remoteAddress: ip,
+    });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toMatchObject({ code: 0 });
+    // another client is not held up
+    expect(await a.post('register', fields, { ip: nextIp() })).toMatchObject({
+      msg: otpMessages.wrong,
+    });
   });
 
   it('keeps an existing recommender as the referral', async () => {

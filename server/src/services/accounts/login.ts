@@ -1,4 +1,4 @@
-import type { Deps } from '../../deps.ts';
+import { inTransaction, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import { otpMessages, type OtpEvent } from '../otp.ts';
 import { checkPasswordRule, needsRehash } from '../password.ts';
@@ -121,23 +121,29 @@ export interface Registration {
   recommender: string;
 }
 
-/** Creates the account of a right registration code. */
+/**
+ * Creates the account of a right registration code. The code is checked before the recommender,
+ * so nobody learns which user ids exist without a code of their own; a recommender that does not
+ * exist leaves the code unused, to be sent again with a corrected one.
+ */
 export async function register(deps: Deps, registration: Registration): Promise<UserRow> {
   const { name, password, recommender } = registration;
   const refusal = checkPasswordRule(password, name.value);
   if (refusal) throw new ClientError(refusal);
-  let referrerId: number | undefined;
-  if (recommender) {
+  const checked = await inTransaction(deps, async (trx) => {
+    if (!(await consumeCode(trx, name.value, 'register', registration.code))) {
+      return { codeRight: false as const };
+    }
+    if (!recommender) return { codeRight: true as const, referrerId: undefined };
     const referrer = /^\d{1,10}$/.test(recommender)
-      ? await findUser(deps, Number(recommender))
+      ? await findUser(trx, Number(recommender))
       : undefined;
+    // thrown inside, so the use of the code is rolled back
     if (!referrer) throw new ClientError(loginMessages.recommender);
-    referrerId = referrer.id;
-  }
-  if (!(await consumeCode(deps, name.value, 'register', registration.code))) {
-    throw new ClientError(otpMessages.wrong);
-  }
+    return { codeRight: true as const, referrerId: referrer.id };
+  });
+  if (!checked.codeRight) throw new ClientError(otpMessages.wrong);
   const { passwords, passwordParams } = deps.services.accounts;
   const passwordHash = await passwords.hash(password, passwordParams);
-  return createUser(deps, { name, passwordHash, referrerId });
+  return createUser(deps, { name, passwordHash, referrerId: checked.referrerId });
 }
