@@ -47,6 +47,14 @@ export interface SessionTable {
   last_used_at: number | null;
 }
 
+/** A new e-mail address or mobile number of a user, waiting for the code sent to it. */
+export interface AddressChangeTable {
+  user_id: number;
+  kind: 'email' | 'mobile';
+  address: string;
+  created_at: number;
+}
+
 /** The goods catalogue: main-family goods records, money in cents. */
 export interface GoodsTable {
   /** Stable integer key (full-text indexes key on it); `itemid` is the public id. */
@@ -228,6 +236,7 @@ export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
   sessions: SessionTable;
+  address_changes: AddressChangeTable;
   users: UserTable;
   otp_codes: OtpCodeTable;
   login_failures: LoginFailureTable;

@@ -11,7 +11,7 @@ import {
   hashCode,
   judgeCode,
   otpRules,
-  type OtpEvent,
+  type CodeEvent,
 } from '../otp.ts';
 import type { Username } from '../username.ts';
 
@@ -21,7 +21,7 @@ export const codeMessages = {
 
 export interface SendRequest {
   to: Username;
-  event: OtpEvent;
+  event: CodeEvent;
   clientIp: string;
   /**
    * Instead of a code, tell the address's owner why none came (an existing account asked to
@@ -130,7 +130,7 @@ export async function sendCode(deps: Deps, request: SendRequest): Promise<void> 
 export async function consumeCode(
   deps: Deps,
   address: string,
-  event: OtpEvent,
+  event: CodeEvent,
   code: string,
 ): Promise<boolean> {
   const at = nowOf(deps);
