@@ -92,12 +92,21 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** A database of the test's own: `DATABASE_URL` for it ("" for SQLite) and its removal. */
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
 /**
- * PostgreSQL in the `server-postgres` test project (TEST_DATABASE_URL names the cluster): each test
- * app gets a database of its own, dropped at close. (A setting of its own, so tests never touch the
- * database the server uses.)
+ * The database a test runs on. In the `server-postgres` test project (TEST_DATABASE_URL names the
+ * cluster) a database of its own, dropped by `drop`; elsewhere "" (SQLite in the data folder).
+ * A setting of its own, so tests never touch the database the server uses.
  */
-async function postgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function testDatabase(): Promise<TestDatabase> {
+  const url =
+    process.env.VELMORA_TEST_DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
+  if (!url) return { url: '', drop: async () => undefined };
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -117,14 +126,12 @@ async function postgresDatabase(url: string): Promise<{ url: string; drop(): Pro
 /** The real app over a fresh temp data folder and a real database file. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const pgUrl =
-    process.env.VELMORA_TEST_DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
-  const pgDb = pgUrl ? await postgresDatabase(pgUrl) : undefined;
+  const database = await testDatabase();
   const config = loadConfig({
     PORT: '8080',
     PUBLIC_URL: 'http://velmora.test/',
     DATA_DIR: dataDir,
-    DATABASE_URL: pgDb?.url ?? '',
+    DATABASE_URL: database.url,
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
     ...options.env,
@@ -136,7 +143,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     if (options.seed ?? true) await runSeeders(db, config);
   } catch (error) {
     await db?.destroy();
-    await pgDb?.drop();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -195,7 +202,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     async close() {
       await app.close();
       await db.destroy();
-      await pgDb?.drop();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,31 +1,20 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
+import { adminHarness, type AdminHarness } from './testing.ts';
 
 const serverDir = fileURLToPath(new URL('../../', import.meta.url));
-let dataDir: string;
-const env = () => ({ DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_URL: 'https://shop.example/' });
+let harness: AdminHarness;
+const env = () => harness.env;
+const admin = (...argv: string[]) => harness.admin(...argv);
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env: env(),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-beforeAll(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-admin-'));
+beforeAll(async () => {
+  harness = await adminHarness();
 });
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => harness.close());
 
 describe('npm run admin', () => {
   it('help lists every command with its usage', async () => {

@@ -2,13 +2,10 @@ import type { Answer, EndpointName, FieldsOf } from '@velmora/protocol/contract'
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Deps } from '../deps.ts';
-import type { Fields } from '../http/fields.ts';
 
 export interface ApiRequest<K extends EndpointName = EndpointName> {
   /** The posted form, parsed by the endpoint's schema: trimmed, bounded and converted. */
   fields: FieldsOf<K>;
-  /** The posted form as flat texts, for readers not yet moved to the schema. */
-  raw: Fields;
   ctx: AppContext;
   /** What services take: the database, the clock, this request's logger, settings, providers. */
   deps: Deps;

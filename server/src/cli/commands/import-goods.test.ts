@@ -1,23 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GoodsRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing.ts';
-import { runAdmin } from '../admin.ts';
+import { adminHarness, type AdminHarness } from '../testing.ts';
 
+let harness: AdminHarness;
 let dataDir: string;
-
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env: { DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_URL: 'https://shop.example/' },
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => harness.admin(...argv);
 
 function file(name: string, content: unknown): string {
   const path = join(dataDir, name);
@@ -41,7 +31,7 @@ const record = (itemid: string, extra: Partial<GoodsRecord> = {}): GoodsRecord =
 
 /** The goods as the app gets them, through a server over the same data folder. */
 async function served(itemid: string) {
-  const t = await createTestApp({ env: { DATA_DIR: dataDir, DATABASE_URL: '' } });
+  const t = await createTestApp({ env: harness.env });
   try {
     const count = await t.db
       .selectFrom('goods')
@@ -62,10 +52,11 @@ async function served(itemid: string) {
   }
 }
 
-beforeAll(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-import-'));
+beforeAll(async () => {
+  harness = await adminHarness();
+  dataDir = harness.dataDir;
 });
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => harness.close());
 
 describe('npm run admin -- import-goods', () => {
   it('adds goods, and replaces them by itemid when the same file comes again', async () => {

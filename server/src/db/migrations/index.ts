@@ -2,8 +2,9 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.ts';
 import * as accounts from './0003_accounts.ts';
 import * as goods from './0002_goods.ts';
-import * as sessionLifetime from './0004_session_lifetime.ts';
-import * as addressChanges from './0005_address_changes.ts';
+import * as readPath from './0004_read_path.ts';
+import * as sessionLifetime from './0005_session_lifetime.ts';
+import * as addressChanges from './0006_address_changes.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -13,8 +14,9 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0003_accounts': accounts,
   '0002_goods': goods,
-  '0004_session_lifetime': sessionLifetime,
-  '0005_address_changes': addressChanges,
+  '0004_read_path': readPath,
+  '0005_session_lifetime': sessionLifetime,
+  '0006_address_changes': addressChanges,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */
