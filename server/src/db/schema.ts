@@ -43,6 +43,16 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   ended_at: number | null;
+  /** the last use, noted at most once a day; null when not used since it started */
+  last_used_at: number | null;
+}
+
+/** A new e-mail address or mobile number of a user, waiting for the code sent to it. */
+export interface AddressChangeTable {
+  user_id: number;
+  kind: 'email' | 'mobile';
+  address: string;
+  created_at: number;
 }
 
 /** The goods catalogue: main-family goods records, money in cents. */
@@ -235,6 +245,7 @@ export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
   sessions: SessionTable;
+  address_changes: AddressChangeTable;
   users: UserTable;
   otp_codes: OtpCodeTable;
   login_failures: LoginFailureTable;

@@ -15,6 +15,12 @@ import {
 const a = accountTestAppForFile();
 const { email, mobile } = freshAddresses('member', '136');
 const info = (token: string) => userInfoOf(a, token);
+interface Step {
+  next: string;
+  newCode: string;
+  oldCode: string;
+}
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** Sends the "reset" code to the account's old address and reads it from the outbox. */
 async function resetCode(
@@ -33,15 +39,20 @@ async function resetCode(
 }
 
 describe('credential change', () => {
-  it('sends the code to the old e-mail address and changes the e-mail and account name', async () => {
+  it('changes the e-mail and account name once the old and then the new address confirm', async () => {
     const old = email();
     const { token, user } = await a.users.create({ email: old });
     const captcha = await resetCode(token, user, old);
     const next = email();
     expect(await a.post('changeemail', { email: next.toUpperCase(), captcha }, { token })).toEqual({
       code: 1,
-      msg: credentialMessages.changed,
+      msg: '验证码已发送至新邮箱，请输入新邮箱收到的验证码完成修改',
     });
+    // nothing changes before the new address answers
+    expect(await info(token)).toMatchObject({ email: old, username: old });
+    expect(
+      await a.post('changeemail', { email: next, captcha: a.codeFor(next) }, { token }),
+    ).toEqual({ code: 1, msg: credentialMessages.changed });
     expect(await info(token)).toMatchObject({ email: next, username: next });
     expect(await a.post('login', { account: next, password: PASSWORD })).toMatchObject({ code: 1 });
     expect(await a.post('login', { account: old, password: PASSWORD })).toMatchObject({ code: 0 });
@@ -58,14 +69,41 @@ describe('credential change', () => {
     });
     const number = mobile();
     captcha = await resetCode(token, user);
-    expect(await a.post('changemobile', { mobile: number, captcha }, { token })).toMatchObject({
+    expect(await a.post('changemobile', { mobile: number, captcha }, { token })).toEqual({
       code: 1,
+      msg: '验证码已发送至新手机号，请输入新手机号收到的验证码完成修改',
     });
+    expect(
+      await a.post('changemobile', { mobile: number, captcha: a.codeFor(number) }, { token }),
+    ).toEqual({ code: 1, msg: credentialMessages.changed });
     expect(await info(token)).toMatchObject({ mobile: number, username: user.username });
     // both addresses now log in
     expect(await a.post('login', { account: number, password: PASSWORD })).toMatchObject({
       code: 1,
     });
+  });
+
+  it.each<[string, (step: Step) => { email: string; captcha: string }]>([
+    ['a wrong code', ({ next, newCode }) => ({ email: next, captcha: wrongCode(newCode) })],
+    ['the code for another address', ({ newCode }) => ({ email: email(), captcha: newCode })],
+    ['the old address’s code again', ({ next, oldCode }) => ({ email: next, captcha: oldCode })],
+  ])('does not take the new e-mail address with %s', async (_label, secondFields) => {
+    const old = email();
+    const { token, user } = await a.users.create({ email: old });
+    const oldCode = await resetCode(token, user, old);
+    const next = email();
+    expect(await a.post('changeemail', { email: next, captcha: oldCode }, { token })).toMatchObject(
+      { code: 1 },
+    );
+    const answer = await a.post(
+      'changeemail',
+      secondFields({ next, newCode: a.codeFor(next), oldCode }),
+      {
+        token,
+      },
+    );
+    expect(answer).toEqual({ code: 0, msg: otpMessages.wrong });
+    expect(await info(token)).toMatchObject({ email: old, username: old });
   });
 
   it('refuses a code request for addresses that are not the account’s', async () => {

@@ -8,7 +8,10 @@ import {
 import { requireUser } from '../services/accounts/users.ts';
 import type { Handlers } from './types.ts';
 
-/** Password, e-mail and mobile change, each confirmed with a code sent to the old address. */
+/**
+ * Password, e-mail and mobile change, each confirmed with a code sent to the old address; a new
+ * address is confirmed by a second call with the code sent to it.
+ */
 
 export const handlers: Handlers = {
   async resetpwd(req) {
@@ -25,13 +28,15 @@ export const handlers: Handlers = {
 
   async changeemail(req) {
     const user = await requireUser(req.deps, await req.requireUserId());
-    await changeEmail(req.deps, user, { email: req.fields.email, code: req.fields.captcha });
-    return ok(undefined, { msg: credentialMessages.changed });
+    const { email, captcha } = req.fields;
+    const msg = await changeEmail(req.deps, user, { email, code: captcha, clientIp: req.ip });
+    return ok(undefined, { msg });
   },
 
   async changemobile(req) {
     const user = await requireUser(req.deps, await req.requireUserId());
-    await changeMobile(req.deps, user, { mobile: req.fields.mobile, code: req.fields.captcha });
-    return ok(undefined, { msg: credentialMessages.changed });
+    const { mobile, captcha } = req.fields;
+    const msg = await changeMobile(req.deps, user, { mobile, code: captcha, clientIp: req.ip });
+    return ok(undefined, { msg });
   },
 };

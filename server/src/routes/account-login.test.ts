@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { encodeForm, endpoints } from '@velmora/protocol';
+import { describe, expect, it, vi } from 'vitest';
 import { codeMessages } from '../services/accounts/codes.ts';
 import { loginMessages } from '../services/accounts/login.ts';
 import { accountMessages, createUser } from '../services/accounts/users.ts';
@@ -104,8 +105,6 @@ describe('registration and login', () => {
     ],
     ['a malformed account', { username: '12345' }, usernameMessages.invalid],
     ['no code', { captcha: '' }, '验证码不能为空'],
-    ['an unknown recommender', { tjr: '999999' }, '推荐人不存在，请检查推荐人ID'],
-    ['a recommender that is no id', { tjr: '1 or 1=1' }, '推荐人不存在，请检查推荐人ID'],
   ])('refuses %s', async (_label, change, msg) => {
     const fields = {
       username: email(),
@@ -115,7 +114,61 @@ describe('registration and login', () => {
       tjr: '',
       ...change,
     };
-    expect(await a.post('register', fields)).toEqual({ code: 0, msg });
+    expect(await a.post('register', fields, { ip: nextIp() })).toEqual({ code: 0, msg });
+  });
+
+  it.each([
+    ['an unknown recommender', '999999'],
+    ['a recommender that is no id', '1 or 1=1'],
+  ])('refuses %s after the code, leaving the code for a corrected one', async (_label, tjr) => {
+    const username = email();
+    const ip = nextIp();
+    await a.post('emssmsverify', { username, event: 'register' }, { ip });
+    const fields = { username, password: PASSWORD, mobile: '', captcha: a.codeFor(username) };
+    expect(await a.post('register', { ...fields, tjr }, { ip })).toEqual({
+      code: 0,
+      msg: loginMessages.recommender,
+    });
+    expect(await a.post('register', { ...fields, tjr: '' }, { ip })).toMatchObject({ code: 1 });
+  });
+
+  it('says nothing about recommenders without a right code', async () => {
+    const { user: existing } = await a.users.create();
+    const ip = nextIp();
+    const tries = await Promise.all(
+      [String(existing.id), '999999'].map((tjr) =>
+        a.post(
+          'register',
+          { username: email(), password: PASSWORD, mobile: '', captcha: '123456', tjr },
+          { ip },
+        ),
+      ),
+    );
+    expect(tries).toEqual([
+      { code: 0, msg: otpMessages.wrong },
+      { code: 0, msg: otpMessages.wrong },
+    ]);
+  });
+
+  it('limits registration tries per client', async () => {
+    const ip = nextIp();
+    const fields = { username: email(), password: PASSWORD, mobile: '', captcha: '123456' };
+    for (let i = 0; i < 10; i++) {
+      expect(await a.post('register', fields, { ip })).toMatchObject({ code: 0 });
+    }
+    const limited = await a.app.inject({
+      method: 'POST',
+      url: `/${endpoints.register}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(fields),
+      remoteAddress: ip,
+    });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toMatchObject({ code: 0 });
+    // another client is not held up
+    expect(await a.post('register', fields, { ip: nextIp() })).toMatchObject({
+      msg: otpMessages.wrong,
+    });
   });
 
   it('keeps an existing recommender as the referral', async () => {
@@ -200,6 +253,31 @@ describe('one-time codes', () => {
     for (let i = 0; i < 5; i++) {
       expect(await login2(address, wrong)).toEqual({ code: 0, msg: otpMessages.wrong });
     }
+    expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
+  });
+
+  it('are compared at most five times however many guesses arrive at once', async () => {
+    const address = email();
+    await a.users.create({ email: address });
+    a.clock.advance(61);
+    await sendLoginCode(address);
+    const code = a.codeFor(address);
+    const guesses = Array.from({ length: 50 }, (_, i) =>
+      i === 8 ? code : String((Number(code) + i + 1) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((guess) => login2(address, guess)));
+    // Parallel requests reach the database in no fixed order: the right code may be among the
+    // five tries that are compared, never beyond them.
+    const tries = await a.db
+      .selectFrom('otp_codes')
+      .select('wrong_tries')
+      .where('address', '=', address)
+      .executeTakeFirstOrThrow();
+    const accepted = answers.filter((answer) => answer.code === 1).length;
+    expect(accepted).toBeLessThanOrEqual(1);
+    // every try counts, the right one included; after a right one none is compared any more
+    if (accepted) expect(tries.wrong_tries).toBeLessThanOrEqual(5);
+    else expect(tries.wrong_tries).toBe(5);
     expect(await login2(address, code)).toEqual({ code: 0, msg: otpMessages.wrong });
   });
 
@@ -355,6 +433,31 @@ describe('enumeration', () => {
     expect(await a.post('login', { account: known, password: PASSWORD })).toMatchObject({
       code: 1,
     });
+  });
+});
+
+describe('parallel guesses', () => {
+  it.each([
+    ['a known account', true],
+    ['an unknown account', false],
+  ])('at %s check at most ten passwords however many arrive at once', async (_, known) => {
+    const account = email();
+    if (known) await a.users.create({ email: account });
+    const { passwords } = a.app.ctx.services.accounts;
+    const checks = [vi.spyOn(passwords, 'verify'), vi.spyOn(passwords, 'verifyAgainstNothing')];
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          a.post('login', { account, password: `Wrong-pass-${i}` }, { ip: nextIp() }),
+        ),
+      );
+      const checked = checks.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(answers.filter((x) => x.msg === loginMessages.failed)).toHaveLength(checked);
+      expect(answers.filter((x) => x.msg === loginMessages.locked)).toHaveLength(50 - checked);
+    } finally {
+      for (const spy of checks) spy.mockRestore();
+    }
   });
 });
 

@@ -73,7 +73,9 @@ export const handlers: Handlers = {
   },
 };
 
-// Relation ids are looked up without a login (registration prefills the recommender).
+// Relation ids are looked up without a login (registration prefills the recommender);
+// registration answers without one too, and each try costs a password hash.
 export const rateLimits: Partial<Record<keyof typeof handlers, RateLimit>> = {
   getUserid: { max: 60, timeWindow: '1 minute' },
+  register: { max: 10, timeWindow: '1 minute' },
 };

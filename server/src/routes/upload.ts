@@ -11,10 +11,10 @@ import { sessionUserId } from '../services/accounts/sessions.ts';
 import { imageLimits, imageMessages, storedImageType } from '../services/images.ts';
 
 /**
- * The avatar upload (`POST /api/common/upload`, multipart, the picture under "file") and the
- * stored pictures (`GET /uploads/<name>`). A picture is checked by its bytes, stored under a name
- * the server makes, and served with its detected type and `nosniff`, so no upload can become a
- * page or a script on our origin.
+ * The avatar upload (`POST /api/common/upload`, multipart, the picture under "file", the login as
+ * a bearer token) and the stored pictures (`GET /uploads/<name>`). A picture is checked by its
+ * bytes, stored under a name the server makes, and served with its detected type and `nosniff`,
+ * so no upload can become a page or a script on our origin.
  */
 
 export const UPLOAD_PATH = '/api/common/upload';
@@ -24,59 +24,61 @@ export const uploadMessages = {
   notMultipart: '请以表单方式上传图片（字段名 file）',
   noFile: '请选择要上传的图片',
   loginFirst: '请先登录',
+  malformed: '上传内容格式不正确',
   ...avatarMessages,
 } as const;
 
 const yearImmutable = 'public, max-age=31536000, immutable';
 
-interface Received {
-  token: string;
-  file?: Buffer;
+/** The login travels as `Authorization: Bearer <token>`, so it is known before the body. */
+function bearerToken(request: FastifyRequest): string {
+  const auth = request.headers.authorization;
+  return auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
 }
 
-async function receive(request: FastifyRequest): Promise<Received> {
-  const received: Received = { token: '' };
-  const auth = request.headers.authorization;
-  if (auth?.startsWith('Bearer ')) received.token = auth.slice(7).trim();
+/** The file under "file"; other parts are read past and ignored. */
+async function receiveFile(request: FastifyRequest): Promise<Buffer | undefined> {
+  let file: Buffer | undefined;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       // The client's file name and type are not used for anything.
       const bytes = await part.toBuffer();
-      if (part.fieldname === 'file' && !received.file) received.file = bytes;
-    } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-      received.token = part.value.trim();
+      if (part.fieldname === 'file' && !file) file = bytes;
     }
   }
-  return received;
+  return file;
 }
 
 function refusalOf(error: unknown): string | undefined {
   const code = (error as { code?: string })?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return imageMessages.tooLarge;
   if (code === 'FST_FILES_LIMIT') return '一次只能上传一张图片';
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return '上传内容格式不正确';
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return uploadMessages.malformed;
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return uploadMessages.notMultipart;
-  if (code === 'FST_PROTO_VIOLATION' || code === 'FST_MP_PREMATURE_CLOSE') {
-    return '上传内容格式不正确';
-  }
   return undefined;
 }
 
-async function upload(ctx: AppContext, request: FastifyRequest) {
-  if (!request.isMultipart()) return fail(uploadMessages.notMultipart);
-  let received: Received;
+const userIdKey = Symbol('upload user');
+type UploadRequest = FastifyRequest & { [userIdKey]?: number };
+
+async function upload(ctx: AppContext, request: UploadRequest, reply: FastifyReply) {
+  const userId = request[userIdKey]!;
+  let file: Buffer | undefined;
   try {
-    received = await receive(request);
+    file = await receiveFile(request);
   } catch (error) {
     const msg = refusalOf(error);
     if (msg) return fail(msg);
-    throw error;
+    // A broken or unfinished body is the client's doing, a hang-up half-way included.
+    const hungUp = request.raw.aborted || request.raw.destroyed;
+    request.log.info(
+      { reason: (error as Error)?.message, hungUp },
+      hungUp ? 'upload abandoned by the client' : 'upload body unreadable',
+    );
+    return reply.code(400).send(fail(uploadMessages.malformed));
   }
-  const deps = depsOf(ctx, request.log);
-  const userId = await sessionUserId(deps, received.token);
-  if (userId === undefined) return fail(uploadMessages.loginFirst);
-  if (!received.file) return fail(uploadMessages.noFile);
-  const url = await storeUpload(deps, userId, received.file);
+  if (!file) return fail(uploadMessages.noFile);
+  const url = await storeUpload(depsOf(ctx, request.log), userId, file);
   return ok({ url, fullurl: publicAddress(ctx.config, url) }, { msg: uploadMessages.uploaded });
 }
 
@@ -114,8 +116,21 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
         headerPairs: 20,
       },
     });
-    scope.post(UPLOAD_PATH, { bodyLimit: imageLimits.maxBytes + 64 * 1024 }, (request) =>
-      upload(ctx, request),
+    scope.post(
+      UPLOAD_PATH,
+      {
+        bodyLimit: imageLimits.maxBytes + 64 * 1024,
+        // Refused before a byte of the body is read: strangers cannot make us buffer 5 MB each.
+        preHandler: async (request: UploadRequest, reply) => {
+          if (!request.isMultipart()) return reply.send(fail(uploadMessages.notMultipart));
+          const userId = await sessionUserId(depsOf(ctx, request.log), bearerToken(request));
+          if (userId === undefined) {
+            return reply.header('connection', 'close').send(fail(uploadMessages.loginFirst));
+          }
+          request[userIdKey] = userId;
+        },
+      },
+      (request, reply) => upload(ctx, request, reply),
     );
   });
   app.get<{ Params: { name: string } }>(`/${UPLOADS_DIR}/:name`, (request, reply) =>

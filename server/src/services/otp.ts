@@ -5,6 +5,12 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 export const OTP_EVENTS = ['login', 'register', 'reset', 'tixian'] as const;
 export type OtpEvent = (typeof OTP_EVENTS)[number];
 
+/**
+ * Every purpose a code is sent for: the events clients ask for, and the confirmation of a new
+ * address, which the server sends itself once the old address has agreed.
+ */
+export type CodeEvent = OtpEvent | 'confirm';
+
 export const isOtpEvent = (value: string): value is OtpEvent =>
   (OTP_EVENTS as readonly string[]).includes(value);
 
@@ -38,7 +44,7 @@ export function generateCode(): string {
  * bound to the address and the event, so a copied table neither reveals codes nor lets one be
  * moved to another address or purpose.
  */
-export function hashCode(key: Buffer | string, address: string, event: OtpEvent, code: string) {
+export function hashCode(key: Buffer | string, address: string, event: CodeEvent, code: string) {
   return createHmac('sha256', key).update(`${event}\n${address}\n${code}`).digest('hex');
 }
 
@@ -46,7 +52,7 @@ export function codeMatches(
   key: Buffer | string,
   stored: string,
   address: string,
-  event: OtpEvent,
+  event: CodeEvent,
   code: string,
 ): boolean {
   const expected = Buffer.from(hashCode(key, address, event, code), 'hex');
@@ -95,7 +101,7 @@ export function judgeCode(
   key: Buffer | string,
   stored: StoredCode,
   address: string,
-  event: OtpEvent,
+  event: CodeEvent,
   code: string,
   now: number,
 ): CodeVerdict {
@@ -106,12 +112,13 @@ export function judgeCode(
 }
 
 /** The text of the message that carries a code. */
-export function codeMessage(event: OtpEvent, code: string): { subject: string; text: string } {
-  const purpose: Record<OtpEvent, string> = {
+export function codeMessage(event: CodeEvent, code: string): { subject: string; text: string } {
+  const purpose: Record<CodeEvent, string> = {
     login: '登录',
     register: '注册账号',
     reset: '修改账号信息',
     tixian: '申请提现',
+    confirm: '绑定新的邮箱或手机号',
   };
   return {
     subject: `Velmora优选验证码：${purpose[event]}`,

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { messages } from '../http/envelope.ts';
 import {
+  createHashGate,
+  createPasswordService,
+  HASH_LIMITS,
   DEFAULT_PARAMS,
   checkPasswordRule,
   hashPassword,
@@ -89,5 +93,80 @@ describe('password rule', () => {
     expect(checkPasswordRule('汉字密码汉字')).toBeUndefined();
     expect(checkPasswordRule('汉'.repeat(18).replace(/.$/, '字'))).toBeUndefined();
     expect(checkPasswordRule('汉字'.repeat(9) + '多')).toBe(passwordMessages.length);
+  });
+});
+
+describe('the hash gate', () => {
+  /** A fake hash that holds its slot until released, noting how many run at once. */
+  function fakeHashes() {
+    let running = 0;
+    let peak = 0;
+    const releases: (() => void)[] = [];
+    const work = () =>
+      new Promise<string>((resolve) => {
+        running++;
+        peak = Math.max(peak, running);
+        releases.push(() => {
+          running--;
+          resolve('hashed');
+        });
+      });
+    const flush = () => new Promise((resolve) => setImmediate(resolve));
+    return { work, releases, flush, peak: () => peak, running: () => running };
+  }
+
+  it('runs at most the limit at once, queues a few and refuses the rest', async () => {
+    const gate = createHashGate({ running: 3, queued: 16 });
+    const fake = fakeHashes();
+    const calls = Array.from({ length: 40 }, () =>
+      gate.run(fake.work).then(
+        (value) => ({ value }),
+        (error: Error) => ({ refused: error.message }),
+      ),
+    );
+    await fake.flush();
+    expect(fake.running()).toBe(3);
+    // the queued ones start as slots free up, never more than three at once
+    while (fake.releases.length) {
+      fake.releases.shift()!();
+      await fake.flush();
+      expect(fake.running()).toBeLessThanOrEqual(3);
+    }
+    const answers = await Promise.all(calls);
+    expect(fake.peak()).toBe(3);
+    expect(answers.filter((a) => 'value' in a)).toHaveLength(3 + 16);
+    expect(answers.filter((a) => 'refused' in a)).toEqual(
+      Array.from({ length: 40 - 19 }, () => ({ refused: messages.busy })),
+    );
+    // once idle, it takes new work again
+    const later = gate.run(fake.work);
+    await fake.flush();
+    fake.releases.shift()!();
+    expect(await later).toBe('hashed');
+  });
+
+  it('frees the slot of a hash that fails', async () => {
+    const gate = createHashGate({ running: 1, queued: 0 });
+    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await gate.run(async () => 'next')).toBe('next');
+  });
+
+  it('keeps the default peak under 600 MB at the default cost', () => {
+    const perHash = 128 * 2 ** DEFAULT_PARAMS.ln * DEFAULT_PARAMS.r;
+    expect(155e6 + HASH_LIMITS.running * perHash).toBeLessThan(600e6);
+  });
+
+  it('sends every operation of the password service through the gate, decoys too', async () => {
+    const gated: string[] = [];
+    const service = createPasswordService({
+      run: (work) => {
+        gated.push('run');
+        return work();
+      },
+    });
+    const encoded = await service.hash('Velm0ra-gate', cheap);
+    expect(await service.verify('Velm0ra-gate', encoded)).toBe(true);
+    expect(await service.verifyAgainstNothing('Velm0ra-gate', cheap)).toBe(false);
+    expect(gated).toHaveLength(3);
   });
 });

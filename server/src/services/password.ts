@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ClientError, messages } from '../http/envelope.ts';
 
 /**
  * Password hashing with scrypt. The encoded form carries its own parameters
@@ -104,6 +105,61 @@ export async function verifyAgainstNothing(
   dummyHash ??= hashPassword(randomBytes(12).toString('hex'), params);
   await verifyPassword(password, await dummyHash);
   return false;
+}
+
+/**
+ * How many hashes may run at once, and how many may wait. Each takes 128 MiB at the default
+ * cost: three at once keep the peak near 400 MiB above the idle server whatever arrives; the few
+ * that wait are served in turn and the rest are refused at once rather than piling up.
+ */
+export const HASH_LIMITS = { running: 3, queued: 16 };
+
+export interface HashGate {
+  /** Runs `work` when a slot is free; throws "服务器繁忙，请稍后再试" when the queue is full. */
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function createHashGate({ running, queued } = HASH_LIMITS): HashGate {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async run(work) {
+      if (active < running) {
+        active++;
+      } else {
+        if (waiting.length >= queued) throw new ClientError(messages.busy);
+        // the finishing hash hands its slot straight over, so `active` stays counted
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+      try {
+        return await work();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else active--;
+      }
+    },
+  };
+}
+
+/**
+ * The hashing the account area calls through its services: every hash and check, the decoy one
+ * for unknown accounts too, passes one gate.
+ */
+export interface PasswordService {
+  hash(password: string, params: ScryptParams): Promise<string>;
+  verify(password: string, encoded: string): Promise<boolean>;
+  /** The work of one verification for an account that does not exist. */
+  verifyAgainstNothing(password: string, params: ScryptParams): Promise<false>;
+}
+
+export function createPasswordService(gate: HashGate = createHashGate()): PasswordService {
+  return {
+    hash: (password, params) => gate.run(() => hashPassword(password, params)),
+    verify: (password, encoded) => gate.run(() => verifyPassword(password, encoded)),
+    verifyAgainstNothing: (password, params) =>
+      gate.run(() => verifyAgainstNothing(password, params)),
+  };
 }
 
 // The most common passwords in published leak lists, Chinese sites included. Kept short on

@@ -129,10 +129,51 @@ describe('credential change screen', () => {
     const first = await open('邮箱');
     Object.assign(first.state, { newValue: 'new@b.cn', newValueAgain: 'new@b.cn', code: '1' });
     await first.submit();
+    first.state.code = '2';
+    await first.submit();
     expect(fake.storage.get('userInfo')).toEqual(changed);
     const second = await open('密码');
     await second.requestCode();
     expect(fake.requestsTo('api/tbk/user/emssmsverify').at(-1)?.fields.email).toBe('new@b.cn');
+  });
+
+  it.each([
+    ['邮箱', 'api/tbk/user/changeemail', 'email', 'new@b.cn'],
+    ['手机号', 'api/tbk/user/changemobile', 'mobile', '13900000000'],
+  ])('a new %s is confirmed by a second code', async (msg, path, field, value) => {
+    const pending = `验证码已发送至新${msg}，请输入新${msg}收到的验证码完成修改`;
+    fake.answers({ [path]: { code: 1, msg: pending } });
+    const page = await open(msg);
+    Object.assign(page.state, { newValue: value, newValueAgain: value, code: '111111' });
+    await page.submit();
+    // the server's words; the form stays, asking for the new address's code
+    expect(fake.lastToast()).toEqual({ title: pending, icon: 'none' });
+    expect(page.state).toMatchObject({ code: '', submitLocked: false, newValue: value });
+    expect(page.codeHint).toBe(`请输入新${msg}收到的验证码`);
+    expect(fake.nav.top()?.route.path).toBe('pages/public/chongzhi');
+
+    fake.answers({ [path]: { code: 1, msg: '修改成功' } });
+    await page.submit();
+    expect(fake.lastToast()?.title).toBe('请填写完整所有信息');
+    page.state.code = '222222';
+    await page.submit();
+    expect(changeRequests().map((r) => r.fields)).toEqual([
+      { [field]: value, captcha: '111111', token: 't3' },
+      { [field]: value, captcha: '222222', token: 't3' },
+    ]);
+    expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'none' });
+    expect(page.state.submitLocked).toBe(true);
+  });
+
+  it('a fresh code for the old address starts an address change again', async () => {
+    fake.answers({ 'api/tbk/user/changeemail': { code: 1, msg: '验证码已发送至新邮箱' } });
+    const page = await open('邮箱');
+    Object.assign(page.state, { newValue: 'n@b.cn', newValueAgain: 'n@b.cn', code: '1' });
+    await page.submit();
+    expect(page.state.confirmingNewAddress).toBe(true);
+    await page.requestCode();
+    expect(page.state.confirmingNewAddress).toBe(false);
+    expect(page.codeHint).toBe('验证码会发送至旧邮箱');
   });
 
   it.each([

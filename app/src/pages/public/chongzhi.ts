@@ -20,6 +20,10 @@ const changes = {
 
 type Credential = keyof typeof changes;
 
+/** An address change takes two codes: the old address's, then the one sent to the new address. */
+const confirmedByNewAddress = (credential: string) =>
+  credential === '邮箱' || credential === '手机号';
+
 function isCredential(value: string): value is Credential {
   return Object.hasOwn(changes, value);
 }
@@ -34,6 +38,8 @@ export default definePage(() => {
     newValue: '',
     newValueAgain: '',
     code: '',
+    /** The old address agreed; the code now asked for is the one the new address received. */
+    confirmingNewAddress: false,
     userInfo: {} as UserRecord,
     siteInfo: {} as SiteInfo,
     ...codeFormFields(),
@@ -70,6 +76,7 @@ export default definePage(() => {
     },
 
     get codeHint() {
+      if (state.confirmingNewAddress) return `请输入新${state.credential}收到的验证码`;
       return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
     },
 
@@ -77,12 +84,15 @@ export default definePage(() => {
       navigateBack();
     },
 
-    requestCode() {
-      return form.code.forStoredUser(
+    async requestCode() {
+      const sent = await form.code.forStoredUser(
         'reset',
         state.userInfo,
         '您未绑定邮箱和手机号，请到用户反馈处反馈申述。',
       );
+      // A fresh code for the old address starts the change again.
+      if (sent) state.confirmingNewAddress = false;
+      return sent;
     },
 
     async submit() {
@@ -95,6 +105,13 @@ export default definePage(() => {
       const res = await changes[state.credential](state.newValue, state.code);
       if (!sameCode(res.code, 1)) {
         form.refused(res);
+        return;
+      }
+      if (confirmedByNewAddress(state.credential) && !state.confirmingNewAddress) {
+        // The server says where the second code went; the same form sends it.
+        state.confirmingNewAddress = true;
+        state.code = '';
+        accountToast(text(res.msg));
         return;
       }
       form.succeeded('修改成功', changedDelay);

@@ -3,6 +3,8 @@ import * as core from './0001_core.ts';
 import * as accounts from './0003_accounts.ts';
 import * as goods from './0002_goods.ts';
 import * as readPath from './0004_read_path.ts';
+import * as sessionLifetime from './0005_session_lifetime.ts';
+import * as addressChanges from './0006_address_changes.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -13,6 +15,8 @@ export const migrations: Record<string, Migration> = {
   '0003_accounts': accounts,
   '0002_goods': goods,
   '0004_read_path': readPath,
+  '0005_session_lifetime': sessionLifetime,
+  '0006_address_changes': addressChanges,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */

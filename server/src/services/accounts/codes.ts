@@ -11,7 +11,7 @@ import {
   hashCode,
   judgeCode,
   otpRules,
-  type OtpEvent,
+  type CodeEvent,
 } from '../otp.ts';
 import type { Username } from '../username.ts';
 
@@ -21,7 +21,7 @@ export const codeMessages = {
 
 export interface SendRequest {
   to: Username;
-  event: OtpEvent;
+  event: CodeEvent;
   clientIp: string;
   /**
    * Instead of a code, tell the address's owner why none came (an existing account asked to
@@ -123,24 +123,35 @@ export async function sendCode(deps: Deps, request: SendRequest): Promise<void> 
 
 /**
  * Uses up the newest code sent to the address for the event. True only for a right code within
- * its ten minutes that was not used before and has fewer than five wrong tries behind it.
+ * its ten minutes that was not used before and has fewer than five tries behind it. The try is
+ * counted by one conditional update before the code is compared: parallel guesses wait for each
+ * other's count on that row, so no more than five are ever compared.
  */
 export async function consumeCode(
   deps: Deps,
   address: string,
-  event: OtpEvent,
+  event: CodeEvent,
   code: string,
 ): Promise<boolean> {
   const at = nowOf(deps);
   return inTransaction(deps, async ({ db: trx }) => {
-    const row = await trx
+    const newest = await trx
       .selectFrom('otp_codes')
-      .selectAll()
+      .select('id')
       .where('address', '=', address)
       .where('event', '=', event)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
+      .executeTakeFirst();
+    if (!newest) return false;
+    const row = await trx
+      .updateTable('otp_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', newest.id)
+      .where('used_at', 'is', null)
+      .where('wrong_tries', '<', otpRules.maxWrongTries)
+      .returning(['code_hash', 'created_at', 'wrong_tries'])
       .executeTakeFirst();
     if (!row) return false;
     const verdict = judgeCode(
@@ -148,27 +159,20 @@ export async function consumeCode(
       {
         codeHash: row.code_hash,
         createdAt: Number(row.created_at) * 1000,
-        usedAt: row.used_at,
-        wrongTries: row.wrong_tries,
+        usedAt: null,
+        // the tries before this one
+        wrongTries: row.wrong_tries - 1,
       },
       address,
       event,
       code,
       deps.clock.now().getTime(),
     );
-    if (verdict === 'wrong') {
-      await trx
-        .updateTable('otp_codes')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute();
-      return false;
-    }
     if (verdict !== 'ok') return false;
     const used = await trx
       .updateTable('otp_codes')
       .set({ used_at: at })
-      .where('id', '=', row.id)
+      .where('id', '=', newest.id)
       .where('used_at', 'is', null)
       .executeTakeFirst();
     return Number(used.numUpdatedRows) === 1;

@@ -1,12 +1,18 @@
-import type { Deps } from '../../deps.ts';
+import { nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import { otpMessages, type OtpEvent } from '../otp.ts';
-import { checkPasswordRule, hashPassword } from '../password.ts';
+import { checkPasswordRule } from '../password.ts';
 import { isEmail, parseUsername, usernameMessages, type Username } from '../username.ts';
 import { consumeCode, sendCode } from './codes.ts';
 import { clearFailures } from './login-failures.ts';
 import { endOtherSessions } from './sessions.ts';
-import { accountMessages, isUniqueViolation, updateUser, type UserRow } from './users.ts';
+import {
+  accountMessages,
+  findByAddress,
+  isUniqueViolation,
+  updateUser,
+  type UserRow,
+} from './users.ts';
 
 /** A logged-in user's own credentials: the codes that confirm a change, password and addresses. */
 
@@ -74,47 +80,109 @@ export async function changePassword(
   const refusal = checkPasswordRule(change.password, user.username);
   if (refusal) throw new ClientError(refusal);
   await useAccountCode(deps, user, 'reset', change.code);
-  const password_hash = await hashPassword(change.password, deps.services.accounts.passwordParams);
+  const { passwords, passwordParams } = deps.services.accounts;
+  const password_hash = await passwords.hash(change.password, passwordParams);
   await updateUser(deps, user.id, { password_hash });
   await endOtherSessions(deps, user.id, change.keepToken);
   await clearFailures(deps, [user.email, user.mobile]);
 }
 
-async function changeAddress(deps: Deps, user: UserRow, to: Username, code: string) {
+const pendingMessages = {
+  email: '验证码已发送至新邮箱，请输入新邮箱收到的验证码完成修改',
+  mobile: '验证码已发送至新手机号，请输入新手机号收到的验证码完成修改',
+} as const;
+
+const takenMessages = {
+  email: accountMessages.emailTaken,
+  mobile: accountMessages.mobileTaken,
+} as const;
+
+async function pendingAddress(deps: Deps, userId: number, kind: Username['kind']) {
+  const row = await deps.db
+    .selectFrom('address_changes')
+    .select('address')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.address;
+}
+
+async function refuseTaken(deps: Deps, user: UserRow, to: Username) {
+  const owner = await findByAddress(deps, to);
+  if (owner && owner.id !== user.id) throw new ClientError(takenMessages[to.kind]);
+}
+
+/**
+ * Two steps, on one endpoint: the code of the old address sends one to the new address (which is
+ * remembered); the code the new address got then makes the change. Nobody can take an address
+ * they cannot read. Answers the message to show.
+ */
+async function changeAddress(
+  deps: Deps,
+  user: UserRow,
+  change: { to: Username; code: string; clientIp: string },
+): Promise<string> {
+  const { to, code } = change;
+  if (
+    (await pendingAddress(deps, user.id, to.kind)) === to.value &&
+    (await consumeCode(deps, to.value, 'confirm', code))
+  ) {
+    await applyAddress(deps, user, to);
+    return credentialMessages.changed;
+  }
   await useAccountCode(deps, user, 'reset', code);
+  await refuseTaken(deps, user, to);
+  await sendCode(deps, { to, event: 'confirm', clientIp: change.clientIp });
+  await deps.db
+    .insertInto('address_changes')
+    .values({ user_id: user.id, kind: to.kind, address: to.value, created_at: nowOf(deps) })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind']).doUpdateSet({ address: to.value, created_at: nowOf(deps) }),
+    )
+    .execute();
+  return pendingMessages[to.kind];
+}
+
+async function applyAddress(deps: Deps, user: UserRow, to: Username) {
   const old = to.kind === 'email' ? user.email : user.mobile;
   // The account name follows the address it was registered with.
   const username = old !== null && user.username === old ? to.value : user.username;
   try {
     await updateUser(deps, user.id, { [to.kind]: to.value, username });
   } catch (error) {
-    if (isUniqueViolation(error)) {
-      throw new ClientError(
-        to.kind === 'email' ? accountMessages.emailTaken : accountMessages.mobileTaken,
-      );
-    }
+    if (isUniqueViolation(error)) throw new ClientError(takenMessages[to.kind]);
     throw error;
   }
+  await deps.db
+    .deleteFrom('address_changes')
+    .where('user_id', '=', user.id)
+    .where('kind', '=', to.kind)
+    .execute();
+}
+
+export interface AddressChange {
+  code: string;
+  clientIp: string;
 }
 
 export async function changeEmail(
   deps: Deps,
   user: UserRow,
-  change: { email: string; code: string },
-) {
+  change: AddressChange & { email: string },
+): Promise<string> {
   const email = change.email.toLowerCase();
   if (!isEmail(email)) throw new ClientError(usernameMessages.email);
   if (email === user.email) throw new ClientError(credentialMessages.sameEmail);
-  await changeAddress(deps, user, { kind: 'email', value: email }, change.code);
+  return changeAddress(deps, user, { ...change, to: { kind: 'email', value: email } });
 }
 
 export async function changeMobile(
   deps: Deps,
   user: UserRow,
-  change: { mobile: string; code: string },
-) {
+  change: AddressChange & { mobile: string },
+): Promise<string> {
   const name = parseUsername(change.mobile);
   if (name?.kind !== 'mobile') throw new ClientError(usernameMessages.mobile);
   if (name.value === user.mobile) throw new ClientError(credentialMessages.sameMobile);
-  await changeAddress(deps, user, name, change.code);
+  return changeAddress(deps, user, { ...change, to: name });
 }

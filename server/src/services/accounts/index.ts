@@ -1,7 +1,12 @@
 import type { Config } from '../../config.ts';
 import { createDelivery, type Delivery } from '../delivery.ts';
 import { createExternalVerifier, embeddedVerifier, type IdentityVerifier } from '../identity.ts';
-import { DEFAULT_PARAMS, type ScryptParams } from '../password.ts';
+import {
+  createPasswordService,
+  DEFAULT_PARAMS,
+  type PasswordService,
+  type ScryptParams,
+} from '../password.ts';
 import { deriveKey, loadMasterSecret } from '../secrets.ts';
 
 /** What the account endpoints plug in: delivery, the real-name verifier, keys, hash cost. */
@@ -13,6 +18,8 @@ export interface AccountServices {
   /** seals identity numbers and legal names */
   sealKey: Buffer;
   passwordParams: ScryptParams;
+  /** every password hash and check goes through it */
+  passwords: PasswordService;
 }
 
 export function createAccountServices(config: Config): AccountServices {
@@ -30,5 +37,6 @@ export function createAccountServices(config: Config): AccountServices {
     otpKey: deriveKey(master, 'otp'),
     sealKey: deriveKey(master, 'identity'),
     passwordParams: DEFAULT_PARAMS,
+    passwords: createPasswordService(),
   };
 }

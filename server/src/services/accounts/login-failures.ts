@@ -1,55 +1,36 @@
-import { inTransaction, nowOf, type Deps } from '../../deps.ts';
+import { sql } from 'kysely';
+import { nowOf, type Deps } from '../../deps.ts';
 
 /**
- * Failed password logins, counted per account name, known or not, so the lockout says nothing
- * about which accounts exist.
+ * Password login attempts, counted per account name, known or not, so the lockout says nothing
+ * about which accounts exist. A right password forgets the count.
  */
 export const lockout = { failures: 10, windowSeconds: 15 * 60 };
 
-export async function isLockedOut(deps: Deps, account: string): Promise<boolean> {
-  const row = await deps.db
-    .selectFrom('login_failures')
-    .selectAll()
-    .where('account', '=', account)
-    .executeTakeFirst();
-  return (
-    !!row &&
-    nowOf(deps) - Number(row.first_at) < lockout.windowSeconds &&
-    row.failures >= lockout.failures
-  );
-}
-
-/** Counts one failure; the count starts again once its window has passed. */
-export async function noteFailure(deps: Deps, account: string): Promise<void> {
+/**
+ * Counts one attempt and tells whether it may go on to the password check. One statement both
+ * counts and answers, so parallel attempts cannot all pass a check made before any of them is
+ * counted; the count starts again once its window has passed.
+ */
+export async function claimAttempt(deps: Deps, account: string): Promise<boolean> {
   const at = nowOf(deps);
-  await inTransaction(deps, async ({ db }) => {
-    const row = await db
-      .selectFrom('login_failures')
-      .selectAll()
-      .where('account', '=', account)
-      .executeTakeFirst();
-    if (!row) {
-      await db
-        .insertInto('login_failures')
-        .values({ account, failures: 1, first_at: at })
-        .execute();
-    } else if (at - Number(row.first_at) >= lockout.windowSeconds) {
-      await db
-        .updateTable('login_failures')
-        .set({ failures: 1, first_at: at })
-        .where('account', '=', account)
-        .execute();
-    } else {
-      await db
-        .updateTable('login_failures')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
-        .where('account', '=', account)
-        .execute();
-    }
-  });
+  const windowStart = at - lockout.windowSeconds;
+  const expired = sql<boolean>`login_failures.first_at <= ${windowStart}`;
+  const row = await deps.db
+    .insertInto('login_failures')
+    .values({ account, failures: 1, first_at: at })
+    .onConflict((oc) =>
+      oc.column('account').doUpdateSet({
+        failures: sql<number>`case when ${expired} then 1 else login_failures.failures + 1 end`,
+        first_at: sql<number>`case when ${expired} then ${at} else login_failures.first_at end`,
+      }),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return row.failures <= lockout.failures;
 }
 
-/** Forgets the failures of the account names (after a login, or a new password). */
+/** Forgets the attempts of the account names (after a login, or a new password). */
 export async function clearFailures(deps: Deps, accounts: (string | null)[]): Promise<void> {
   const names = accounts.filter((a): a is string => !!a);
   if (names.length) {

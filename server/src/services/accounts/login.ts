@@ -1,16 +1,10 @@
-import type { Deps } from '../../deps.ts';
+import { inTransaction, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import { otpMessages, type OtpEvent } from '../otp.ts';
-import {
-  checkPasswordRule,
-  hashPassword,
-  needsRehash,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../password.ts';
+import { checkPasswordRule, needsRehash } from '../password.ts';
 import { parseUsername, usernameMessages, type Username } from '../username.ts';
 import { consumeCode, sendCode } from './codes.ts';
-import { clearFailures, isLockedOut, noteFailure } from './login-failures.ts';
+import { claimAttempt, clearFailures } from './login-failures.ts';
 import { startSession } from './sessions.ts';
 import {
   createUser,
@@ -84,25 +78,25 @@ export async function sendSignInCode(
   await sendCode(deps, { ...request, notice });
 }
 
-/** The account of a right password; counts failures and locks the name out after too many. */
+/**
+ * The account of a right password. The attempt is counted before the hash is checked, so the
+ * lockout holds however many guesses arrive at once.
+ */
 export async function loginWithPassword(
   deps: Deps,
   name: Username,
   password: string,
 ): Promise<UserRow> {
-  const params = deps.services.accounts.passwordParams;
-  if (await isLockedOut(deps, name.value)) throw new ClientError(loginMessages.locked);
+  const { passwordParams: params, passwords } = deps.services.accounts;
+  if (!(await claimAttempt(deps, name.value))) throw new ClientError(loginMessages.locked);
   const user = await findByAddress(deps, name);
   const good = user
-    ? await verifyPassword(password, user.password_hash)
-    : await verifyAgainstNothing(password, params);
-  if (!user || !good) {
-    await noteFailure(deps, name.value);
-    throw new ClientError(loginMessages.failed);
-  }
+    ? await passwords.verify(password, user.password_hash)
+    : await passwords.verifyAgainstNothing(password, params);
+  if (!user || !good) throw new ClientError(loginMessages.failed);
   await clearFailures(deps, [name.value]);
   if (needsRehash(user.password_hash, params)) {
-    await updateUser(deps, user.id, { password_hash: await hashPassword(password, params) });
+    await updateUser(deps, user.id, { password_hash: await passwords.hash(password, params) });
   }
   return user;
 }
@@ -127,22 +121,29 @@ export interface Registration {
   recommender: string;
 }
 
-/** Creates the account of a right registration code. */
+/**
+ * Creates the account of a right registration code. The code is checked before the recommender,
+ * so nobody learns which user ids exist without a code of their own; a recommender that does not
+ * exist leaves the code unused, to be sent again with a corrected one.
+ */
 export async function register(deps: Deps, registration: Registration): Promise<UserRow> {
   const { name, password, recommender } = registration;
   const refusal = checkPasswordRule(password, name.value);
   if (refusal) throw new ClientError(refusal);
-  let referrerId: number | undefined;
-  if (recommender) {
+  const checked = await inTransaction(deps, async (trx) => {
+    if (!(await consumeCode(trx, name.value, 'register', registration.code))) {
+      return { codeRight: false as const };
+    }
+    if (!recommender) return { codeRight: true as const, referrerId: undefined };
     const referrer = /^\d{1,10}$/.test(recommender)
-      ? await findUser(deps, Number(recommender))
+      ? await findUser(trx, Number(recommender))
       : undefined;
+    // thrown inside, so the use of the code is rolled back
     if (!referrer) throw new ClientError(loginMessages.recommender);
-    referrerId = referrer.id;
-  }
-  if (!(await consumeCode(deps, name.value, 'register', registration.code))) {
-    throw new ClientError(otpMessages.wrong);
-  }
-  const passwordHash = await hashPassword(password, deps.services.accounts.passwordParams);
-  return createUser(deps, { name, passwordHash, referrerId });
+    return { codeRight: true as const, referrerId: referrer.id };
+  });
+  if (!checked.codeRight) throw new ClientError(otpMessages.wrong);
+  const { passwords, passwordParams } = deps.services.accounts;
+  const passwordHash = await passwords.hash(password, passwordParams);
+  return createUser(deps, { name, passwordHash, referrerId: checked.referrerId });
 }
