@@ -245,6 +245,17 @@ describe('accounts in a phone browser', () => {
       .getByPlaceholder('验证码会发送至旧邮箱')
       .fill(latestCodeFor(session.server.config.dataDir, email)!);
     await change.getByRole('button', { name: '修改' }).click();
+    // The new address confirms the change with a code of its own.
+    await expect
+      .poll(() => toastText(page), slow)
+      .toBe('验证码已发送至新邮箱，请输入新邮箱收到的验证码完成修改');
+    await expect
+      .poll(() => latestCodeFor(session.server.config.dataDir, newEmail) ?? '', slow)
+      .toMatch(/^\d{6}$/);
+    await change
+      .getByPlaceholder('请输入新邮箱收到的验证码')
+      .fill(latestCodeFor(session.server.config.dataDir, newEmail)!);
+    await change.getByRole('button', { name: '修改' }).click();
     await expect.poll(() => toastText(page), slow).toBe('修改成功');
     await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
     expect((await call(session.server, 'api/tbk/User/getUserInfo', { token })).data).toMatchObject({
@@ -257,10 +268,17 @@ describe('accounts in a phone browser', () => {
     const login = topFrame(page);
     await login.getByPlaceholder('账号/邮箱号/手机号').fill(newEmail);
     await login.getByRole('button', { name: '使用验证码登陆' }).click();
+    // The code that confirmed the change went to this address too: wait for a newer one.
+    const confirmation = latestCodeFor(session.server.config.dataDir, newEmail);
+    await session.server.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', 120) }))
+      .where('address', '=', newEmail)
+      .execute();
     await login.getByRole('button', { name: '获取验证码' }).click();
     await expect
       .poll(() => latestCodeFor(session.server.config.dataDir, newEmail) ?? '', slow)
-      .toMatch(/^\d{6}$/);
+      .not.toBe(confirmation);
     await login
       .getByPlaceholder('请输入验证码')
       .fill(latestCodeFor(session.server.config.dataDir, newEmail)!);
