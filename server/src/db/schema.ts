@@ -222,6 +222,21 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** A user's delivery addresses; at most one per user has `is_default` 1. */
+export interface AddressTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  /** The place chosen (province, city, district as one text). */
+  addr: string;
+  /** Building and door number. */
+  addrs: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
@@ -238,4 +253,5 @@ export interface Database {
   notices: NoticeTable;
   share_codes: ShareCodeTable;
   goods_history: GoodsHistoryTable;
+  addresses: AddressTable;
 }

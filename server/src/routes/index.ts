@@ -12,6 +12,7 @@ import { ClientError, fail, messages } from '../http/envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
+import * as addresses from './addresses.ts';
 import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
@@ -28,6 +29,7 @@ export const routeModules: RouteModule[] = [
   accountCredentials,
   accountRealName,
   goods,
+  addresses,
 ];
 
 type AnyHandler = (req: ApiRequest) => unknown;

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.ts';
 import * as accounts from './0003_accounts.ts';
 import * as goods from './0002_goods.ts';
+import * as addresses from './0005_addresses.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0003_accounts': accounts,
   '0002_goods': goods,
+  '0005_addresses': addresses,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */
