@@ -1,6 +1,6 @@
-import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
+import { endpoints, type EndpointName } from '@velmora/protocol';
 import { postForm } from '../app/e2e/harness.ts';
-import { load, row, section, startProcess, type ServerProcess } from './lib.ts';
+import { row, section, startServer, type ServerProcess } from './lib.ts';
 
 type Fields = Record<string, string>;
 
@@ -16,10 +16,6 @@ const homeSequence: [EndpointName, Fields][] = [
   ['Catmsg', { isIndex: 'true' }],
 ];
 
-function form(fields: Fields): string {
-  return encodeForm({ ...fields, token: '' });
-}
-
 function post(server: ServerProcess, name: EndpointName, fields: Fields) {
   return postForm(server.url, endpoints[name], fields);
 }
@@ -32,7 +28,7 @@ function median(values: number[]): number {
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export async function benchGoods(): Promise<void> {
-  const server = await startProcess('serve.ts');
+  const server = await startServer();
   try {
     section('Home screen: the eight requests one after another (median of 200 runs)');
     const walls: number[] = [];
@@ -63,31 +59,7 @@ export async function benchGoods(): Promise<void> {
     }
 
     const { body } = await post(server, 'goods', { isIndex: 'true', limit: '1', goodsType: '3' });
-    const first = (body.data as { itemid?: string; fqcat?: string }[])[0];
-    const itemid = String(first.itemid);
-
-    section('Product detail at 50 connections (5 s each)');
-    const detail = await load(`${server.url}${endpoints.getgoods}`, form({ itemid }));
-    row(
-      'getgoods',
-      `${detail.rps} req/s, p99 ${detail.p99} ms, errors ${detail.errors + detail.non2xx}`,
-    );
-    const related = await load(
-      `${server.url}${endpoints.goods}`,
-      form({
-        apiName: 'sales_list',
-        datasources: 'sales_list',
-        min_id: '11',
-        sort: '0',
-        back: '10',
-        keyword: '',
-        cid: String(first.fqcat ?? ''),
-      }),
-    );
-    row(
-      'related list page',
-      `${related.rps} req/s, p99 ${related.p99} ms, errors ${related.errors + related.non2xx}`,
-    );
+    const itemid = String((body.data as { itemid?: string }[])[0].itemid);
 
     section('Share poster (goodschangan): first drawing and cached answer');
     const firsts: number[] = [];

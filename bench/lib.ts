@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,34 +23,51 @@ export async function startProcess(
   script: string,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
+  const args = ['-r', join(root, 'server/src/threadpool.cjs'), '--import', 'tsx'];
+  return spawnServer([...args, join(root, 'bench', script)], 'ready', env);
+}
+
+let built = false;
+
+/** The server as `npm start` runs it: built to JavaScript once, then run without the loader. */
+export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  if (!built) {
+    execFileSync(process.execPath, [join(root, 'server/build.mjs')], { cwd: join(root, 'server') });
+    built = true;
+  }
+  const args = ['-r', join(root, 'server/src/threadpool.cjs'), join(root, 'server/dist/main.js')];
+  return spawnServer(args, 'is running', env);
+}
+
+async function spawnServer(
+  args: string[],
+  readyText: string,
+  env: Record<string, string>,
+): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const url = `http://127.0.0.1:${port}/`;
-  const child = spawn(
-    process.execPath,
-    ['-r', join(root, 'server/src/threadpool.cjs'), '--import', 'tsx', join(root, 'bench', script)],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: url,
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('ready')) resolve();
+      if (out.includes(readyText)) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args.at(-1)} exited with ${code}`)));
   });
   return {
     url,
@@ -106,4 +123,15 @@ export function row(label: string, value: string): void {
 
 export function section(title: string): void {
   console.log(`\n${title}`);
+}
+
+/** Resident memory of a process in MB (Linux). */
+export function rssMb(pid: number | undefined): string {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return `${(kb / 1024).toFixed(0)} MB`;
+  } catch {
+    return 'unknown (no /proc)';
+  }
 }

@@ -3,7 +3,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { createAccountServices, type AccountServices } from './services/accounts/index.ts';
-import { drawPoster } from './services/poster.ts';
+import type { drawPoster } from './services/poster.ts';
 
 /**
  * What handlers reach besides the request: settings, the database and the services. An area adds
@@ -25,5 +25,8 @@ export interface AppContext {
 
 export function createServices(config: Config, overrides: Partial<Services> = {}): Services {
   const accounts = overrides.accounts ?? createAccountServices(config);
+  // Loaded on first use: the canvas costs memory in every server that never draws a poster.
+  const drawPoster: Services['drawPoster'] = async (input) =>
+    (await import('./services/poster.ts')).drawPoster(input);
   return { clock: systemClock, accounts, drawPoster, ...overrides };
 }

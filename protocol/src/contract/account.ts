@@ -51,7 +51,11 @@ export const accountEndpoints = {
       password: password(),
       mobile: optionalText({ max: 32 }),
       captcha: captcha(),
-      tjr: optionalText({ label: '推荐人', max: 20 }),
+      // A user id: one beyond the id column's range names no one (and PostgreSQL refuses it).
+      tjr: optionalText({ label: '推荐人', max: 20 }).refine(
+        (value) => !/^\d+$/.test(value) || Number(value) <= 2 ** 31 - 1,
+        { message: '推荐人超出范围' },
+      ),
     }),
     data: loggedIn,
   }),

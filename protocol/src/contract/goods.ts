@@ -67,7 +67,8 @@ export const goodsEndpoints = {
       back: optionalInt(10, { label: 'back', min: 1, max: 50 }),
       keyword: optionalText({ max: 60 }),
       type: optionalText({ max: 20 }),
-      cid: optionalText({ max: 20 }),
+      /** The category (`fqcat`) of the feed; missing for every category. */
+      cid: optionalInt(undefined, { label: 'cid', min: 0, max: 2 ** 31 - 1 }),
       des: optionalText({ max: 60 }),
       // material-search form
       taobaoke_api_name: optionalText({ max: 100 }),

@@ -237,6 +237,15 @@ export interface AddressTable {
   updated_at: number;
 }
 
+/**
+ * The one row (id 1) counting changes to what every user sees alike (catalogue, home entries,
+ * ads, notices, site information, app version); servers drop their cached answers when it moves.
+ */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
@@ -253,5 +262,6 @@ export interface Database {
   notices: NoticeTable;
   share_codes: ShareCodeTable;
   goods_history: GoodsHistoryTable;
+  content_version: ContentVersionTable;
   addresses: AddressTable;
 }

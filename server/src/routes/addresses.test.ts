@@ -173,4 +173,24 @@ describe('shop demo entries', () => {
     }
     expect(links.slice(-shopEntries.length)).toEqual(shopEntries.map((e) => e.description));
   });
+
+  it('puts back a missing entry and tells the caches', async () => {
+    await runSeeders(t.db, t.config);
+    const version = async () =>
+      Number(
+        (await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow())
+          .version,
+      );
+    const cart = shopEntries[0]!.description;
+    await t.db.deleteFrom('home_categories').where('description', '=', cart).execute();
+    const before = await version();
+    await runSeeders(t.db, t.config);
+    expect(await version()).toBeGreaterThan(before);
+    const again = await t.db
+      .selectFrom('home_categories')
+      .select('id')
+      .where('description', '=', cart)
+      .execute();
+    expect(again).toHaveLength(1);
+  });
 });

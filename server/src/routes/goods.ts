@@ -12,6 +12,7 @@ import {
 } from '../services/catalogue/home.ts';
 import { shareMaterial } from '../services/catalogue/share.ts';
 import type { Deps } from '../deps.ts';
+import { sharedAnswer } from '../site/answer-cache.ts';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
 export const messages = {
@@ -32,7 +33,10 @@ async function storedGoods(deps: Deps, itemid: string) {
 async function goods({ fields, deps }: ApiRequest<'goods'>) {
   if (fields.isIndex) {
     const section = fields.goodsType;
-    return ok(await homeSection(deps, section, fields.limit ?? homeSectionSizes[section]));
+    const limit = fields.limit ?? homeSectionSizes[section];
+    return sharedAnswer(deps.db, `home:${section}:${limit}`, async () =>
+      ok(await homeSection(deps, section, limit)),
+    );
   }
   const page = await cursorFeed(deps, {
     source: fields.datasources || fields.apiName,
@@ -48,21 +52,25 @@ async function goods({ fields, deps }: ApiRequest<'goods'>) {
 
 export const handlers: Handlers = {
   async cate({ deps }) {
-    return ok(await homeCategories(deps));
+    return sharedAnswer(deps.db, 'cate', async () => ok(await homeCategories(deps)));
   },
 
   async ad({ fields, deps }) {
-    return ok(await adsOfSlot(deps, fields.id));
+    return sharedAnswer(deps.db, `ad:${fields.id}`, async () =>
+      ok(await adsOfSlot(deps, fields.id)),
+    );
   },
 
   async notification({ deps }) {
-    return ok(await noticeTexts(deps));
+    return sharedAnswer(deps.db, 'notification', async () => ok(await noticeTexts(deps)));
   },
 
   goods,
 
   async getgoods({ fields, deps }) {
-    return ok(await goodsDetail(deps, await storedGoods(deps, fields.itemid)));
+    const detail = await goodsDetail(deps, fields.itemid);
+    if (!detail) throw new ClientError(messages.noGoods);
+    return ok(detail);
   },
 
   async goodschangan({ fields, deps }) {

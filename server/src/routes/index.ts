@@ -12,6 +12,7 @@ import { ClientError, fail, messages } from '../http/envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
+import { PreparedAnswer } from '../site/answer-cache.ts';
 import * as addresses from './addresses.ts';
 import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
@@ -114,14 +115,18 @@ export function registerApi(
       continue;
     }
     const schema = checkAnswers ? answerSchema(contract[name]) : undefined;
-    app.post(`/${endpoints[name]}`, rateLimit ? { config: { rateLimit } } : {}, async (request) => {
+    const route = rateLimit ? { config: { rateLimit } } : {};
+    app.post(`/${endpoints[name]}`, route, async (request, reply) => {
       const answer = await handler(apiRequest(request, ctx, name));
+      // A cached answer comes serialised already.
+      const prepared = answer instanceof PreparedAnswer ? answer : undefined;
       if (schema) {
-        const checked = schema.safeParse(answer);
+        const checked = schema.safeParse(prepared ? prepared.value : answer);
         if (!checked.success) {
           throw new Error(`answer of ${name} breaks its contract: ${checked.error.message}`);
         }
       }
+      if (prepared) return reply.type('application/json; charset=utf-8').send(prepared.json);
       return answer;
     });
   }

@@ -5,7 +5,8 @@ import type { Deps } from '../deps.ts';
 import { publicAddress } from '../http/urls.ts';
 import { goodsTitle } from '../services/catalogue/detail.ts';
 import { couponPage, promoPage } from '../services/catalogue/landing.ts';
-import { cachedPicture, readPoster } from '../services/catalogue/share.ts';
+import { generatedPicture } from '../services/catalogue/pictures.ts';
+import { readPoster } from '../services/catalogue/share.ts';
 
 /**
  * What the goods answers point at besides the API: generated pictures and posters (`pic/…`), the
@@ -13,6 +14,8 @@ import { cachedPicture, readPoster } from '../services/catalogue/share.ts';
  */
 const DEMO_VIDEO = new URL('../seed/catalogue/demo-goods.mp4', import.meta.url);
 const PICTURE_CACHE = 'public, max-age=86400';
+/** For names that change whenever the picture does (posters, drawings named by what they show). */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
@@ -21,9 +24,9 @@ const pageHeaders = {
   'x-content-type-options': 'nosniff',
 };
 
-function png(reply: FastifyReply, bytes: Buffer, cache: string) {
+function picture(reply: FastifyReply, bytes: Buffer, cache: string, type = 'image/png') {
   return reply
-    .header('content-type', 'image/png')
+    .header('content-type', type)
     .header('cache-control', cache)
     .header('x-content-type-options', 'nosniff')
     .send(bytes);
@@ -75,12 +78,18 @@ function sendVideo(request: FastifyRequest, reply: FastifyReply) {
 export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
   app.get('/pic/poster/:name', async (request, reply) => {
     const bytes = await readPoster(ctx.config.dataDir, (request.params as { name: string }).name);
-    return bytes ? png(reply, bytes, PICTURE_CACHE) : notFound(reply);
+    return bytes ? picture(reply, bytes, IMMUTABLE) : notFound(reply);
   });
 
-  app.get('/pic/*', (request, reply) => {
-    const bytes = cachedPicture((request.params as { '*': string })['*']);
-    return bytes ? png(reply, bytes, PICTURE_CACHE) : notFound(reply);
+  app.get('/pic/*', async (request, reply) => {
+    const address = (request.params as { '*': string })['*'];
+    const webp = /\bimage\/webp\b/.test(request.headers.accept ?? '');
+    const bytes = await generatedPicture(depsOf(ctx, request), address, webp ? 'webp' : 'png');
+    if (!bytes) return notFound(reply);
+    // Goods pictures and icons are drawn from their address alone; banners follow their theme.
+    const cache = /^(goods|cate)\//.test(address) ? IMMUTABLE : PICTURE_CACHE;
+    reply.header('vary', 'Accept');
+    return picture(reply, bytes, cache, webp ? 'image/webp' : 'image/png');
   });
 
   app.get('/media/demo-goods.mp4', sendVideo);

@@ -3,6 +3,7 @@ import { nowSeconds } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { checkRecords, describeProblem } from '../services/catalogue/importfile.ts';
 import { saveGoods } from '../services/catalogue/store.ts';
+import { bumpContentVersion } from '../site/answer-cache.ts';
 import { generateDemoCatalogue, DEMO_SEED, type DemoCatalogue } from './catalogue/demo.ts';
 import type { Seeder } from './index.ts';
 
@@ -74,5 +75,6 @@ export async function seedCatalogue(
         .values(demo().notices.map((text, position) => ({ position, text })))
         .execute();
     }
+    if (catalogue) await bumpContentVersion(trx);
   });
 }

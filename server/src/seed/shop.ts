@@ -1,3 +1,4 @@
+import { bumpContentVersion } from '../site/answer-cache.ts';
 import type { Seeder } from './index.ts';
 
 /** The home entries that open the sample checkout, which no button of the app leads to. */
@@ -26,6 +27,8 @@ export const seedShop: Seeder = async (db) => {
         .insertInto('home_categories')
         .values({ ...entry, position, keywords: '' })
         .execute();
+      // Servers that cached the home entries show the new ones too.
+      await bumpContentVersion(trx);
     });
   }
 };

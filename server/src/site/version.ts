@@ -1,6 +1,7 @@
 import type { AppVersionTable } from '../db/schema.ts';
 import { nowOf, type Deps } from '../deps.ts';
 import { demoVersion } from '../seed/site.ts';
+import { bumpContentVersion } from './answer-cache.ts';
 
 /** The app version record as the operator sees it. */
 export interface VersionRecord {
@@ -105,21 +106,23 @@ async function writeRow(deps: VersionDeps, values: Partial<AppVersionTable>): Pr
     .set(stamped)
     .where('id', '=', 1)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) return;
-  await deps.db
-    .insertInto('app_version')
-    .values({
-      id: 1,
-      newversion: demoVersion.newversion,
-      enforce: demoVersion.enforce,
-      content: demoVersion.content,
-      downloadurl: null,
-      withdrawn: 0,
-      withdrawn_notice: '',
-      ...stamped,
-    })
-    .onConflict((oc) => oc.column('id').doUpdateSet(stamped))
-    .execute();
+  if (Number(result.numUpdatedRows) === 0) {
+    await deps.db
+      .insertInto('app_version')
+      .values({
+        id: 1,
+        newversion: demoVersion.newversion,
+        enforce: demoVersion.enforce,
+        content: demoVersion.content,
+        downloadurl: null,
+        withdrawn: 0,
+        withdrawn_notice: '',
+        ...stamped,
+      })
+      .onConflict((oc) => oc.column('id').doUpdateSet(stamped))
+      .execute();
+  }
+  await bumpContentVersion(deps.db);
 }
 
 /** Changes the fields given and keeps the others. */

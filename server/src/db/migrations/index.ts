@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.ts';
 import * as accounts from './0003_accounts.ts';
 import * as goods from './0002_goods.ts';
+import * as readPath from './0004_read_path.ts';
 import * as addresses from './0005_addresses.ts';
 
 /**
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0003_accounts': accounts,
   '0002_goods': goods,
+  '0004_read_path': readPath,
   '0005_addresses': addresses,
 };
 

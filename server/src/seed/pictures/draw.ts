@@ -1,4 +1,4 @@
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { ensureFonts, font } from '../../services/fonts.ts';
 import { hashText, seededRandom } from '../random.ts';
 import { babyShapes } from './baby.ts';
@@ -19,6 +19,7 @@ import { foodShapes } from './food.ts';
 import { homeShapes } from './home.ts';
 import { iconShapes } from './icons.ts';
 import type { GoodsKind, IconKind, ShapeKind } from './kinds.ts';
+import type { BannerTheme } from './themes.ts';
 import { petShapes } from './pets.ts';
 import { sportsShapes } from './sports.ts';
 
@@ -46,7 +47,12 @@ const detailLabels = ['细节展示', '精选用料', '品质做工', '实拍效
  * A goods picture: index 0 is the main tile, higher indexes are detail pictures (a closer view
  * with a caption).
  */
-export function drawGoodsPicture(kind: GoodsKind, itemid: string, index: number, size = 400) {
+export function drawGoodsPicture(
+  kind: GoodsKind,
+  itemid: string,
+  index: number,
+  size = 400,
+): Canvas {
   ensureFonts();
   const random = seededRandom(`${itemid}/${index}`);
   const hue = hashText(itemid) % 360;
@@ -79,11 +85,11 @@ export function drawGoodsPicture(kind: GoodsKind, itemid: string, index: number,
       size * 0.91,
     );
   }
-  return canvas.toBuffer('image/png');
+  return canvas;
 }
 
 /** A round category icon. */
-export function drawCategoryIcon(kind: IconKind, size = 120) {
+export function drawCategoryIcon(kind: IconKind, size = 120): Canvas {
   ensureFonts();
   const hue = hashText(kind) % 360;
   const colours = palette(hue);
@@ -92,44 +98,11 @@ export function drawCategoryIcon(kind: IconKind, size = 120) {
   g.fillStyle = colours.background;
   circle(g, size / 2, size / 2, size / 2);
   drawShape(g, kind, colours, size * 0.15, size * 0.13, size * 0.7);
-  return canvas.toBuffer('image/png');
+  return canvas;
 }
-
-interface BannerTheme {
-  heading: string;
-  sub: string;
-  button: string;
-  hue: number;
-  kind: IconKind;
-}
-
-export const bannerThemes: BannerTheme[] = [
-  {
-    heading: '限时抢购',
-    sub: '每日10点上新 好物手慢无',
-    button: '立即抢购',
-    hue: 355,
-    kind: 'clock',
-  },
-  { heading: '夏日焕新', sub: '全场低至5折 领券再减', button: '去逛逛', hue: 190, kind: 'dress' },
-  { heading: '9块9包邮', sub: '精选低价好物 天天不停', button: '马上抢', hue: 30, kind: 'truck' },
-  { heading: '今日爆款', sub: '领券立减 到手更便宜', button: '立即领券', hue: 270, kind: 'gift' },
-  { heading: '品牌周', sub: '大牌直降 正品保障', button: '进入会场', hue: 140, kind: 'star' },
-];
-
-export const adThemes: BannerTheme[] = [
-  { heading: '新人专享', sub: '注册即送首单立减券', button: '立即领取', hue: 8, kind: 'coupon' },
-];
-
-export const activityThemes: BannerTheme[] = [
-  { heading: '外卖红包', sub: '每天领大额红包', button: '去领取', hue: 210, kind: 'gift' },
-  { heading: '出行优惠', sub: '打车火车票专享', button: '去看看', hue: 170, kind: 'truck' },
-  { heading: '聚划算', sub: '品牌团购 天天低价', button: '去抢购', hue: 345, kind: 'star' },
-  { heading: '电影票特惠', sub: '热门影片19.9元起', button: '去购票', hue: 260, kind: 'coupon' },
-];
 
 /** A wide promotional picture with a heading, a line of text and a button. */
-export function drawBanner(theme: BannerTheme, width = 750, height = 300) {
+export function drawBanner(theme: BannerTheme, width = 750, height = 300): Canvas {
   ensureFonts();
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
@@ -162,5 +135,5 @@ export function drawBanner(theme: BannerTheme, width = 750, height = 300) {
   g.fillStyle = hsl(theme.hue, 78, 46);
   g.textBaseline = 'middle';
   g.fillText(theme.button, width * 0.07 + height * 0.07, height * 0.7 + buttonHeight / 2);
-  return canvas.toBuffer('image/png');
+  return canvas;
 }

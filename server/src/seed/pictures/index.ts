@@ -1,29 +1,25 @@
+import type { Canvas } from '@napi-rs/canvas';
 import {
-  activityThemes,
-  adThemes,
-  bannerThemes,
-  drawBanner,
-  drawCategoryIcon,
-  drawGoodsPicture,
-} from './draw.ts';
-import { isGoodsKind, isIconKind } from './kinds.ts';
+  bannerSizes,
+  parsePictureAddress,
+  type PictureAddress,
+  type PictureFormat,
+} from './address.ts';
+import { drawBanner, drawCategoryIcon, drawGoodsPicture } from './draw.ts';
 
-/** The picture a generated address names, or undefined when the address names none. */
-export function pictureFor(address: string): Buffer | undefined {
-  let match = /^goods\/([a-z]+)\/([A-Za-z0-9_-]{1,64})\/(\d{1,2})\.png$/.exec(address);
-  if (match && isGoodsKind(match[1])) {
-    return drawGoodsPicture(match[1], match[2], Number(match[3]));
+function draw(picture: PictureAddress): Canvas {
+  if (picture.kind === 'goods') {
+    return drawGoodsPicture(picture.goodsKind, picture.itemid, picture.index);
   }
-  match = /^cate\/([a-z]+)\.png$/.exec(address);
-  if (match && isIconKind(match[1])) return drawCategoryIcon(match[1]);
-  match = /^(banner|ad|activity)\/(\d{1,2})\.png$/.exec(address);
-  if (match) {
-    const index = Number(match[2]);
-    if (match[1] === 'banner' && bannerThemes[index]) return drawBanner(bannerThemes[index]);
-    if (match[1] === 'ad' && adThemes[index]) return drawBanner(adThemes[index], 750, 180);
-    if (match[1] === 'activity' && activityThemes[index]) {
-      return drawBanner(activityThemes[index], 690, 280);
-    }
-  }
-  return undefined;
+  if (picture.kind === 'icon') return drawCategoryIcon(picture.icon);
+  const { themes, width, height } = bannerSizes[picture.slot];
+  return drawBanner(themes[picture.index], width, height);
+}
+
+/** The picture a generated address names, encoded, or undefined when the address names none. */
+export function pictureFor(address: string, format: PictureFormat = 'png'): Buffer | undefined {
+  const picture = parsePictureAddress(address);
+  if (!picture) return undefined;
+  const canvas = draw(picture);
+  return format === 'webp' ? canvas.encodeSync('webp', 90) : canvas.encodeSync('png');
 }

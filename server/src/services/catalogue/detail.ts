@@ -1,7 +1,7 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import type { Deps } from '../../deps.ts';
 import { detailRecord, type GoodsRow } from './records.ts';
-import { shareCodeFor, shareTextOf } from './share.ts';
+import { shareTextOf } from './share.ts';
 
 /** The stored item, or undefined for an id the catalogue does not hold. */
 export async function findGoods(deps: Deps, itemid: string): Promise<GoodsRow | undefined> {
@@ -18,8 +18,21 @@ export async function goodsTitle(deps: Deps, itemid: string): Promise<string> {
   return row?.title ?? '';
 }
 
-/** Every detail field of an item, with the ready share text of the code without relation id. */
-export async function goodsDetail(deps: Deps, row: GoodsRow): Promise<GoodsRecord> {
-  const code = await shareCodeFor(deps, row.itemid, '');
-  return detailRecord(row, deps.config, shareTextOf(row, code));
+/**
+ * Every detail field of an item, with the ready share text of its code without relation id (made
+ * when the item was stored), in one read; undefined for an unknown item.
+ */
+export async function goodsDetail(deps: Deps, itemid: string): Promise<GoodsRecord | undefined> {
+  const row = await deps.db
+    .selectFrom('goods')
+    .leftJoin('share_codes', (join) =>
+      join.onRef('share_codes.itemid', '=', 'goods.itemid').on('share_codes.relation_id', '=', ''),
+    )
+    .selectAll('goods')
+    .select('share_codes.code as share_code')
+    .where('goods.itemid', '=', itemid)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const taoword = row.share_code ? shareTextOf(row, `￥${row.share_code}￥`) : '';
+  return detailRecord(row, deps.config, taoword);
 }

@@ -12,8 +12,8 @@ export interface FeedRequest {
   /** Position (from 1) of the first item of the page; 0 starts at the beginning too. */
   cursor: number;
   size: number;
-  /** Category id as sent; empty for every category. */
-  categoryId: string;
+  /** The category; undefined for every category. */
+  categoryId?: number;
   keyword: string;
   sortCode: string;
 }
@@ -30,13 +30,7 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   const start = Math.max(1, request.cursor);
   const [column, direction] = sortOrder(request.sortCode);
   let query = deps.db.selectFrom('goods').select(listColumns);
-  if (request.categoryId !== '') {
-    const categoryId = Number(request.categoryId);
-    // A category id that is no number matches nothing rather than everything.
-    query = Number.isInteger(categoryId)
-      ? query.where('fqcat', '=', categoryId)
-      : query.where(sql<boolean>`1 = 0`);
-  }
+  if (request.categoryId !== undefined) query = query.where('fqcat', '=', request.categoryId);
   if (request.keyword !== '') {
     const pattern = `%${request.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where(sql<boolean>`title like ${pattern} escape '\\'`);

@@ -5,9 +5,9 @@ import { shortYuanText, webEditionLink, yuanText, type ShareRecord } from '@velm
 import type { Config } from '../../config.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../http/urls.ts';
-import { pictureFor } from '../../seed/pictures/index.ts';
 import type { PosterInput } from '../poster.ts';
 import { issueShareCode, shareCodeKey, shareText } from '../sharecode.ts';
+import { generatedPicture } from './pictures.ts';
 import { rowPictures, type GoodsRow } from './records.ts';
 
 /**
@@ -89,30 +89,11 @@ export async function resolveShareCode(deps: Deps, key: string) {
 // -------------------------------------------------------------------------------------------
 // Pictures
 
-const PICTURE_CACHE = 800;
-const pictureCache = new Map<string, Buffer>();
-
-/** A generated picture by its address below "pic/", drawn once and then kept (least recently used). */
-export function cachedPicture(address: string): Buffer | undefined {
-  const hit = pictureCache.get(address);
-  if (hit) {
-    pictureCache.delete(address);
-    pictureCache.set(address, hit);
-    return hit;
-  }
-  const png = pictureFor(address);
-  if (!png) return undefined;
-  pictureCache.set(address, png);
-  if (pictureCache.size > PICTURE_CACHE)
-    pictureCache.delete(pictureCache.keys().next().value as string);
-  return png;
-}
-
 const MAX_REMOTE_PICTURE = 5 * 1024 * 1024;
 
 /** The bytes of a goods picture: ours are drawn, others fetched (briefly; the poster copes without). */
-async function pictureBytes(stored: string): Promise<Buffer | undefined> {
-  if (stored.startsWith('pic/')) return cachedPicture(stored.slice(4));
+async function pictureBytes(deps: Deps, stored: string): Promise<Buffer | undefined> {
+  if (stored.startsWith('pic/')) return generatedPicture(deps, stored.slice(4));
   if (!/^https?:\/\//i.test(stored)) return undefined;
   try {
     const response = await fetch(stored, { signal: AbortSignal.timeout(3000), redirect: 'follow' });
@@ -186,7 +167,7 @@ export async function posterFor(deps: Deps, row: GoodsRow, relationId: string): 
     let pending = drawing.get(file);
     if (!pending) {
       pending = (async () => {
-        const picture = await pictureBytes(row.pic);
+        const picture = await pictureBytes(deps, row.pic);
         const png = await deps.services.drawPoster(
           posterInput(row, relationId, deps.config, picture),
         );

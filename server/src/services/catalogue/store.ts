@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
+import { bumpContentVersion } from '../../site/answer-cache.ts';
+import { issueShareCode, shareCodeKey } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -14,8 +16,30 @@ export interface SaveResult {
 }
 
 /**
- * Inserts or replaces goods by `itemid`. Run it inside one transaction so a file lands whole or
- * not at all. An item keeps its first listing time when it is replaced.
+ * The share code without relation id of each item, made here so that the detail answer, which
+ * shows it, only reads. An item keeps the code it has.
+ */
+async function issueShareCodes(db: Db, goods: GoodsInput[], now: number): Promise<void> {
+  for (let start = 0; start < goods.length; start += CHUNK * 4) {
+    await db
+      .insertInto('share_codes')
+      .values(
+        goods.slice(start, start + CHUNK * 4).map((item) => ({
+          code: shareCodeKey(issueShareCode()),
+          itemid: item.itemid,
+          relation_id: '',
+          created_at: now,
+        })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+}
+
+/**
+ * Inserts or replaces goods by `itemid` and marks the content changed. Run it inside one
+ * transaction so a file lands whole or not at all. An item keeps its first listing time when it
+ * is replaced.
  */
 export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
   let updated = 0;
@@ -65,5 +89,7 @@ export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promi
       )
       .execute();
   }
+  await issueShareCodes(db, goods, now);
+  await bumpContentVersion(db);
   return { added: goods.length - updated, updated };
 }

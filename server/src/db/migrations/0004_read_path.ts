@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import { issueShareCode, shareCodeKey } from '../../services/sharecode.ts';
+
+/**
+ * What the read path needs so that it only reads: the content version the answer caches compare
+ * against, and the share code without relation id of every item (the detail answer shows it).
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('content_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
+  const trx = db as unknown as Kysely<{
+    content_version: { id: number; version: number };
+    goods: { itemid: string };
+    share_codes: { code: string; itemid: string; relation_id: string; created_at: number };
+  }>;
+  await trx.insertInto('content_version').values({ id: 1, version: 1 }).execute();
+  const now = Math.floor(Date.now() / 1000);
+  for (;;) {
+    const missing = await trx
+      .selectFrom('goods')
+      .select('goods.itemid')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('share_codes')
+              .select('share_codes.code')
+              .whereRef('share_codes.itemid', '=', 'goods.itemid')
+              .where('share_codes.relation_id', '=', ''),
+          ),
+        ),
+      )
+      .limit(200)
+      .execute();
+    if (missing.length === 0) break;
+    await trx
+      .insertInto('share_codes')
+      .values(
+        missing.map(({ itemid }) => ({
+          code: shareCodeKey(issueShareCode()),
+          itemid,
+          relation_id: '',
+          created_at: now,
+        })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('content_version').execute();
+}

@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Deps } from '../../deps.ts';
+import {
+  parsePictureAddress,
+  type PictureAddress,
+  type PictureFormat,
+} from '../../seed/pictures/address.ts';
+import type { DrawAnswer, DrawRequest } from '../../seed/pictures/worker.ts';
+
+/**
+ * The generated pictures below "pic/": drawn only for goods, home entries and ads the catalogue
+ * holds, in worker threads (a drawing takes 20 ms or so), and kept under DATA_DIR so that each is
+ * drawn once per format.
+ */
+
+/** Bump when the drawings change, so kept files of older drawings are not served again. */
+const DRAWING_GENERATION = 'v1';
+
+// From the sources (tsx) the worker is a .ts file beside the drawings; the build (build.mjs)
+// bundles it into dist/ and sets VELMORA_BUNDLED.
+const fromSources = process.env.VELMORA_BUNDLED !== '1';
+const WORKER_FILE = fromSources
+  ? new URL('../../seed/pictures/worker.ts', import.meta.url)
+  : new URL('../../../dist/picture-worker.js', import.meta.url);
+
+/** From the sources the worker registers the TypeScript loader before it loads the drawings. */
+function workerScript(): { script: string | URL; eval: boolean } {
+  if (!fromSources) return { script: WORKER_FILE, eval: false };
+  const tsx = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist');
+  const api = pathToFileURL(join(tsx, 'esm/api/index.mjs')).href;
+  const script = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_FILE.href)}); });`;
+  return { script, eval: true };
+}
+
+const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+
+interface DrawingWorker {
+  worker: Worker;
+  pending: Map<number, { resolve(bytes: Buffer | undefined): void; reject(e: Error): void }>;
+}
+
+let pool: DrawingWorker[] = [];
+let nextRequest = 0;
+
+function startWorker(): DrawingWorker {
+  const { script, eval: isCode } = workerScript();
+  const worker = new Worker(script, { eval: isCode });
+  // The pool never keeps a process alive on its own.
+  worker.unref();
+  const entry: DrawingWorker = { worker, pending: new Map() };
+  worker.on('message', ({ id, bytes, error }: DrawAnswer) => {
+    const waiting = entry.pending.get(id);
+    entry.pending.delete(id);
+    if (error) waiting?.reject(new Error(error));
+    else waiting?.resolve(bytes ? Buffer.from(bytes) : undefined);
+  });
+  const fail = (error: Error) => {
+    pool = pool.filter((other) => other !== entry);
+    for (const waiting of entry.pending.values()) waiting.reject(error);
+    entry.pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`picture worker exited with ${code}`)));
+  return entry;
+}
+
+/** Draws in the least busy worker, starting one while the pool is not full. */
+function drawInWorker(address: string, format: PictureFormat): Promise<Buffer | undefined> {
+  if (pool.length < WORKERS) pool.push(startWorker());
+  const entry = pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  const id = nextRequest++;
+  return new Promise((resolve, reject) => {
+    entry.pending.set(id, { resolve, reject });
+    entry.worker.postMessage({ id, address, format } satisfies DrawRequest);
+  });
+}
+
+/** Whether the catalogue shows the picture at `stored` ("pic/…"): only those are drawn. */
+async function isShown(deps: Deps, picture: PictureAddress, stored: string): Promise<boolean> {
+  if (picture.kind === 'goods') {
+    const row = await deps.db
+      .selectFrom('goods')
+      .select(['pic', 'pic_copy', 'pics'])
+      .where('itemid', '=', picture.itemid)
+      .executeTakeFirst();
+    if (!row) return false;
+    if (row.pic === stored || row.pic_copy === stored) return true;
+    try {
+      const pics: unknown = JSON.parse(row.pics);
+      return Array.isArray(pics) && pics.includes(stored);
+    } catch {
+      return false;
+    }
+  }
+  const table = picture.kind === 'icon' ? 'home_categories' : 'ads';
+  const row = await deps.db
+    .selectFrom(table)
+    .select('image')
+    .where('image', '=', stored)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function pictureDir(dataDir: string): string {
+  return join(dataDir, 'pictures', DRAWING_GENERATION);
+}
+
+const drawing = new Map<string, Promise<Buffer | undefined>>();
+
+/**
+ * The bytes of the generated picture at `address` (below "pic/") in `format`, or undefined when
+ * the catalogue shows no such picture.
+ */
+export async function generatedPicture(
+  deps: Deps,
+  address: string,
+  format: PictureFormat = 'png',
+): Promise<Buffer | undefined> {
+  const picture = parsePictureAddress(address);
+  if (!picture) return undefined;
+  // The address is checked above, so it is a safe relative path.
+  const file = join(pictureDir(deps.config.dataDir), address.replace(/\.png$/, `.${format}`));
+  try {
+    return await readFile(file);
+  } catch {
+    // not drawn yet
+  }
+  let pending = drawing.get(file);
+  if (!pending) {
+    pending = (async () => {
+      if (!(await isShown(deps, picture, `pic/${address}`))) return undefined;
+      const bytes = await drawInWorker(address, format);
+      if (!bytes) return undefined;
+      await mkdir(dirname(file), { recursive: true });
+      // Written aside and renamed, so a reader never sees half a file.
+      const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
+      await writeFile(partial, bytes);
+      await rename(partial, file);
+      return bytes;
+    })().finally(() => drawing.delete(file));
+    drawing.set(file, pending);
+  }
+  return pending;
+}

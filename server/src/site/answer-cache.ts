@@ -1,0 +1,120 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/**
+ * Answers that are the same for every user and change only with an import or an operator command
+ * (home entries, ads, notices, home sections, site information), kept serialised. Whoever changes
+ * that content bumps the content version (`bumpContentVersion`); each server compares its copy
+ * with the stored version at most once a second, so other instances follow within a second.
+ */
+
+/** An answer already serialised; the API layer sends `json` as it is. */
+export class PreparedAnswer {
+  constructor(
+    readonly value: unknown,
+    readonly json: string,
+  ) {}
+}
+
+const CHECK_EVERY_MS = 1000;
+/** Keys come from a few fields (ad slot, section and size); bound them all the same. */
+const MAX_ENTRIES = 500;
+
+interface AnswerCache {
+  version: number | undefined;
+  checkedAt: number;
+  /** `localChanges` when last checked: a change made in this process is seen at once. */
+  seenChanges: number;
+  checking: Promise<void> | undefined;
+  answers: Map<string, Promise<PreparedAnswer>>;
+}
+
+type Db = Pick<Kysely<Database>, 'selectFrom'>;
+
+let localChanges = 0;
+
+// One cache per database handle, so test apps and their databases never share answers.
+const caches = new WeakMap<object, AnswerCache>();
+
+function cacheOf(db: Db): AnswerCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = {
+      version: undefined,
+      checkedAt: -Infinity,
+      seenChanges: localChanges,
+      checking: undefined,
+      answers: new Map(),
+    };
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+async function readVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('content_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+async function checkVersion(db: Db, cache: AnswerCache): Promise<void> {
+  // Requests that arrive during a check wait for its outcome.
+  if (cache.checking) return cache.checking;
+  const now = performance.now();
+  if (now - cache.checkedAt < CHECK_EVERY_MS && cache.seenChanges === localChanges) return;
+  cache.checking = (async () => {
+    try {
+      cache.seenChanges = localChanges;
+      const version = await readVersion(db);
+      if (version !== cache.version) cache.answers.clear();
+      cache.version = version;
+      cache.checkedAt = performance.now();
+    } finally {
+      cache.checking = undefined;
+    }
+  })();
+  await cache.checking;
+}
+
+/** The answer under `key`, made by `make` when the cache has none for the current version. */
+export async function cachedAnswer(
+  db: Db,
+  key: string,
+  make: () => Promise<unknown>,
+): Promise<PreparedAnswer> {
+  const cache = cacheOf(db);
+  await checkVersion(db, cache);
+  let answer = cache.answers.get(key);
+  if (!answer) {
+    answer = make().then((value) => new PreparedAnswer(value, JSON.stringify(value)));
+    // A failed answer is not kept: the next request tries again.
+    answer.catch(() => cache.answers.delete(key));
+    if (cache.answers.size >= MAX_ENTRIES) cache.answers.clear();
+    cache.answers.set(key, answer);
+  }
+  return answer;
+}
+
+/**
+ * For a handler: the answer `make` gives, from the cache. Typed as that answer, it is really a
+ * `PreparedAnswer`, which the API layer sends as its JSON without serialising it again.
+ */
+export async function sharedAnswer<T>(db: Db, key: string, make: () => Promise<T>): Promise<T> {
+  return (await cachedAnswer(db, key, make)) as unknown as T;
+}
+
+/**
+ * Marks the shared content changed: every server drops its cached answers, this process on its
+ * next request. Run it in the transaction that makes the change, through its handle.
+ */
+export async function bumpContentVersion(db: Pick<Kysely<Database>, 'updateTable'>): Promise<void> {
+  await db
+    .updateTable('content_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+  localChanges++;
+}
