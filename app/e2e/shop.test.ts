@@ -78,6 +78,23 @@ describe('shop checkout in a phone browser', () => {
     expect(await order.innerText()).toContain('北京市东城区 A&B=座 8号');
   });
 
+  it('reaches the cart from its home entry and the payment result from the order', async () => {
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server));
+    await onTop(page, 'pages/index/index');
+    await topFrame(page).locator('.cate-section__item', { hasText: '购物车' }).click();
+    await onTop(page, 'pages/cart/cart');
+    await expect.poll(() => topFrame(page).innerText()).toContain('空空如也');
+
+    await page.goto(appUrl(session.server, 'pages/order/createOrder'));
+    await onTop(page, 'pages/order/createOrder');
+    await topFrame(page).getByRole('button', { name: '提交订单' }).click();
+    await onTop(page, 'pages/money/pay');
+    await topFrame(page).getByText('支付宝支付').click();
+    await topFrame(page).getByRole('button', { name: '确认支付' }).click();
+    await onTop(page, 'pages/money/paySuccess');
+  });
+
   it('leaves no script errors behind', () => {
     expect(session.phone.errors).toEqual([]);
   });
