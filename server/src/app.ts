@@ -8,6 +8,7 @@ import { AccessLog } from './http/logging.ts';
 import {
   bodyLimit,
   installHttp,
+  installPageSecurity,
   installSecurityHeaders,
   serverTimeouts,
   timeoutOptions,
@@ -65,11 +66,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
-  await installSecurityHeaders(app, config.publicUrl);
+  installSecurityHeaders(app, config.publicUrl);
   await installHttp(app);
   registerApi(app, ctx, { checkAnswers: options.checkAnswers });
   await registerUploads(app, ctx);
   registerPictures(app, ctx);
-  await registerWeb(app, config);
+  // The pages in a context of their own, with their content security policy.
+  await app.register(async (pages) => {
+    await installPageSecurity(pages, config.publicUrl);
+    await registerWeb(pages, config);
+  });
   return app;
 }

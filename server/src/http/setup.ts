@@ -68,14 +68,37 @@ function clientMessage(error: FastifyError, status: number): string {
   return messages.badRequest;
 }
 
+/** HSTS for an https deployment; over plain http a browser ignores it. */
+const hstsSeconds = 180 * 24 * 3600;
+
 /**
- * Security headers on every answer: the app page may be framed by our own pages only and runs
- * only our own scripts; no answer is sniffed into another type; no address leaks to other sites.
+ * The headers every answer carries: no answer is sniffed into another type, none is framed by
+ * another site, no address leaks to other sites. They never change, so they are worked out once:
+ * helmet's per-request work tripled the cost of a small API answer.
  */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  publicUrl: string,
-): Promise<void> {
+export function installSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+  const headers: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'SAMEORIGIN',
+    'referrer-policy': 'same-origin',
+    // Pictures are public and shown by pages of other origins (shared links, PUBLIC_URL).
+    'cross-origin-resource-policy': 'cross-origin',
+  };
+  if (publicUrl.startsWith('https:')) {
+    // The operator decides about subdomains.
+    headers['strict-transport-security'] = `max-age=${hstsSeconds}`;
+  }
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The app's pages besides: they may be framed by our own pages only and run only our own scripts.
+ * Register it in the context that serves the pages, so the API does not pay for it.
+ */
+export async function installPageSecurity(app: FastifyInstance, publicUrl: string): Promise<void> {
   // Links and pictures are built on PUBLIC_URL, which may differ from the address the app was opened at.
   const publicOrigin = [new URL(publicUrl).origin];
   const https = publicUrl.startsWith('https:');
@@ -110,7 +133,7 @@ export async function installSecurityHeaders(
     // Pictures are public and shown by pages of other origins (shared links, PUBLIC_URL).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Over plain http a browser ignores it; the operator decides about subdomains.
-    strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+    strictTransportSecurity: https ? { maxAge: hstsSeconds, includeSubDomains: false } : false,
   });
 }
 
