@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFile, writeFile, readdir } from 'node:fs/promises';
@@ -50,8 +50,58 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The entry screen's logic and template are dynamic imports; preloading them from the page lets
+ * the browser fetch them beside the main script instead of after it has run.
+ */
+function preloadEntryScreen(entryModules: RegExp): Plugin {
+  return {
+    name: 'velmora:preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || scripts.has(fileName) || chunk.isEntry) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && entryModules.test(chunk.facadeModuleId))
+            visit(chunk.fileName);
+        }
+        const base = '/h5/';
+        return [
+          ...[...scripts].map((file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head',
+          })),
+          ...[...styles].map((file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: base + file },
+            injectTo: 'head',
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/h5/',
-  plugins: [vantIconsWithoutFont(), vue(), precompress()],
+  plugins: [
+    vantIconsWithoutFont(),
+    vue(),
+    preloadEntryScreen(/\/src\/pages\/index\/index\.(ts|vue)$/),
+    precompress(),
+  ],
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
 });

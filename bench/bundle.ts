@@ -1,11 +1,104 @@
 import { gzipSync } from 'node:zlib';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/harness.ts';
 import { kb, root, row, section, startProcess } from './lib.ts';
 
 const targets = { total: 100 * 1024, js: 65 * 1024, css: 20 * 1024 };
+const goals = { lcpMs: 2000, cls: 0.05 };
+const runs = 3;
+
+/** A mid-range phone on a slow 4G link, as the mobile lab profile has it. */
+const mobileProfile = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  cpuSlowdown: 4,
+  network: {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  },
+};
+
+interface HomeFigures {
+  lcpMs: number;
+  cls: number;
+  bytes: number;
+  requests: number;
+  firstGoodsMs: number;
+}
+
+/** Collected inside the page: LCP, layout shifts and the moment the first goods card appears. */
+function watchVitals() {
+  const vitals = { lcp: 0, cls: 0, firstGoods: 0 };
+  (window as unknown as { __vitals: typeof vitals }).__vitals = vitals;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) vitals.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[]) {
+      if (!entry.hadRecentInput) vitals.cls += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  // No named helpers in here: the bundler's name wrappers do not exist inside the page.
+  new MutationObserver(() => {
+    if (!vitals.firstGoods && document.querySelector('[data-goods] img')) {
+      vitals.firstGoods = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function measureHome(browser: Browser, url: string): Promise<HomeFigures> {
+  const context = await browser.newContext({
+    viewport: mobileProfile.viewport,
+    deviceScaleFactor: mobileProfile.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', mobileProfile.network);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: mobileProfile.cpuSlowdown });
+    let bytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      bytes += event.encodedDataLength;
+      requests += 1;
+    });
+    await page.addInitScript(watchVitals);
+    await page.goto(url, { waitUntil: 'networkidle' });
+    // LCP is final at the first input; a tap outside the content ends it as a user would.
+    await page.mouse.move(1, 1);
+    const vitals = await page.evaluate(
+      () =>
+        (window as unknown as { __vitals: { lcp: number; cls: number; firstGoods: number } })
+          .__vitals,
+    );
+    return {
+      lcpMs: vitals.lcp,
+      cls: vitals.cls,
+      bytes,
+      requests,
+      firstGoodsMs: vitals.firstGoods,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
 
 /** What the first screen really loads in a phone-sized Chromium, each file gzipped at level 9. */
 export async function benchBundle(): Promise<void> {
@@ -46,6 +139,7 @@ export async function benchBundle(): Promise<void> {
       files.push(new URL(response.url()).pathname);
     });
     await page.goto(`${server.url}h5/`, { waitUntil: 'networkidle' });
+    await page.close();
     const total = sizes.html + sizes.js + sizes.css + sizes.font;
     row('files', String(files.length));
     row('HTML', kb(sizes.html));
@@ -53,6 +147,21 @@ export async function benchBundle(): Promise<void> {
     row('CSS', `${kb(sizes.css)} (target ${kb(targets.css)})`);
     row('fonts', kb(sizes.font));
     row('total', `${kb(total)} (target ${kb(targets.total)})`);
+
+    section(
+      `Home on a mobile profile (390×844 @3x, CPU ÷${mobileProfile.cpuSlowdown}, ` +
+        `150 ms RTT, 1.6 Mbit/s down; median of ${runs})`,
+    );
+    const measured: HomeFigures[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      measured.push(await measureHome(browser, `${server.url}h5/`));
+    }
+    const pick = (field: keyof HomeFigures) => median(measured.map((figures) => figures[field]));
+    row('LCP', `${(pick('lcpMs') / 1000).toFixed(2)} s (goal ≤ ${goals.lcpMs / 1000} s)`);
+    row('CLS', `${pick('cls').toFixed(3)} (goal ≤ ${goals.cls})`);
+    row('first goods card', `${(pick('firstGoodsMs') / 1000).toFixed(2)} s`);
+    row('bytes over the wire', kb(pick('bytes')));
+    row('requests', String(pick('requests')));
   } finally {
     await browser.close();
     await server.stop();

@@ -167,8 +167,23 @@ describe('accounts in a phone browser', () => {
     const { page } = session.phone;
     const token = String(await stored(page, 'token'));
     const profile = topFrame(page);
-    await profile.getByText('一旦设置不支持修改').click();
     const picker = page.locator('.van-picker');
+
+    // Back closes the picker, not the screen; a second back then leaves it, picker gone.
+    await profile.getByText('一旦设置不支持修改').click();
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(await profile.getAttribute('data-page')).toBe('pages/userinfo/userinfo');
+    await page.goBack();
+    await expect
+      .poll(() => topFrame(page).getAttribute('data-page'))
+      .not.toBe('pages/userinfo/userinfo');
+    expect(await picker.count()).toBe(0);
+    await page.goForward();
+    await expect.poll(() => profile.getAttribute('data-page')).toBe('pages/userinfo/userinfo');
+
+    await profile.getByText('一旦设置不支持修改').click();
     await expect.poll(() => picker.locator('.van-picker__title').innerText()).toBe('选择生日');
     await picker.locator('.van-picker__confirm').click();
     await expect

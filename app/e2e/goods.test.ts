@@ -151,6 +151,17 @@ describe('goods discovery in a phone browser', () => {
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
     const toast = page.locator('.van-toast:visible');
 
+    // The back gesture closes the open sheet first; the screen stays.
+    const address = await page.evaluate(() => location.hash);
+    await topFrame(page).getByRole('button', { name: '保存海报' }).click();
+    const sheetEntry = page.getByRole('button', { name: '保存图片到相册' });
+    await expect.poll(() => sheetEntry.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => sheetEntry.isVisible()).toBe(false);
+    expect(await page.evaluate(() => location.hash)).toBe(address);
+    expect(await topFrame(page).getAttribute('data-page')).toBe('pages/public/goodewm');
+    expect(downloads).toEqual([]);
+
     await topFrame(page).getByRole('button', { name: '保存海报' }).click();
     await page.getByRole('button', { name: '保存图片到相册' }).click();
     await expect.poll(() => toast.innerText()).toBe('保存成功');

@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { encodeForm } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -91,7 +92,50 @@ export interface PhoneBrowser {
   page: Page;
   /** Console errors and failed page scripts, for asserting a clean run. */
   errors: string[];
+  /** Serious and critical accessibility findings on the screens shown so far, one line each. */
+  accessibility: string[];
+  /** Checks the screen on top now (it is also checked whenever the address changes). */
+  checkScreen(): Promise<void>;
   close(): Promise<void>;
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core over what the phone shows (the top page, the bars, open overlays and toasts) once
+ * its entrance animations have ended, and answers the serious and critical findings.
+ */
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // A string is run as the page's own script by the browser's debugger, which no CSP stops.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? null,
+        help: violation.help,
+        targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+      }));
+  });
 }
 
 /** A phone-sized browser window. */
@@ -114,6 +158,8 @@ export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
     hasTouch: true,
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write'],
+    // Fades and slides end at once, so every check sees screens as they stand.
+    reducedMotion: 'reduce',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: server.url.slice(0, -1),
@@ -135,12 +181,45 @@ export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
     if (message.text().includes('violates the following Content Security Policy')) return;
     if (message.type() === 'error') errors.push(message.text());
   });
+  const accessibility: string[] = [];
+  const reported = new Set<string>();
+  let checking = Promise.resolve();
+  const checkScreen = () => {
+    checking = checking.then(async () => {
+      const screen = await page.evaluate(() => location.hash || '#/').catch(() => '');
+      const findings = await axeFindings(page).catch(() => []);
+      for (const finding of findings) {
+        const line = `${screen.split('?')[0]}: ${finding.impact} ${finding.id} (${finding.help}) at ${finding.targets.join(', ')}`;
+        if (!reported.has(line)) accessibility.push(line);
+        reported.add(line);
+      }
+    });
+    return checking;
+  };
+  // Every screen a test opens is checked once it stands: each change of address queues a check.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().includes('/h5/')) {
+      void page
+        .locator('section.page-frame:visible')
+        .first()
+        .waitFor({ timeout: 5000 })
+        .then(
+          () => checkScreen(),
+          () => undefined,
+        );
+    }
+  });
   return {
     browser,
     context,
     page,
     errors,
-    close: () => browser.close(),
+    accessibility,
+    checkScreen,
+    close: async () => {
+      await checking;
+      await browser.close();
+    },
   };
 }
 
@@ -190,6 +269,13 @@ export function phoneSession(): PhoneSession {
   beforeAll(async () => {
     server = await startServer();
     phone = await openPhone(server);
+  });
+  // Each test ends on a screen that must pass the accessibility check too, and so must every
+  // screen it passed through.
+  afterEach(async () => {
+    if (!phone) return;
+    await phone.checkScreen();
+    expect(phone.accessibility.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await phone?.close();

@@ -18,4 +18,4 @@ export const appVersion = '1.3.2';
 export const appBuild = 132;
 export const defaultTitle = 'Velmora优选——让生活，更省点';
 export const networkTimeout = 60000;
-export const accentColor = '#fa436a';
+export const accentColor = '#d6204b';

@@ -13,14 +13,16 @@ export interface FakeAppOptions {
   version?: string;
   /** Screens in place of the app's own, for tests of the navigator itself. */
   screens?: ScreenLoader;
+  /** The web edition: the web view frames only the app's own pages. */
+  webEdition?: boolean;
 }
 
 /** A fresh fake platform and an empty session, as at app start. */
-export function startFakeApp({ version, screens }: FakeAppOptions = {}): FakePlatform {
+export function startFakeApp({ version, screens, webEdition }: FakeAppOptions = {}): FakePlatform {
   Object.assign(store.state, { webViewAddress: '', linkOutGoods: {} });
   Object.assign(session.state, { hasLogin: false, userInfo: {} });
   const app = screens ? { ...appScreens, loadScreen: screens } : appScreens;
-  return createFakePlatform({ version, app });
+  return createFakePlatform({ version, app, webEdition });
 }
 
 /** A fresh fake app whose phone keeps `user` logged in, as the account screens find it. */

@@ -7,7 +7,7 @@ import {
 } from '@velmora/protocol';
 import { RequestClient } from './request.ts';
 
-export { RequestClient, webUrl } from './request.ts';
+export { RequestClient, sendTogether, webUrl } from './request.ts';
 
 /** One endpoint wrapper: the fields the contract lets the app send, the answer it describes. */
 export type Wrapper<K extends EndpointName> =

@@ -30,15 +30,66 @@ function noticeRefusal(body: ApiResponse): void {
 }
 
 /**
+ * Requests sent together whose answers are handled one after another, in the order they were
+ * sent: each waits for the one before it, and once one ends the sequence the later ones end too,
+ * without a toast of their own, as if the sequence had stopped there.
+ */
+interface Batch {
+  /** Settles when the last request of the batch so far has been handled; false when it ended the sequence. */
+  handled: Promise<boolean>;
+}
+
+let openBatch: Batch | undefined;
+
+/**
+ * Starts the requests that `send` makes all at once and hands back their answers, each promise
+ * settling in order, as a screen awaiting them one by one would see them. A transport failure
+ * ends the sequence there: that request and every later one reject with `SequenceEnded`.
+ */
+export function sendTogether<T extends readonly Promise<unknown>[]>(send: () => T): T {
+  const batch: Batch = { handled: Promise.resolve(true) };
+  openBatch = batch;
+  let sent: T;
+  try {
+    sent = send();
+  } finally {
+    openBatch = undefined;
+  }
+  // A screen stops awaiting at the first ending; the later endings need no handler of their own.
+  for (const answer of sent) answer.catch(() => undefined);
+  return sent;
+}
+
+/**
  * The one way to reach the backend: adds the stored token to the caller's own fields, posts them
  * form-encoded, and toasts a transport failure or the server's refusal. A transport failure ends
  * the caller's sequence (throws `SequenceEnded`).
  */
-export async function RequestClient<T = unknown>(
+export function RequestClient<T = unknown>(
   path: string,
   fields: FormFields = {},
   loading = false,
 ): Promise<ApiResponse<T>> {
+  const batch = openBatch;
+  if (!batch) return exchange<T>(path, fields, loading).then((handle) => handle());
+  const before = batch.handled;
+  const answer = exchange<T>(path, fields, loading).then(async (handle) => {
+    if (!(await before)) throw new SequenceEnded();
+    return handle();
+  });
+  batch.handled = answer.then(
+    () => true,
+    () => false,
+  );
+  return answer;
+}
+
+/** Sends one request; what it answers is handled (toasts, refusals) when the returned function runs. */
+async function exchange<T>(
+  path: string,
+  fields: FormFields,
+  loading: boolean,
+): Promise<() => ApiResponse<T>> {
   if (loading) platform.ui.showLoading({ title: '加载中', mask: true });
   fields.token = session.token();
   let status: number;
@@ -54,15 +105,19 @@ export async function RequestClient<T = unknown>(
     status = response.status;
     data = response.data;
   } catch {
-    if (loading) platform.ui.hideLoading();
-    platform.ui.toast({ title: failureToast, icon: 'none', duration: 3000 });
-    throw new SequenceEnded();
+    return () => {
+      if (loading) platform.ui.hideLoading();
+      platform.ui.toast({ title: failureToast, icon: 'none', duration: 3000 });
+      throw new SequenceEnded();
+    };
   }
-  if (loading) platform.ui.hideLoading();
-  if (status === 500) platform.ui.toast({ title: failureToast, icon: 'none', duration: 3000 });
-  const body = asEnvelope(data);
-  noticeRefusal(body);
-  return body as ApiResponse<T>;
+  return () => {
+    if (loading) platform.ui.hideLoading();
+    if (status === 500) platform.ui.toast({ title: failureToast, icon: 'none', duration: 3000 });
+    const body = asEnvelope(data);
+    noticeRefusal(body);
+    return body as ApiResponse<T>;
+  };
 }
 
 /** What the upload answers: the stored picture's address, relative to `webUrl`. */

@@ -40,6 +40,18 @@ describe('goods items', () => {
     });
   });
 
+  it.each([
+    [5, '5元券'],
+    ['10', '10元券'],
+    ['', ''],
+    [undefined, ''],
+    [0, ''],
+    ['0.00', ''],
+  ])('a coupon of %o tags the item with %o (empty: no tag)', (couponmoney, coupon) => {
+    expect(goodsView({ couponmoney }, 1).coupon).toBe(coupon);
+    expect(goodsView({ couponmoney }, 2).coupon).toBe(coupon);
+  });
+
   it('takes the seller nick when the shop has no name', () => {
     expect(goodsView({ shopname: '', sellernick: '小铺' }, 1).shop).toBe('小铺');
   });

@@ -26,6 +26,7 @@ export interface GoodsView {
   price: string;
   listPrice: string;
   sales: string;
+  /** The coupon tag's text; empty when the item has no coupon (no tag is shown). */
   coupon: string;
   commission: string;
   description: string;
@@ -34,6 +35,12 @@ export interface GoodsView {
   badge: ReturnType<typeof shopBadge>;
   /** Coupon tag in Tmall colours: rows also count 1 as Tmall, cards only "B". */
   tmallTag: boolean;
+}
+
+/** An item carries a coupon when its amount is set and not zero. */
+export function hasCoupon(goods: GoodsRecord): boolean {
+  const amount = text(goods.couponmoney);
+  return amount !== '' && Number(amount) !== 0;
 }
 
 export function goodsView(goods: GoodsRecord, layout: GoodsLayout): GoodsView {
@@ -46,7 +53,7 @@ export function goodsView(goods: GoodsRecord, layout: GoodsLayout): GoodsView {
     price: finalPrice(goods),
     listPrice: text(goods.itemprice),
     sales: text(goods.itemsale),
-    coupon: `${text(goods.couponmoney)}元券`,
+    coupon: hasCoupon(goods) ? `${text(goods.couponmoney)}元券` : '',
     commission: commissionLabel(goods),
     description: text(goods.itemdesc),
     shop: shopName(goods),

@@ -61,12 +61,15 @@ describe('sanitizeHtml', () => {
       await sanitizeHtml(
         '<p style="color: red"><b>粗体</b><br>第二行</p>' +
           '<img src="/uploads/p.jpg" alt="图">' +
+          '<img src="/uploads/q.jpg">' +
           '<a href="https://shop.example/item?id=1">商品</a>',
       ),
     );
     expect(box.querySelector('p')?.getAttribute('style')).toBe('color: red');
     expect(box.querySelector('b')?.textContent).toBe('粗体');
-    expect(box.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    const [described, bare] = [...box.querySelectorAll('img')];
+    expect(described?.getAttribute('loading')).toBe('lazy');
+    expect([described?.getAttribute('alt'), bare?.getAttribute('alt')]).toEqual(['图', '']);
     const link = box.querySelector('a')!;
     expect(link.getAttribute('href')).toBe('https://shop.example/item?id=1');
     expect(link.getAttribute('target')).toBe('_blank');

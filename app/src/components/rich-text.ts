@@ -17,7 +17,12 @@ function configure(purify: DOMPurify): DOMPurify {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
-    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+      // A picture the server did not describe is taken as decoration.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
+    }
   });
   return purify;
 }

@@ -12,15 +12,27 @@ describe('shareToWeixin', () => {
     shareToWeixin('标题', '摘要', 'https://w.example/h5/#/x', 'https://w.example/p.png');
 
   it.each([
-    ['error', '获取分享服务失败'],
-    [[], '未检测到可用的微信分享服务'],
-    [['qq', 'sinaweibo'], '未检测到可用的微信分享服务'],
-  ] as const)('providers %o: toasts %s and shows no sheet', async (providers, toast) => {
-    fake.shareProviders = providers === 'error' ? 'error' : [...providers];
-    await share();
-    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
-    expect(fake.actionSheets).toEqual([]);
-  });
+    ['error', true, '获取分享服务失败', ''],
+    [[], true, '链接已复制，去微信粘贴给好友', '标题\nhttps://w.example/h5/#/x'],
+    [['qq', 'sinaweibo'], true, '链接已复制，去微信粘贴给好友', '标题\nhttps://w.example/h5/#/x'],
+    [[], false, '未检测到可用的微信分享服务', ''],
+    [['qq'], false, '未检测到可用的微信分享服务', ''],
+  ] as const)(
+    'providers %o, clipboard working %s: toasts %s, copies %o and shows no sheet',
+    async (providers, clipboardWorks, toast, copied) => {
+      fake.shareProviders = providers === 'error' ? 'error' : [...providers];
+      if (!clipboardWorks) {
+        fake.clipboard.set = async () => {
+          throw new Error('clipboard refused');
+        };
+      }
+      await share();
+      expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      expect(fake.clipboardText).toBe(copied);
+      expect(fake.actionSheets).toEqual([]);
+      expect(fake.shared).toEqual([]);
+    },
+  );
 
   it.each([
     [0, 'WXSceneSession'],

@@ -16,7 +16,8 @@ const providerItems: Record<string, SheetItem[]> = {
 
 /**
  * The share sheet: offers WeChat friends and Moments and shares a web page (title, summary, link,
- * thumbnail) to the one chosen. The outcome of the share is not reported to the user.
+ * thumbnail) to the one chosen. The outcome of the share is not reported to the user. Without a
+ * WeChat provider the title and link are copied instead, when the clipboard takes them.
  */
 export async function shareToWeixin(
   title: string,
@@ -32,7 +33,13 @@ export async function shareToWeixin(
     return;
   }
   if (!providers.includes('weixin')) {
-    showToast({ title: '未检测到可用的微信分享服务', icon: 'none' });
+    // No share sheet here: the link goes to the clipboard for the user to paste into WeChat.
+    try {
+      await platform.clipboard.set(`${title}\n${href}`);
+      showToast({ title: '链接已复制，去微信粘贴给好友', icon: 'none' });
+    } catch {
+      showToast({ title: '未检测到可用的微信分享服务', icon: 'none' });
+    }
     return;
   }
   const items = providers

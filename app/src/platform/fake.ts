@@ -40,6 +40,8 @@ export interface FakePlatform extends Platform {
   actionSheets: ActionSheetOptions[];
   requests: SentRequest[];
   openedOutside: string[];
+  /** Outside addresses opened in place of the app (the web edition only, see `webEdition`). */
+  leftTo: string[];
   store: Map<string, string>;
   clipboardText: string;
   /** Answers for the next modals, in order; a modal without one is confirmed. */
@@ -92,7 +94,12 @@ function isStatusAnswer(value: unknown): value is { status: number; body: unknow
 }
 
 /** An in-memory platform for tests, installed as the current one. */
-export function createFakePlatform(options: { version?: string; app: AppScreens }): FakePlatform {
+export function createFakePlatform(options: {
+  version?: string;
+  app: AppScreens;
+  /** Models the web edition, whose web view frames only the app's own pages. */
+  webEdition?: boolean;
+}): FakePlatform {
   const otherwise = (request: SentRequest): FakeAnswer =>
     request.path in fake.standing ? fake.standing[request.path] : { code: 1, data: [] };
   let responder: Responder = otherwise;
@@ -104,6 +111,7 @@ export function createFakePlatform(options: { version?: string; app: AppScreens 
     actionSheets: [],
     requests: [],
     openedOutside: [],
+    leftTo: [],
     store: new Map(),
     clipboardText: '',
     modalAnswers: [],
@@ -177,6 +185,7 @@ export function createFakePlatform(options: { version?: string; app: AppScreens 
     runtime: {
       version: options.version ?? '1.3.2',
       openURL: (url) => void fake.openedOutside.push(url),
+      ...(options.webEdition ? { leaveTo: (url: string) => void fake.leftTo.push(url) } : {}),
     },
     nav: new Navigator(options.app),
     scanner: {

@@ -83,6 +83,12 @@ export interface RuntimeService {
   readonly version: string;
   /** Opens an address outside the app (the system browser). */
   openURL(url: string): void;
+  /**
+   * Where the web view may frame only the app's own pages (the web edition: outside pages refuse
+   * to be framed), opens an outside address as the top-level page in place of the app; the
+   * browser's back returns to the app. Absent where the web view shows any address.
+   */
+  leaveTo?(url: string): void;
 }
 
 /** A code the scanner read: its text and its kind ("EAN_13", "UPC_E", "QR_CODE", …). */

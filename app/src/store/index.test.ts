@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settle, startFakeApp, topPage, type FakePlatform } from '../testing.ts';
 import { store } from './index.ts';
+import { webUrl } from '../api/index.ts';
+import { pageUrl } from '../common/routes.ts';
 
 const coupon = {
   itemid: '9',
@@ -98,5 +100,46 @@ describe('relation id adoption', () => {
     if (storedId) fake.storage.set('relationId', storedId);
     expect(store.adoptRelationId(fromQuery, always)).toBe(result);
     expect(fake.storage.get('relationId')).toBe(after);
+  });
+});
+
+describe('link-out in the web edition (the web view frames our own pages only)', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = startFakeApp({ webEdition: true });
+  });
+
+  it.each([
+    [{ goods: coupon }, 'https://c.example/q?id=9&relationId=r7'],
+    [{ link: 'http://banner.example/a?x=1' }, 'http://banner.example/a?x=1&relationId=r7'],
+  ])('%o opens %s in place of the app, relation id kept', async (target, expected) => {
+    fake.storage.set('relationId', 'r7');
+    await fake.nav.start();
+    const before = fake.nav.log.length;
+    store.linkOut(target);
+    await settle();
+    expect(fake.leftTo).toEqual([expected]);
+    // No web-view screen is stacked: the browser's back returns to the screen that was on top.
+    expect(fake.nav.log).toHaveLength(before);
+    expect(fake.nav.top()?.route.path).toBe('pages/index/index');
+  });
+
+  it('our own address stays in the web view with its title and back arrow', async () => {
+    const own = `${webUrl}h5/#/pages/product/product?goodsid=9`;
+    store.linkOut({ link: own });
+    const top = await topPage(fake);
+    expect(fake.leftTo).toEqual([]);
+    expect(top.route.path).toBe('pages/webview/webview');
+    expect(top.title).toBe('活动专区');
+    expect(top.page?.state).toMatchObject({ url: own });
+  });
+
+  it('a web-view address handed in the query that is not ours opens whole, and nothing is framed', async () => {
+    await fake.nav.navigateTo(
+      pageUrl('pages/webview/webview', { url: 'https://shop.example/s', title: '店铺' }),
+    );
+    const top = await topPage(fake);
+    expect(fake.leftTo).toEqual(['https://shop.example/s']);
+    expect(top.page?.state).toMatchObject({ url: '' });
   });
 });

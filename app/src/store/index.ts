@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { appendQuery, isRelationId, text, type GoodsRecord } from '@velmora/protocol';
-import { api } from '../api/index.ts';
+import { api, webUrl } from '../api/index.ts';
 import { platform } from '../platform/index.ts';
 import { StorageKeys } from './keys.ts';
 import { session } from './session.ts';
@@ -17,12 +17,41 @@ export interface LinkOutState {
 /** What a link-out opens: a goods item's coupon link, or an address. */
 export type LinkOut = { goods: GoodsRecord } | { link: string };
 
+/** An address of our own server, which the web view may frame everywhere. */
+export function isOwnAddress(address: string): boolean {
+  try {
+    return new URL(address).origin === new URL(webUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** An outside web address the platform's web view will not frame: it opens in place of the app. */
+export function framedElsewhere(address: string): boolean {
+  return (
+    platform.runtime.leaveTo !== undefined && /^https?:/i.test(address) && !isOwnAddress(address)
+  );
+}
+
 function storedRelationId(): string {
   return text(platform.storage.get(StorageKeys.relationId));
 }
 
 function createAppStore() {
   const state = reactive<LinkOutState>({ webViewAddress: '', linkOutGoods: {} });
+
+  /**
+   * Shows an address in the web-view screen; an outside one, where the web view may not frame
+   * it, opens in place of the app instead, so the back action returns to the screen it left.
+   */
+  function openWebView(address: string): void {
+    if (framedElsewhere(address)) {
+      platform.runtime.leaveTo!(address);
+      return;
+    }
+    state.webViewAddress = address;
+    void platform.nav.navigateTo('/pages/webview/webview');
+  }
 
   return {
     state,
@@ -40,9 +69,10 @@ function createAppStore() {
       if (!link) return;
       const relationId = storedRelationId();
       if (relationId) link = appendQuery(link, 'relationId', relationId);
-      state.webViewAddress = link;
-      void platform.nav.navigateTo('/pages/webview/webview');
+      openWebView(link);
     },
+
+    openWebView,
 
     /**
      * The relation id a screen opened from a shared link works with: the stored one, else the

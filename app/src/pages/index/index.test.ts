@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeApp, settle, topPage, type FakePlatform } from '../../testing.ts';
+import type { FakeAnswer, SentRequest } from '../../platform/fake.ts';
 import { store } from '../../store/index.ts';
 import { webUrl } from '../../api/index.ts';
 import { iconPalette } from './index.ts';
@@ -94,21 +95,85 @@ describe('home screen', () => {
     });
   });
 
-  it('a transport failure stops the sequence at that step and keeps what loaded', async () => {
+  /** A server whose answers wait until the test releases them, one request at a time. */
+  function heldServer(answerOf: (request: SentRequest) => FakeAnswer) {
+    const held: { request: SentRequest; release: () => void }[] = [];
+    fake.respond(
+      (request) =>
+        new Promise<FakeAnswer>((resolve) =>
+          held.push({ request, release: () => resolve(answerOf(request)) }),
+        ),
+    );
+    return held;
+  }
+
+  it('sends all eight requests before the first answer and applies out-of-order answers in order', async () => {
     const answers = catalogue();
-    fake.respond((r) =>
+    const held = heldServer((r) => answers[r.path as keyof typeof answers]);
+    void fake.nav.start();
+    await vi.waitFor(() => expect(held).toHaveLength(8));
+    await settle();
+    expect(held).toHaveLength(8);
+    const entry = fake.nav.top()!;
+    const page = entry.page as Home;
+    expect(page.state).toMatchObject({ stepsApplied: 0, loaded: false, unreadMessages: false });
+    expect(page.awaiting(1)).toBe(true);
+
+    // The last answers first: nothing is applied before the categories.
+    for (const index of [7, 6, 5, 4, 3, 1]) held[index]!.release();
+    await settle();
+    expect(page.state).toMatchObject({ stepsApplied: 0, unreadMessages: false, notices: [] });
+    expect(page.state.recommendedGoods).toEqual([]);
+
+    held[0]!.release();
+    await settle();
+    // Categories and carousel applied; the ad strip still waits, and so does all after it.
+    expect(page.state.stepsApplied).toBe(2);
+    expect(page.state.categories).toHaveLength(1);
+    expect(page.state.carouselCount).toBe(1);
+    expect(page.state.notices).toEqual([]);
+    expect(page.awaiting(3)).toBe(true);
+    expect(page.awaiting(2)).toBe(false);
+
+    held[2]!.release();
+    await entry.loaded;
+    expect(page.state).toMatchObject({ stepsApplied: 8, loaded: true, unreadMessages: true });
+    expect(page.state.recommendedGoods).toHaveLength(3);
+  });
+
+  it('a transport failure stops the sequence at that step and keeps what loaded', async () => {
+    const answers = catalogue({
+      'api/tbk/catmsg/message': { code: 0, msg: '通知暂停' },
+      'api/tbk/goods': 'network-error',
+    });
+    // The ad strip fails; later answers, a refusal and another failure among them, are not applied.
+    const held = heldServer((r) =>
       r.path === 'api/tbk/ad' && r.fields.id === '15'
         ? 'network-error'
         : answers[r.path as keyof typeof answers],
     );
-    const page = await openHome();
-    expect(fake.requests.map((r) => r.path)).toEqual([
-      'api/tbk/categorys',
-      'api/tbk/ad',
-      'api/tbk/ad',
-    ]);
+    void fake.nav.start();
+    await vi.waitFor(() => expect(held).toHaveLength(8));
+    await settle();
+    expect(held).toHaveLength(8);
+    const entry = fake.nav.top()!;
+    const page = entry.page as Home;
+    for (const index of [7, 6, 5, 4, 3, 2, 1, 0]) held[index]!.release();
+    await entry.loaded;
+    await settle();
     expect(page.state.categories).toHaveLength(1);
     expect(page.state.carouselCount).toBe(1);
+    expect(page.state).toMatchObject({
+      stepsApplied: 2,
+      loaded: true,
+      adStrip: [],
+      notices: [],
+      flashSaleGoods: [],
+      groupBuyGoods: [],
+      recommendedGoods: [],
+      unreadMessages: false,
+    });
+    expect([1, 3, 5, 8].map((step) => page.awaiting(step))).toEqual([false, false, false, false]);
     expect(fake.toasts).toEqual([
       { title: '数据调取失败，请稍后再试', icon: 'none', duration: 3000 },
     ]);

@@ -8,7 +8,7 @@ import {
   type HomeCategoryEntry,
   type SiteInfo,
 } from '@velmora/protocol';
-import { api } from '../../api/index.ts';
+import { api, sendTogether } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
@@ -63,8 +63,12 @@ export default definePage(() => {
     groupBuyGoods: [] as GoodsRecord[],
     recommendedGoods: [] as GoodsRecord[],
     siteInfo: {} as SiteInfo,
-    /** The red dot over the messages button. */
+    /** The red dot over the messages button; hidden until the site information says. */
     unreadMessages: false,
+    /** How many of the load's steps have been applied; a section not yet reached shows a skeleton. */
+    stepsApplied: 0,
+    /** The load has ended, answered or stopped: no skeleton stays. */
+    loaded: false,
     relationId: '',
     cardLayout: 2 as const,
     iconColors: ['', '', ''] as [string, string, string],
@@ -103,34 +107,55 @@ export default definePage(() => {
       state.iconColors = [pickColour(), pickColour(), pickColour()];
       state.relationId = store.relationId();
 
-      state.categories = list((await api.cate({ flag: 'index' })).data);
+      // All at once, applied in this order; a failed one ends the load there.
+      const [categories, carousel, ads, notices, flashSale, groupBuy, recommended, siteInfo] =
+        sendTogether(
+          () =>
+            [
+              api.cate({ flag: 'index' }),
+              api.ad({ id: '14' }),
+              api.ad({ id: '15' }),
+              api.notification(),
+              api.goods({ isIndex: true, limit: '10', goodsType: 1 }),
+              api.goods({ isIndex: true, limit: '5', goodsType: 2 }),
+              api.goods({ isIndex: true, limit: '30', goodsType: 3 }),
+              api.Catmsg({ isIndex: true }),
+            ] as const,
+        );
+      try {
+        state.categories = list((await categories).data);
+        state.stepsApplied = 1;
 
-      const carousel = (await api.ad({ id: '14' })).data;
-      if (carousel) {
-        state.carousel = list(carousel);
-        state.carouselCount = state.carousel.length;
-        if (state.carousel.length > 0) {
-          state.titleBarBackground = text(state.carousel[0]!.image);
+        const banners = (await carousel).data;
+        if (banners) {
+          state.carousel = list(banners);
+          state.carouselCount = state.carousel.length;
+          if (state.carousel.length > 0) {
+            state.titleBarBackground = text(state.carousel[0]!.image);
+          }
         }
+        state.stepsApplied = 2;
+
+        const strip = (await ads).data;
+        if (strip) state.adStrip = list(strip);
+        state.stepsApplied = 3;
+
+        const lines = (await notices).data;
+        if (lines) state.notices = list(lines);
+        state.stepsApplied = 4;
+
+        state.flashSaleGoods = list((await flashSale).data);
+        state.stepsApplied = 5;
+        state.groupBuyGoods = list((await groupBuy).data);
+        state.stepsApplied = 6;
+        state.recommendedGoods = list((await recommended).data);
+        state.stepsApplied = 7;
+
+        showSiteInfo((await siteInfo).data);
+        state.stepsApplied = 8;
+      } finally {
+        state.loaded = true;
       }
-
-      const ads = (await api.ad({ id: '15' })).data;
-      if (ads) state.adStrip = list(ads);
-
-      const notices = (await api.notification()).data;
-      if (notices) state.notices = list(notices);
-
-      state.flashSaleGoods = list(
-        (await api.goods({ isIndex: true, limit: '10', goodsType: 1 })).data,
-      );
-      state.groupBuyGoods = list(
-        (await api.goods({ isIndex: true, limit: '5', goodsType: 2 })).data,
-      );
-      state.recommendedGoods = list(
-        (await api.goods({ isIndex: true, limit: '30', goodsType: 3 })).data,
-      );
-
-      showSiteInfo((await api.Catmsg({ isIndex: true })).data);
     },
 
     async onNavigationBarButtonTap({ index }: { index: number }) {
@@ -151,6 +176,11 @@ export default definePage(() => {
     },
 
     openLink,
+
+    /** Whether the section filled by load step `step` (1 = categories … 7 = recommended) still waits. */
+    awaiting(step: number): boolean {
+      return !state.loaded && state.stepsApplied < step;
+    },
 
     /** The flash-sale section shows only with more than one item. */
     flashSaleShown(): boolean {

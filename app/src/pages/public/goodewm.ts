@@ -4,7 +4,6 @@ import { api } from '../../api/index.ts';
 import {
   definePage,
   hideLoading,
-  navigateTo,
   platform,
   showActionSheet,
   showLoading,
@@ -46,8 +45,7 @@ export default definePage(() => {
 
     /** A goods picture opens in the web view as it is: this is not a goods link-out. */
     openPicture(address: string) {
-      store.state.webViewAddress = address;
-      void navigateTo('/pages/webview/webview');
+      store.openWebView(address);
     },
 
     async savePoster() {

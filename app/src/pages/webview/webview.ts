@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/index.ts';
-import { store } from '../../store/index.ts';
+import { framedElsewhere, store } from '../../store/index.ts';
+import { platform } from '../../platform/index.ts';
 
 /** Only web addresses load; anything else (javascript:, data:, file:) shows nothing. */
 export function safeWebAddress(address: string): string {
@@ -19,7 +20,10 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       state.title = query.title || '活动专区';
       ctx.setTitle(state.title);
-      state.url = safeWebAddress(query.url || store.state.webViewAddress);
+      const address = safeWebAddress(query.url || store.state.webViewAddress);
+      // A page that refuses framing is opened whole; this screen then stays empty.
+      if (address && framedElsewhere(address)) platform.runtime.leaveTo!(address);
+      else state.url = address;
     },
   };
 });

@@ -4,5 +4,5 @@ import { openSheet } from './sheet.ts';
 
 /** Shows the date picker over the app until a date is chosen (its text) or it is dismissed. */
 export function openDatePicker(options: DatePickerOptions): Promise<string | undefined> {
-  return openSheet(DatePickerView, { options });
+  return openSheet<string>(DatePickerView, { options });
 }

@@ -5,6 +5,7 @@ import { browserStorage } from './storage.ts';
 import { browserClipboard } from './clipboard.ts';
 import { browserUi } from './ui.ts';
 import { connectHistory } from './history.ts';
+import { nameOverlays } from './overlay-names.ts';
 import { browserScanner } from './scanner.ts';
 import { browserGallery } from './gallery.ts';
 import { browserShare } from './share.ts';
@@ -16,8 +17,18 @@ import { browserLocation } from './location.ts';
 
 /** Installs the browser's services; the app hands in its pages and its installed version. */
 export function installBrowserPlatform(app: AppScreens, version: string): Platform {
-  const nav = new Navigator(app);
+  // A screen's template is fetched alongside its logic, not after the logic has run.
+  const nav = new Navigator({
+    ...app,
+    loadScreen: (path) => {
+      void app
+        .loadView?.(path)?.()
+        .catch(() => undefined);
+      return app.loadScreen(path);
+    },
+  });
   connectHistory(nav);
+  if (typeof document !== 'undefined') nameOverlays();
   return installPlatform({
     ui: browserUi,
     http: browserHttp,
@@ -26,6 +37,7 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
     runtime: {
       version,
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      leaveTo: (url) => window.location.assign(url),
     },
     nav,
     scanner: browserScanner,

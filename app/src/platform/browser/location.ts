@@ -15,7 +15,7 @@ export const browserLocation: LocationService = {
       import('./sheet.ts'),
       import('./LocationView.vue'),
     ]);
-    const parts = await openSheet<string[] | undefined>(LocationView, {});
+    const parts = await openSheet<string[]>(LocationView, {});
     return parts ? { name: placeName(parts) } : undefined;
   },
 };

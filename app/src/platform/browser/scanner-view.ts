@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue';
+import { backClosesOverlay } from './history.ts';
 import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult } from '../types.ts';
@@ -28,15 +29,22 @@ export function openScanner(): Promise<ScanResult | undefined> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const detector = new BarcodeDetector({ formats });
+    let finished = false;
+    const done = (result: ScanResult | undefined) => {
+      if (finished) return;
+      finished = true;
+      releaseBack();
+      app.unmount();
+      host.remove();
+      resolve(result);
+    };
+    // The back action dismisses it, as its own cancel does.
+    const releaseBack = backClosesOverlay(() => done(undefined));
     const app = createApp({
       render: () =>
         h(ScannerView, {
           detector,
-          onDone: (result: ScanResult | undefined) => {
-            app.unmount();
-            host.remove();
-            resolve(result);
-          },
+          onDone: done,
         }),
     });
     app.mount(host);

@@ -1,8 +1,16 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import type { ActionSheetOptions, ModalResult, UiService } from '../types.ts';
+import { backClosesOverlay } from './history.ts';
 
 /** The open action sheet, drawn by the app root. */
 export const actionSheetState = reactive({
@@ -11,11 +19,27 @@ export const actionSheetState = reactive({
   resolve: undefined as ((index: number | undefined) => void) | undefined,
 });
 
+let releaseSheetBack: (() => void) | undefined;
+
 export function closeActionSheet(index: number | undefined): void {
   const resolve = actionSheetState.resolve;
   actionSheetState.show = false;
   actionSheetState.resolve = undefined;
+  releaseSheetBack?.();
+  releaseSheetBack = undefined;
   resolve?.(index);
+}
+
+/** Runs a dialog; the back action dismisses it with `onBack`'s answer. */
+function withBack<T>(dialog: Promise<T>, onBack: () => T): Promise<T> {
+  let release = () => undefined as void;
+  const dismissed = new Promise<T>((resolve) => {
+    release = backClosesOverlay(() => {
+      closeDialog();
+      resolve(onBack());
+    });
+  });
+  return Promise.race([dialog, dismissed]).finally(release);
 }
 
 let loadingShown = false;
@@ -55,16 +79,22 @@ export const browserUi: UiService = {
       cancelButtonText: cancelText,
       confirmButtonColor: 'var(--accent)',
     };
+    const confirmed: ModalResult = { confirm: true, cancel: false };
+    const cancelled: ModalResult = { confirm: false, cancel: true };
     if (!showCancel) {
-      await showDialog(options);
-      return { confirm: true, cancel: false } satisfies ModalResult;
+      // A notice has only the one answer, back included.
+      return withBack(
+        showDialog(options).then(() => confirmed),
+        () => confirmed,
+      );
     }
-    try {
-      await showConfirmDialog(options);
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+    return withBack(
+      showConfirmDialog(options).then(
+        () => confirmed,
+        () => cancelled,
+      ),
+      () => cancelled,
+    );
   },
   actionSheet(options) {
     closeActionSheet(undefined);
@@ -72,6 +102,7 @@ export const browserUi: UiService = {
       actionSheetState.options = options;
       actionSheetState.resolve = resolve;
       actionSheetState.show = true;
+      releaseSheetBack = backClosesOverlay(() => closeActionSheet(undefined));
     });
   },
 };
