@@ -14,7 +14,7 @@ describe('a route without its screen', () => {
   it('says the feature is coming and goes back to the page it came from', async () => {
     const page = await openPage<ComingSoonPage>(
       fake,
-      '/pages/cart/cart',
+      '/pages/webview/icon',
       '/pages/product/product?goodsid=1',
     );
     expect(page.state.notice).toBe('功能即将上线');

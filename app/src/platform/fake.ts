@@ -4,6 +4,7 @@ import { decodeStored, encodeStored } from './storage-codec.ts';
 import type {
   ActionSheetOptions,
   ChooseImageOptions,
+  ChosenLocation,
   CropOptions,
   DatePickerOptions,
   HttpRequest,
@@ -76,6 +77,10 @@ export interface FakePlatform extends Platform {
   /** Answers of the next uploads; without one the upload succeeds with `fakeUploadAnswer`. */
   uploadAnswers: (UploadResponse | 'network-error')[];
   uploads: UploadRequest[];
+  /** Places chosen in the next location choosers, in order; a chooser without one is cancelled. */
+  locationPicks: (ChosenLocation | undefined)[];
+  /** How many times the location chooser opened. */
+  locationChoosers: number;
 }
 
 /** What an upload answers when a test scripted nothing. */
@@ -124,6 +129,8 @@ export function createFakePlatform(options: {
     crops: [],
     uploadAnswers: [],
     uploads: [],
+    locationPicks: [],
+    locationChoosers: 0,
     respond(next) {
       responder = next;
     },
@@ -222,6 +229,12 @@ export function createFakePlatform(options: {
         const answer = fake.uploadAnswers.shift() ?? fakeUploadAnswer;
         if (answer === 'network-error') throw new Error('network error');
         return answer;
+      },
+    },
+    location: {
+      async chooseLocation() {
+        fake.locationChoosers++;
+        return fake.locationPicks.shift();
       },
     },
   };

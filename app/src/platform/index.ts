@@ -5,6 +5,7 @@ import type {
   GalleryService,
   HttpService,
   ImagePickerService,
+  LocationService,
   RuntimeService,
   ScannerService,
   ShareService,
@@ -34,6 +35,7 @@ export interface Platform {
   imagePicker: ImagePickerService;
   cropper: CropperService;
   upload: UploadService;
+  location: LocationService;
 }
 
 let current: Platform | undefined;

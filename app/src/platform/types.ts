@@ -198,3 +198,13 @@ export interface UploadService {
   /** Posts the file as multipart form data; rejects when no response arrives. */
   uploadFile(request: UploadRequest): Promise<UploadResponse>;
 }
+
+/** A place the user chose: its name as the location chooser gives it. */
+export interface ChosenLocation {
+  name: string;
+}
+
+export interface LocationService {
+  /** Resolves with the place chosen, or undefined when the user cancels. */
+  chooseLocation(): Promise<ChosenLocation | undefined>;
+}

@@ -232,6 +232,21 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** A user's delivery addresses; at most one per user has `is_default` 1. */
+export interface AddressTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  /** The place chosen (province, city, district as one text). */
+  addr: string;
+  /** Building and door number. */
+  addrs: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
 /**
  * The one row (id 1) counting changes to what every user sees alike (catalogue, home entries,
  * ads, notices, site information, app version); servers drop their cached answers when it moves.
@@ -259,4 +274,5 @@ export interface Database {
   share_codes: ShareCodeTable;
   goods_history: GoodsHistoryTable;
   content_version: ContentVersionTable;
+  addresses: AddressTable;
 }

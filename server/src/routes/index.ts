@@ -13,6 +13,7 @@ import { depsOf } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
+import * as addresses from './addresses.ts';
 import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   accountCredentials,
   accountRealName,
   goods,
+  addresses,
 ];
 
 type AnyHandler = (req: ApiRequest) => unknown;

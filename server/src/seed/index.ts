@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { seedGoods } from './goods.ts';
+import { seedShop } from './shop.ts';
 import { seedSite } from './site.ts';
 
 /**
@@ -11,7 +12,7 @@ import { seedSite } from './site.ts';
  */
 export type Seeder = (db: Kysely<Database>, config: Config) => Promise<void>;
 
-export const seeders: Seeder[] = [seedSite, seedGoods];
+export const seeders: Seeder[] = [seedSite, seedGoods, seedShop];
 
 export async function runSeeders(db: Kysely<Database>, config: Config): Promise<void> {
   for (const seed of seeders) await seed(db, config);

@@ -13,6 +13,7 @@ import { browserDatePicker } from './date-picker.ts';
 import { browserImagePicker } from './image-picker.ts';
 import { browserCropper } from './cropper.ts';
 import { browserUpload } from './upload.ts';
+import { browserLocation } from './location.ts';
 
 /** Installs the browser's services; the app hands in its pages and its installed version. */
 export function installBrowserPlatform(app: AppScreens, version: string): Platform {
@@ -46,5 +47,6 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
     imagePicker: browserImagePicker,
     cropper: browserCropper,
     upload: browserUpload,
+    location: browserLocation,
   });
 }

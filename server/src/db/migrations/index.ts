@@ -5,6 +5,7 @@ import * as goods from './0002_goods.ts';
 import * as readPath from './0004_read_path.ts';
 import * as sessionLifetime from './0005_session_lifetime.ts';
 import * as addressChanges from './0006_address_changes.ts';
+import * as addresses from './0007_addresses.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0004_read_path': readPath,
   '0005_session_lifetime': sessionLifetime,
   '0006_address_changes': addressChanges,
+  '0007_addresses': addresses,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */
