@@ -1,7 +1,9 @@
 import { goodsRefusals } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
-import { cursorFeed } from '../services/catalogue/feeds.ts';
+import { cursorFeed, feedFilter, materialFeed } from '../services/catalogue/feeds.ts';
+import { searchGoods } from '../services/catalogue/search.ts';
+import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
 import { recordVisit } from '../services/catalogue/history.ts';
 import {
   adsOfSlot,
@@ -13,12 +15,14 @@ import {
 import { shareMaterial } from '../services/catalogue/share.ts';
 import type { Deps } from '../deps.ts';
 import { sharedAnswer } from '../site/answer-cache.ts';
+import type { Answer } from '@velmora/protocol/contract';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
 export const messages = {
   ...goodsRefusals,
   noGoods: '商品不存在',
   noFeed: '该栏目暂未开放',
+  badCursor: 'min_id 无效，请刷新后重试',
   historyNeedsLogin: '未登录，浏览记录未保存',
   historySaved: '已记录浏览',
 } as const;
@@ -29,8 +33,18 @@ async function storedGoods(deps: Deps, itemid: string) {
   return row;
 }
 
-/** The three forms of `goods`: home sections (`isIndex`), else a cursor feed. */
-async function goods({ fields, deps }: ApiRequest<'goods'>) {
+/**
+ * Forms of `goods` answered by other areas, by feed name (the friend circle's `selected_item`
+ * registers here); their answers follow the same contract.
+ */
+export const goodsFormHandlers: Record<
+  string,
+  (req: ApiRequest<'goods'>) => Promise<Answer<'goods'>>
+> = {};
+
+/** The forms of `goods`: home sections (`isIndex`), material search, else a cursor feed. */
+async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
+  const { fields, deps } = req;
   if (fields.isIndex) {
     const section = fields.goodsType;
     const limit = fields.limit ?? homeSectionSizes[section];
@@ -38,15 +52,29 @@ async function goods({ fields, deps }: ApiRequest<'goods'>) {
       ok(await homeSection(deps, section, limit)),
     );
   }
+  if (fields.taobaoke_api_name !== '') {
+    return ok(
+      await materialFeed(deps, {
+        page: fields.PageNo,
+        size: fields.back,
+        keyword: fields.keywords,
+        order: materialSortOrder(fields.filterIndex, fields.priceOrder, fields.priceOrders),
+      }),
+    );
+  }
+  const source = fields.datasources || fields.apiName;
+  const other = goodsFormHandlers[source];
+  if (other) return other(req);
+  const filter = feedFilter(source, fields.cid);
+  if (!filter) return fail(messages.noFeed);
   const page = await cursorFeed(deps, {
-    source: fields.datasources || fields.apiName,
+    filter,
     cursor: fields.min_id,
     size: fields.back,
-    categoryId: fields.cid,
     keyword: fields.keyword,
     sortCode: fields.sort,
   });
-  if (!page) return fail(messages.noFeed);
+  if (!page) return fail(messages.badCursor);
   return ok(page.goods, { min_id: page.nextCursor });
 }
 
@@ -66,6 +94,17 @@ export const handlers: Handlers = {
   },
 
   goods,
+
+  async searchgoods({ fields, deps }) {
+    return ok(
+      await searchGoods(deps, {
+        keyword: fields.keyword,
+        page: fields.min_id,
+        size: fields.back,
+        sortCode: fields.sort,
+      }),
+    );
+  },
 
   async getgoods({ fields, deps }) {
     const detail = await goodsDetail(deps, fields.itemid);

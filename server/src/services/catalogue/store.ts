@@ -4,6 +4,7 @@ import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
 import { issueShareCode, shareCodeKey } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
+import { indexShortGrams } from './search-grams.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -88,6 +89,19 @@ export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promi
         })),
       )
       .execute();
+    const saved = await db
+      .selectFrom('goods')
+      .select('id')
+      .where(
+        'itemid',
+        'in',
+        chunk.map((item) => item.itemid),
+      )
+      .execute();
+    await indexShortGrams(
+      db,
+      saved.map((row) => row.id),
+    );
   }
   await issueShareCodes(db, goods, now);
   await bumpContentVersion(db);
