@@ -1,7 +1,12 @@
 import { goodsRefusals } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
-import { cursorFeed, feedFilter, materialFeed } from '../services/catalogue/feeds.ts';
+import {
+  cursorFeed,
+  feedFilter,
+  groupBuyingPage,
+  materialFeed,
+} from '../services/catalogue/feeds.ts';
 import { searchGoods } from '../services/catalogue/search.ts';
 import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
 import { recordVisit } from '../services/catalogue/history.ts';
@@ -12,7 +17,14 @@ import {
   homeSectionSizes,
   noticeTexts,
 } from '../services/catalogue/home.ts';
-import { shareMaterial } from '../services/catalogue/share.ts';
+import { countSearch, hotKeywords } from '../services/catalogue/hot-keywords.ts';
+import {
+  FIRST_TOP_CATEGORY,
+  NAVIGATION_ROOT,
+  subCategories,
+  topCategories,
+} from '../services/catalogue/navigation.ts';
+import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
 import type { Deps } from '../deps.ts';
 import { sharedAnswer } from '../site/answer-cache.ts';
 import type { Answer } from '@velmora/protocol/contract';
@@ -78,6 +90,11 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
   return ok(page.goods, { min_id: page.nextCursor });
 }
 
+/** A category id sent as text; anything else reads as `fallback`. */
+function categoryId(text: string, fallback: number): number {
+  return /^\d{1,9}$/.test(text) ? Number(text) : fallback;
+}
+
 export const handlers: Handlers = {
   async cate({ deps }) {
     return sharedAnswer(deps.db, 'cate', async () => ok(await homeCategories(deps)));
@@ -104,6 +121,31 @@ export const handlers: Handlers = {
         sortCode: fields.sort,
       }),
     );
+  },
+
+  async jhs({ fields, deps }) {
+    return ok(await groupBuyingPage(deps, fields.PageNo));
+  },
+
+  async keyword({ deps }) {
+    return ok(await hotKeywords(deps));
+  },
+
+  async setKeyWord({ fields, deps, ip }) {
+    await countSearch(deps, ip, fields.keyword);
+    return { code: 1, msg: '' };
+  },
+
+  async tklparse({ fields, deps }) {
+    return ok([await lookupShareText(deps, fields.PasswordContent)]);
+  },
+
+  async wxjCate({ fields, deps }) {
+    return ok(await topCategories(deps, categoryId(fields.pid, NAVIGATION_ROOT)));
+  },
+
+  async getCateGoods({ fields, deps }) {
+    return ok(await subCategories(deps, categoryId(fields.pid, FIRST_TOP_CATEGORY)));
   },
 
   async getgoods({ fields, deps }) {

@@ -3,7 +3,13 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { LOW_PRICE_MAX_CENTS } from '../../db/migrations/0010_feeds.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
-import { listColumns, listRecord, materialRecord, type ListRow } from './records.ts';
+import {
+  groupBuyingRecord,
+  listColumns,
+  listRecord,
+  materialRecord,
+  type ListRow,
+} from './records.ts';
 import { matchingGoodsIds } from './search.ts';
 import { feedSortOrder, sortExpression, type SortKey, type SortOrder } from './sort-codes.ts';
 
@@ -178,4 +184,25 @@ export async function materialFeed(deps: Deps, request: MaterialRequest): Promis
     .offset((request.page - 1) * request.size)
     .execute();
   return rows.map((row) => materialRecord(row, deps.config));
+}
+
+/** Group-buying pages hold this many offers, and each repeats the last ones of the page before. */
+export const GROUP_BUY_PAGE = 10;
+const GROUP_BUY_REPEATS = 2;
+
+/**
+ * Group-buying offers (the goods with a coupon, newest first) as group-buying records. Like the
+ * partner's list they come from, consecutive pages overlap; the screen drops the repeats.
+ */
+export async function groupBuyingPage(deps: Deps, page: number): Promise<GoodsRecord[]> {
+  const rows = await deps.db
+    .selectFrom('goods')
+    .select([...listColumns, 'id', 'created_at'])
+    .where('coupon_cents', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('itemid')
+    .limit(GROUP_BUY_PAGE)
+    .offset((page - 1) * (GROUP_BUY_PAGE - GROUP_BUY_REPEATS))
+    .execute();
+  return rows.map((row) => groupBuyingRecord(row, deps.config));
 }

@@ -148,3 +148,21 @@ export function materialRecord(row: ListRow, config: Addresses): GoodsRecord {
     terrace: row.shop_type === 'B' ? '天猫' : '淘宝',
   };
 }
+
+/** A goods row as a group-buying offer. */
+export function groupBuyingRecord(
+  row: ListRow & Pick<GoodsRow, 'id' | 'created_at'>,
+  config: Addresses,
+): GoodsRecord {
+  return {
+    id: row.id,
+    createtime: row.created_at,
+    item_id: row.itemid,
+    title: row.short_title || row.title,
+    pic_url_for_w_l: publicAddress(config, row.pic),
+    act_price: yuanText(row.final_price_cents),
+    orig_price: yuanText(row.price_cents),
+    item_usp_list: row.description,
+    itemsale: row.sales,
+  };
+}
