@@ -109,8 +109,14 @@ describe('category tree', () => {
   it('has category 23 under 22, and sub-categories whose goods point at them', async () => {
     const top = (await t.post('wxjCate', { type: 'Navigation', pid: '22' })).data ?? [];
     expect(top.length).toBeGreaterThan(1);
-    expect(top.every((c) => Number(c.pid) === 22 && c.image !== '')).toBe(true);
+    expect(
+      top.every((c) => Number(c.pid) === 22 && /^https?:\/\/.+\/pic\/cate\//.test(String(c.image))),
+    ).toBe(true);
     expect(top.some((c) => c.id === 23)).toBe(true);
+    for (const { image } of top) {
+      const path = new URL(String(image)).pathname;
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
+    }
     const subs = (await t.post('getCateGoods', { type: 'Navigation', pid: '23' })).data ?? [];
     expect(subs.length).toBeGreaterThan(0);
     for (const sub of subs) {

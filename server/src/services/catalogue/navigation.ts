@@ -1,5 +1,6 @@
 import type { CategoryRecord, GoodsRecord } from '@velmora/protocol';
 import type { Deps } from '../../deps.ts';
+import { withPublicAddresses } from '../../http/urls.ts';
 import { listColumns, listRecord } from './records.ts';
 import { matchingGoodsIds } from './search.ts';
 
@@ -19,7 +20,7 @@ export async function topCategories(deps: Deps, pid: number): Promise<CategoryRe
     .orderBy('position')
     .orderBy('id')
     .execute();
-  return rows;
+  return withPublicAddresses(deps.config, rows, ['image']);
 }
 
 /**
