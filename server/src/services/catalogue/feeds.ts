@@ -131,31 +131,42 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   };
 }
 
-async function sortedPage(
+/** The page query without keyword: the filter, the keyset bound and the order, one index walk. */
+export function feedQuery(
   deps: Deps,
-  request: FeedRequest,
+  filter: FeedFilter,
   order: SortOrder,
-  after: CursorPosition | undefined,
-): Promise<ListRow[]> {
+  after: Omit<CursorPosition, 'key'> | undefined,
+  size: number,
+) {
   const expression = sortExpression[order.key];
-  let query = narrowed(deps.db.selectFrom('goods'), request.filter);
+  let query = narrowed(deps.db.selectFrom('goods'), filter);
   if (after) {
     const comparison = order.direction === 'asc' ? sql.raw('>') : sql.raw('<');
     query = query.where(
       sql<boolean>`(${expression}, itemid) ${comparison} (${after.value}, ${after.itemid})`,
     );
   }
+  return query
+    .select(listColumns)
+    .orderBy(expression, order.direction)
+    .orderBy('itemid', order.direction)
+    .limit(size);
+}
+
+async function sortedPage(
+  deps: Deps,
+  request: FeedRequest,
+  order: SortOrder,
+  after: CursorPosition | undefined,
+): Promise<ListRow[]> {
+  let query = feedQuery(deps, request.filter, order, after, request.size);
   if (request.keyword !== '') {
     const ids = await matchingGoodsIds(deps, request.keyword);
     if (ids.length === 0) return [];
     query = query.where('id', 'in', ids);
   }
-  return query
-    .select(listColumns)
-    .orderBy(expression, order.direction)
-    .orderBy('itemid', order.direction)
-    .limit(request.size)
-    .execute();
+  return query.execute();
 }
 
 export interface MaterialRequest {
