@@ -203,6 +203,12 @@ describe('searchgoods', () => {
     },
   );
 
+  it('lists the catalogue by the order asked when the keyword is empty', async () => {
+    const items = (await search('', 2, '5', 50)).data ?? [];
+    expect(items).toHaveLength(50);
+    expectOrdered(items, priceOf, 'desc');
+  });
+
   it('ranks title matches before shop-name-only matches by default', async () => {
     const sample = (await t.post('goods', { datasources: '', min_id: 1, back: 1 }))
       .data?.[0] as GoodsRecord;

@@ -66,17 +66,21 @@ export interface SearchRequest {
  * short title before one in the shop name, best sellers first within each.
  */
 export async function searchGoods(deps: Deps, request: SearchRequest): Promise<GoodsRecord[]> {
-  const ids = await matchingGoodsIds(deps, request.keyword);
-  if (ids.length === 0) return [];
-  const order = searchSortOrder(request.sortCode);
   const folded = searchText(request.keyword.trim());
-  const position = isPostgres(deps) ? sql.raw('strpos') : sql.raw('instr');
-  let query = deps.db.selectFrom('goods').select(listColumns).where('id', 'in', ids);
-  if (order.byRelevance) {
-    query = query.orderBy(
-      sql`case when ${position}(lower(title), ${folded}) > 0 then 0
-        when ${position}(lower(short_title), ${folded}) > 0 then 1 else 2 end`,
-    );
+  const order = searchSortOrder(request.sortCode);
+  let query = deps.db.selectFrom('goods').select(listColumns);
+  // No keyword lists the whole catalogue in the order asked, straight off its index.
+  if (folded !== '') {
+    const ids = await matchingGoodsIds(deps, request.keyword);
+    if (ids.length === 0) return [];
+    query = query.where('id', 'in', ids);
+    if (order.byRelevance) {
+      const position = isPostgres(deps) ? sql.raw('strpos') : sql.raw('instr');
+      query = query.orderBy(
+        sql`case when ${position}(lower(title), ${folded}) > 0 then 0
+          when ${position}(lower(short_title), ${folded}) > 0 then 1 else 2 end`,
+      );
+    }
   }
   const expression = sortExpression[order.key];
   const rows = await query
