@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
@@ -106,4 +106,10 @@ export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promi
   await issueShareCodes(db, goods, now);
   await bumpContentVersion(db);
   return { added: goods.length - updated, updated };
+}
+
+/** After an import the planners learn the catalogue's new shape (sizes, spread of sort keys). */
+export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  await sql.raw(postgres ? 'analyze goods, goods_search_grams' : 'analyze').execute(db);
 }
