@@ -83,7 +83,8 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     filter,
     cursor: fields.min_id,
     size: fields.back,
-    keyword: fields.keyword,
+    // A sub-category's column lists the goods of its category that carry its name.
+    keyword: fields.keyword || (filter.kind === 'category' ? fields.des : ''),
     sortCode: fields.sort,
   });
   if (!page) return fail(messages.badCursor);
