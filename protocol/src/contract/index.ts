@@ -14,6 +14,7 @@ export * from '../money.ts';
 export * from '../china-time.ts';
 export { goodsRefusals } from './goods.ts';
 export { addressRefusals, addressRules } from './member.ts';
+export { contentRefusals, feedbackRefusals, feedbackRules } from './site.ts';
 
 /** Every endpoint of the table: its request fields and its answer. */
 export const contract = {

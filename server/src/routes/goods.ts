@@ -1,4 +1,4 @@
-import { goodsRefusals } from '@velmora/protocol/contract';
+import { goodsRefusals, type GoodsRecord } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import { cursorFeed } from '../services/catalogue/feeds.ts';
@@ -11,6 +11,7 @@ import {
   noticeTexts,
 } from '../services/catalogue/home.ts';
 import { shareMaterial } from '../services/catalogue/share.ts';
+import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
 import { sharedAnswer } from '../site/answer-cache.ts';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
@@ -37,6 +38,11 @@ async function goods({ fields, deps }: ApiRequest<'goods'>) {
     return sharedAnswer(deps.db, `home:${section}:${limit}`, async () =>
       ok(await homeSection(deps, section, limit)),
     );
+  }
+  if ((fields.datasources || fields.apiName) === FRIEND_CIRCLE_SOURCE) {
+    const materials = await friendCirclePage(deps, fields.min_id);
+    // The contract types the feed as goods records; these are its friend-circle form.
+    return ok(materials.items as GoodsRecord[], { min_id: materials.nextCursor });
   }
   const page = await cursorFeed(deps, {
     source: fields.datasources || fields.apiName,

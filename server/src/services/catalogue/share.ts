@@ -156,21 +156,21 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
- * The address of the item's poster for the relation id. It is drawn on first request and kept
- * under DATA_DIR; later requests reuse the file.
+ * The address of the poster file `name`, drawn by `draw` on first request and kept under
+ * DATA_DIR; later requests reuse the file. Names say what a poster shows, so a change gets a new one.
  */
-export async function posterFor(deps: Deps, row: GoodsRow, relationId: string): Promise<string> {
-  const name = posterName(row, relationId);
+export async function keptPoster(
+  deps: Deps,
+  name: string,
+  draw: () => Promise<Buffer>,
+): Promise<string> {
   const dir = posterDir(deps.config.dataDir);
   const file = join(dir, name);
   if (!(await exists(file))) {
     let pending = drawing.get(file);
     if (!pending) {
       pending = (async () => {
-        const picture = await pictureBytes(deps, row.pic);
-        const png = await deps.services.drawPoster(
-          posterInput(row, relationId, deps.config, picture),
-        );
+        const png = await draw();
         await mkdir(dir, { recursive: true });
         // Written aside and renamed, so a reader never sees half a file.
         const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
@@ -182,6 +182,14 @@ export async function posterFor(deps: Deps, row: GoodsRow, relationId: string): 
     await pending;
   }
   return publicAddress(deps.config, `pic/poster/${name}`);
+}
+
+/** The address of the item's poster for the relation id. */
+export async function posterFor(deps: Deps, row: GoodsRow, relationId: string): Promise<string> {
+  return keptPoster(deps, posterName(row, relationId), async () => {
+    const picture = await pictureBytes(deps, row.pic);
+    return deps.services.drawPoster(posterInput(row, relationId, deps.config, picture));
+  });
 }
 
 export async function readPoster(dataDir: string, name: string): Promise<Buffer | undefined> {
