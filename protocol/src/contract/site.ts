@@ -34,6 +34,7 @@ export const feedbackRefusals = {
 export const contentRefusals = {
   noArticle: '文章不存在',
   noMessage: '消息不存在',
+  noSpeech: '语音内容不存在',
 } as const;
 
 /** Site information, content and messages. */

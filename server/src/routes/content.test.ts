@@ -14,6 +14,7 @@ import { createUser } from '../services/accounts/users.ts';
 import { recordVisit } from '../services/catalogue/history.ts';
 import { addArticle } from '../services/content/articles.ts';
 import { addMessage } from '../services/content/messages.ts';
+import { wavSeconds } from '../services/speech/wav.ts';
 import { ABOUT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from '../seed/content.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
@@ -323,5 +324,75 @@ describe('friend circle', () => {
 
     const detail = await t.post('getgoods', { itemid: String(items[0]!.itemid) });
     expect(detail.data?.taoword).toMatch(/￥[0-9A-Za-z]+￥/);
+  });
+});
+
+describe('speech', () => {
+  async function speechFile(id: string, token?: string) {
+    const answer = await t.post('createAudio', { id }, { token });
+    expect(answer.code).toBe(1);
+    expect(answer.data?.speech_url).toMatch(/^\/media\/speech\/[0-9a-f]{64}\.wav$/);
+    const response = await t.app.inject({ method: 'GET', url: answer.data!.speech_url! });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('audio/wav');
+    return { answer, wav: response.rawPayload };
+  }
+
+  it('speaks a message as a WAV file that grows with the text, made once per text', async () => {
+    const short = await addMessage(t.deps, { title: '短', content: '<p>你好。</p>' });
+    const long = await addMessage(t.deps, {
+      title: '长',
+      content: `<p>${'今天有新的优惠券可以领取，欢迎来看看。'.repeat(12)}</p>`,
+    });
+    const first = await speechFile(String(short));
+    expect(first.answer.data).toMatchObject({ title: '短', text: '你好。' });
+    const longer = await speechFile(`m${long}`);
+    expect(longer.answer.data?.text).not.toContain('<');
+    expect(first.wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(wavSeconds(first.wav)).toBeGreaterThan(0.2);
+    expect(wavSeconds(longer.wav)).toBeGreaterThan(wavSeconds(first.wav) * 5);
+
+    const calls: string[] = [];
+    const speak = t.app.ctx.services.speak;
+    t.app.ctx.services.speak = async (text) => {
+      calls.push(text);
+      return speak(text);
+    };
+    try {
+      expect((await t.post('createAudio', { id: String(short) })).data).toEqual(first.answer.data);
+      expect(calls).toEqual([]);
+    } finally {
+      t.app.ctx.services.speak = speak;
+    }
+    const range = await t.app.inject({
+      method: 'GET',
+      url: first.answer.data!.speech_url!,
+      headers: { range: 'bytes=0-3' },
+    });
+    expect([range.statusCode, range.payload]).toEqual([206, 'RIFF']);
+  });
+
+  it('speaks an article, and a message only to whom it was sent', async () => {
+    const { answer } = await speechFile(`a${ABOUT_ARTICLE_ID}`);
+    expect(answer.data?.title).toBe('关于Velmora优选');
+    const a = await t.users.create();
+    const b = await t.users.create();
+    const own = await addMessage(t.deps, {
+      title: '私信',
+      content: '<p>只给你。</p>',
+      userId: a.user.id,
+    });
+    for (const [id, token] of [
+      [String(own), b.token],
+      [String(own), undefined],
+      ['a999999', undefined],
+      ['x1', undefined],
+    ] as const) {
+      expect(await t.post('createAudio', { id }, { token })).toEqual({
+        code: 0,
+        msg: contentRefusals.noSpeech,
+      });
+    }
+    await speechFile(String(own), a.token);
   });
 });

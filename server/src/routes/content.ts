@@ -7,6 +7,7 @@ import { friendsOf } from '../services/content/friends.ts';
 import { visitHistory } from '../services/content/history.ts';
 import { invitationOf } from '../services/content/invitation.ts';
 import { messagePage, openMessage } from '../services/content/messages.ts';
+import { speechOf } from '../services/content/speech.ts';
 import type { Handlers, RateLimit } from './types.ts';
 
 export const handlers: Handlers = {
@@ -28,6 +29,12 @@ export const handlers: Handlers = {
     const found = await openMessage(req.deps, await req.requireUserId(), req.fields.messageid);
     if (!found) throw new ClientError(contentRefusals.noMessage);
     return ok(found);
+  },
+
+  async createAudio(req) {
+    const speech = await speechOf(req.deps, req.fields.id, await req.userId());
+    if (!speech) throw new ClientError(contentRefusals.noSpeech);
+    return ok(speech);
   },
 
   /** Without a type and a text the user's list; with them a new feedback. */
@@ -57,4 +64,6 @@ export const handlers: Handlers = {
 /** Feedback is limited per day in the service; this keeps a client from hammering the check. */
 export const rateLimits: Partial<Record<keyof typeof handlers, RateLimit>> = {
   feedback: { max: 30, timeWindow: 60_000 },
+  // Each new text starts a synthesis process.
+  createAudio: { max: 30, timeWindow: 60_000 },
 };

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { shortYuanText, webEditionLink, yuanText, type ShareRecord } from '@velmora/protocol';
 import type { Config } from '../../config.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../http/urls.ts';
+import { keptFile } from '../kept-file.ts';
 import type { PosterInput } from '../poster.ts';
 import { issueShareCode, shareCodeKey, shareText } from '../sharecode.ts';
 import { generatedPicture } from './pictures.ts';
@@ -145,16 +146,6 @@ export function posterInput(
   };
 }
 
-const drawing = new Map<string, Promise<void>>();
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The address of the poster file `name`, drawn by `draw` on first request and kept under
  * DATA_DIR; later requests reuse the file. Names say what a poster shows, so a change gets a new one.
@@ -164,23 +155,7 @@ export async function keptPoster(
   name: string,
   draw: () => Promise<Buffer>,
 ): Promise<string> {
-  const dir = posterDir(deps.config.dataDir);
-  const file = join(dir, name);
-  if (!(await exists(file))) {
-    let pending = drawing.get(file);
-    if (!pending) {
-      pending = (async () => {
-        const png = await draw();
-        await mkdir(dir, { recursive: true });
-        // Written aside and renamed, so a reader never sees half a file.
-        const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
-        await writeFile(partial, png);
-        await rename(partial, file);
-      })().finally(() => drawing.delete(file));
-      drawing.set(file, pending);
-    }
-    await pending;
-  }
+  await keptFile(join(posterDir(deps.config.dataDir), name), draw);
   return publicAddress(deps.config, `pic/poster/${name}`);
 }
 
