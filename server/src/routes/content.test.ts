@@ -134,9 +134,20 @@ describe('messages', () => {
       code: 0,
       msg: contentRefusals.noMessage,
     });
+    // The refused reader left no read state behind.
+    const readers = async () =>
+      (
+        await t.db
+          .selectFrom('message_reads')
+          .select('user_id')
+          .where('message_id', '=', id)
+          .execute()
+      ).map((row) => row.user_id);
+    expect(await readers()).toEqual([]);
     expect((await t.post('getMessage', { messageid: String(id) }, { token: a.token })).code).toBe(
       1,
     );
+    expect(await readers()).toEqual([a.user.id]);
   });
 
   it.each(['message', 'getMessage', 'feedback', 'historydu', 'getFenSi', 'tghb'] as const)(
