@@ -15,7 +15,9 @@ const sentences = JSON.parse(Buffer.concat(chunks).toString('utf8'));
 for (const sentence of sentences) {
   const espeak = await ESpeakNg({
     wasmBinary,
-    arguments: ['-v', 'cmn', '-w', '/out.wav', sentence],
+    // The text goes in as a file, so a sentence that starts with "-" is never read as an option.
+    arguments: ['-v', 'cmn', '-w', '/out.wav', '-f', '/in.txt'],
+    preRun: [(module) => module.FS.writeFile('/in.txt', sentence)],
     print: () => {},
     printErr: () => {},
   });
