@@ -8,28 +8,12 @@ import {
   speechRecord,
 } from '../records.ts';
 import { isRelationId, RELATION_ID_MAX } from '../relation-id.ts';
+import { feedbackRules } from '../feedback.ts';
 import { endpoint } from './endpoint.ts';
 import { goodsRefusals } from './goods.ts';
 import { flag, form, optionalInt, optionalText, requiredInt, requiredText } from './fields.ts';
 
 const pageNumber = (label: string) => optionalInt(1, { label, min: 1, max: 10000 });
-
-/** Feedback: its types in the order the app offers them, its bounds and its refusals. */
-export const feedbackRules = {
-  types: ['发现BUG', '建议意见', '显示异常', '数据异常', '其他问题'],
-  minLength: 5,
-  maxLength: 500,
-  /** Feedback one user may send per China day. */
-  perDay: 5,
-} as const;
-
-export const feedbackRefusals = {
-  badType: '请填选择反馈类型',
-  noContent: '请填写反馈内容',
-  tooShort: `反馈内容至少${feedbackRules.minLength}个字`,
-  tooMany: `每天最多提交${feedbackRules.perDay}条反馈，请明天再试`,
-  sent: '反馈已提交，感谢您的宝贵意见',
-} as const;
 
 export const contentRefusals = {
   noArticle: '文章不存在',
