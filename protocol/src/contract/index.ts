@@ -13,7 +13,7 @@ export * from '../endpoints.ts';
 export * from '../money.ts';
 export * from '../china-time.ts';
 export { goodsRefusals } from './goods.ts';
-export { addressRefusals, addressRules } from './member.ts';
+export { addressRefusals, addressRules, memberRefusals, memberRules } from './member.ts';
 
 /** Every endpoint of the table: its request fields and its answer. */
 export const contract = {

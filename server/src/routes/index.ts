@@ -19,6 +19,7 @@ import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
 import * as accountRealName from './account-real-name.ts';
 import * as goods from './goods.ts';
+import * as money from './money.ts';
 import * as site from './site.ts';
 import type { ApiRequest, RateLimit, RouteModule } from './types.ts';
 
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   accountRealName,
   goods,
   addresses,
+  money,
 ];
 
 type AnyHandler = (req: ApiRequest) => unknown;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BalanceKind } from '../../db/schema.ts';
 import { createTestApp, type TestApp } from '../../testing.ts';
 import { BALANCE_KINDS, balancesOf, InsufficientBalance, post } from './index.ts';
+import { requestWithdrawal } from './withdrawals.ts';
 
 let t: TestApp;
 
@@ -75,6 +76,23 @@ describe('ledger', () => {
     expect([accepted.length, refused.length]).toEqual([1, 99]);
     expect((await balancesOf(t.deps, user.id)).money).toBe(0);
     expect((await ledgerSums(user.id)).money).toBe(0);
+  });
+
+  it('100 concurrent withdrawal requests of the whole balance: one request is recorded', async () => {
+    const { user } = await t.users.create();
+    await post(t.deps, { userId: user.id, kind: 'money', amount: 2500, memo: '测试' });
+    const request = { cents: 2500, type: 'alipay', account: '13812345678', name: '张三' };
+    const results = await Promise.allSettled(
+      Array.from({ length: 100 }, () => requestWithdrawal(t.deps, user.id, request)),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const rows = await t.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect((await balancesOf(t.deps, user.id)).money).toBe(0);
   });
 
   it('2,000 random operations over 20 users, 32 at a time: every balance is its ledger', async () => {
