@@ -1,21 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { commandDeps } from '../../deps.ts';
 import { importOrders } from '../../services/orders/index.ts';
 import { checkOrderFile, describeProblem } from '../../services/orders/import-file.ts';
+import { readOperatorFile } from '../operator-file.ts';
 import { UsageError, type Command } from '../types.ts';
-
-/** Reads a file named on the command line, from where the operator typed it. */
-export async function readOperatorFile(name: string): Promise<string> {
-  try {
-    // npm runs the command inside server/
-    return await readFile(resolve(process.env.INIT_CWD || process.cwd(), name), 'utf8');
-  } catch (error) {
-    throw new UsageError(
-      `cannot read "${name}": ${(error as NodeJS.ErrnoException).code ?? error}`,
-    );
-  }
-}
 
 export const importOrdersCommand: Command = {
   name: 'import-orders',
