@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { commandDeps, nowOf, type Deps } from '../deps.ts';
-import { createUser, findByRelationId, updateUser } from '../services/accounts/users.ts';
+import { createUser, updateUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
 import { post } from '../services/ledger/index.ts';
 import { decideWithdrawal, requestWithdrawal } from '../services/ledger/withdrawals.ts';
@@ -90,7 +90,8 @@ export const seedEarnings: Seeder = async (db, config) => {
   const deps = commandDeps(config, db);
   const levels = await db.selectFrom('member_levels').select('id').execute();
   if (levels.length <= 1) await db.insertInto('member_levels').values(paidLevels).execute();
-  if (await findByRelationId(deps, demoPromoter.relationId)) return;
+  // The demo promoter comes with a fresh database only, never into one with accounts of its own.
+  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return;
   await db.transaction().execute(async (trx) => {
     const inside = { ...deps, db: trx };
     // a password nobody knows until the operator sets one
