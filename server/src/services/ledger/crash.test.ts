@@ -2,21 +2,30 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { adminHarness, type AdminHarness } from '../../cli/testing.ts';
-import { createTestApp } from '../../testing.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Env } from '../../config.ts';
+import { createTestApp, testDatabase, type TestDatabase } from '../../testing.ts';
 import { balancesOf } from './index.ts';
 
-let harness: AdminHarness;
+// One data folder and database for the writer and the test app that checks what it left.
+let database: TestDatabase;
+let env: Env;
 beforeAll(async () => {
-  harness = await adminHarness();
+  database = await testDatabase();
+  env = { DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-crash-')), DATABASE_URL: database.url };
 });
-afterAll(() => harness.close());
+afterAll(async () => {
+  await database.drop();
+  rmSync(env.DATA_DIR!, { recursive: true, force: true });
+});
 
 /** Runs the writer until `acks` postings are acknowledged, then kills it without warning. */
 function writeAndKill(userId: number, acks: number): Promise<number[]> {
   const script = fileURLToPath(new URL('./crash-writer.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script, String(userId)], {
-    env: { ...process.env, ...harness.env, LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const acknowledged: number[] = [];
@@ -35,7 +44,7 @@ function writeAndKill(userId: number, acks: number): Promise<number[]> {
 }
 
 it('a writer killed with SIGKILL loses no acknowledged posting', { timeout: 60000 }, async () => {
-  const t = await createTestApp({ env: harness.env, seed: false });
+  const t = await createTestApp({ env: env, seed: false });
   try {
     const { user } = await t.users.create();
     const acknowledged = await writeAndKill(user.id, 400);
@@ -52,7 +61,7 @@ it('a writer killed with SIGKILL loses no acknowledged posting', { timeout: 6000
     const sum = (keys.length * (keys.length + 1)) / 2;
     // written in order, so the stored ones are the first ones, and the balance is their sum
     expect((await balancesOf(t.deps, user.id)).money).toBe(sum);
-    if (!harness.env.DATABASE_URL) {
+    if (!env.DATABASE_URL) {
       const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.db);
       expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
     }
