@@ -2,6 +2,7 @@ import { benchBundle } from './bundle.ts';
 import { benchServer } from './server.ts';
 import { benchGoods } from './goods.ts';
 import { benchLogin } from './login.ts';
+import { benchMoney } from './money.ts';
 
 // Each benchmark prints its figures; none of them fails the run.
 const benches: Record<string, () => Promise<void>> = {
@@ -9,6 +10,7 @@ const benches: Record<string, () => Promise<void>> = {
   server: benchServer,
   goods: benchGoods,
   login: benchLogin,
+  money: benchMoney,
 };
 
 const chosen = process.argv.slice(2);
