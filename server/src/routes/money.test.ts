@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../services/ledger/index.ts';
 import { conversionMessages } from '../services/ledger/conversion.ts';
 import { decideWithdrawal, withdrawalMessages } from '../services/ledger/withdrawals.ts';
-import { membershipMessages } from '../services/membership/purchase.ts';
+import { membershipMessages, renewDue } from '../services/membership/purchase.ts';
 import {
   importOrders,
   orderMessages,
@@ -273,6 +273,28 @@ describe('membership', () => {
     });
     const info = await t.post('getUserInfo', {}, { token });
     expect(info.data).toMatchObject({ group_id: 2, score: 1000, asset: { integral: 1000 } });
+  });
+
+  it('renews an ended membership once, and stops renewing without the points', async () => {
+    const { user, token } = await t.users.create();
+    const { user: poor, token: poorToken } = await t.users.create();
+    await credit(user.id, 'integral', 6000);
+    await credit(poor.id, 'integral', 3000);
+    for (const tok of [token, poorToken]) {
+      expect(
+        await t.post('kaitong', { groupid: 2, renewal: '1', num: 1 }, { token: tok }),
+      ).toMatchObject({ code: 1 });
+    }
+    const before = (await t.post('groups', {}, { token })).data!;
+    t.clock.advance(30 * 86400);
+    expect(await renewDue(t.deps)).toEqual({ renewed: 1, stopped: 1 });
+    expect(await renewDue(t.deps)).toEqual({ renewed: 0, stopped: 0 });
+    // thirty days idle end a login: sign in again
+    const [again, poorAgain] = [await t.signIn(user.id), await t.signIn(poor.id)];
+    const after = (await t.post('groups', {}, { token: again })).data!;
+    expect(Number(after.endtime)).toBe(Number(before.endtime) + 30 * 86400);
+    expect((await t.post('getUserInfo', {}, { token: again })).data).toMatchObject({ score: 0 });
+    expect(await t.post('groups', {}, { token: poorAgain })).toMatchObject({ code: 0 });
   });
 
   it('refuses a purchase beyond the points without a change', async () => {

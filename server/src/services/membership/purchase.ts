@@ -2,7 +2,7 @@ import { chinaTimeText, type MemberGroupRecord } from '@velmora/protocol';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import { isUniqueViolation, requireUser, updateUser, type UserRow } from '../accounts/users.ts';
-import { post } from '../ledger/index.ts';
+import { InsufficientBalance, post } from '../ledger/index.ts';
 import {
   activeLevel,
   DAY_SECONDS,
@@ -124,4 +124,48 @@ export async function purchase(
     if (isUniqueViolation(error)) throw new ClientError(membershipMessages.resent);
     throw error;
   }
+}
+
+/**
+ * Renews the ended memberships whose automatic renewal is on, for the level's price in points,
+ * from the old end (or from now after a long lapse). Without enough points the renewal is
+ * switched off and the membership ends. The ledger key is the period renewed: running it twice
+ * renews once.
+ */
+export async function renewDue(deps: Deps): Promise<{ renewed: number; stopped: number }> {
+  const due = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('group_renew', '=', 1)
+    .where('group_id', '>', FREE_LEVEL)
+    .where('group_endtime', '<=', nowOf(deps))
+    .execute();
+  const outcome = { renewed: 0, stopped: 0 };
+  for (const { id } of due) {
+    const renewed = await inTransaction(deps, async (tx) => {
+      const user = await requireUser(tx, id);
+      const end = Number(user.group_endtime);
+      const level = await findLevel(tx, user.group_id);
+      if (!user.group_renew || !level || end > nowOf(tx)) return undefined;
+      try {
+        await post(tx, {
+          userId: id,
+          kind: 'integral',
+          amount: -level.price,
+          memo: `自动续费会员：${level.name}`,
+          key: `renewal:${level.id}:${end}`,
+        });
+      } catch (error) {
+        if (!(error instanceof InsufficientBalance)) throw error;
+        await updateUser(tx, id, { group_renew: 0 });
+        return false;
+      }
+      const from = Math.max(end, nowOf(tx) - level.days * DAY_SECONDS);
+      await updateUser(tx, id, { group_endtime: from + level.days * DAY_SECONDS });
+      return true;
+    });
+    if (renewed === true) outcome.renewed++;
+    if (renewed === false) outcome.stopped++;
+  }
+  return outcome;
 }
