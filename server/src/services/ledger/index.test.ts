@@ -95,33 +95,37 @@ describe('ledger', () => {
     expect((await balancesOf(t.deps, user.id)).money).toBe(0);
   });
 
-  it('2,000 random operations over 20 users, 32 at a time: every balance is its ledger', async () => {
-    const users = await Promise.all(Array.from({ length: 20 }, () => t.users.create()));
-    let seed = 12345;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
-    const operations = Array.from({ length: 2000 }, () => ({
-      userId: users[random(users.length)].user.id,
-      kind: BALANCE_KINDS[random(4)],
-      // more credits than debits so the balances grow and debits often succeed
-      amount: random(3) === 0 ? -random(3000) : random(2000) + 1,
-    }));
-    let next = 0;
-    const worker = async () => {
-      while (next < operations.length) {
-        const op = operations[next++];
-        await post(t.deps, { ...op, memo: '随机' }).catch((error: unknown) => {
-          if (!(error instanceof InsufficientBalance)) throw error;
-        });
+  it(
+    '10,000 random operations over 20 users, 32 at a time: every balance is its ledger',
+    { timeout: 60000 },
+    async () => {
+      const users = await Promise.all(Array.from({ length: 20 }, () => t.users.create()));
+      let seed = 12345;
+      const random = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      const operations = Array.from({ length: 10000 }, () => ({
+        userId: users[random(users.length)].user.id,
+        kind: BALANCE_KINDS[random(4)],
+        // more credits than debits so the balances grow and debits often succeed
+        amount: random(3) === 0 ? -random(3000) : random(2000) + 1,
+      }));
+      let next = 0;
+      const worker = async () => {
+        while (next < operations.length) {
+          const op = operations[next++];
+          await post(t.deps, { ...op, memo: '随机' }).catch((error: unknown) => {
+            if (!(error instanceof InsufficientBalance)) throw error;
+          });
+        }
+      };
+      await Promise.all(Array.from({ length: 32 }, worker));
+      for (const { user } of users) {
+        const balances = await balancesOf(t.deps, user.id);
+        expect(await ledgerSums(user.id)).toEqual(balances);
+        for (const kind of BALANCE_KINDS) expect(balances[kind]).toBeGreaterThanOrEqual(0);
       }
-    };
-    await Promise.all(Array.from({ length: 32 }, worker));
-    for (const { user } of users) {
-      const balances = await balancesOf(t.deps, user.id);
-      expect(await ledgerSums(user.id)).toEqual(balances);
-      for (const kind of BALANCE_KINDS) expect(balances[kind]).toBeGreaterThanOrEqual(0);
-    }
-  });
+    },
+  );
 });
