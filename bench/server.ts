@@ -1,6 +1,17 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
 import { postForm } from '../app/e2e/harness.ts';
-import { load, row, rssMb, section, startProcess, startServer, type LoadResult } from './lib.ts';
+import {
+  load,
+  row,
+  rssMb,
+  section,
+  startProcess,
+  startServer,
+  type LoadResult,
+  type ServerProcess,
+} from './lib.ts';
 
 type Fields = Record<string, string>;
 
@@ -8,18 +19,16 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * Requests per second and p99 of our answers beside a bare Fastify route, in the same run, and
- * the memory of the server as `npm start` runs it.
+ * the memory of the server as `npm start` runs it. Each answer is set beside the bare route
+ * sending a small envelope and beside one sending the very bytes of that answer.
  */
 export async function benchServer(): Promise<void> {
   section('Server at 50 connections (5 s each), beside a bare Fastify route');
-  const bare = await startProcess('bare.ts');
   const real = await startServer();
+  let bare: ServerProcess | undefined;
   try {
     await settle(2000);
     const idle = rssMb(real.child.pid);
-    const yardstick = await load(`${bare.url}bare`, 'token=');
-    row('bare Fastify route', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
-
     const home = await postForm(real.url, endpoints.goods, {
       isIndex: 'true',
       limit: '1',
@@ -47,21 +56,37 @@ export async function benchServer(): Promise<void> {
         },
       ],
     ];
-    const show = (label: string, result: LoadResult) =>
+    const bodies = cases.map(([, , fields]) => encodeForm({ ...fields, token: '' }));
+    const answers = await Promise.all(
+      cases.map(async ([, name], index) => {
+        const response = await fetch(`${real.url}${endpoints[name]}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: bodies[index],
+        });
+        return response.text();
+      }),
+    );
+    const answersFile = join(real.dataDir, 'bare-answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    bare = await startProcess('bare.ts', { BARE_ANSWERS: answersFile });
+    const yardstick = await load(`${bare.url}bare`, 'token=');
+    row('bare Fastify route (small envelope)', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
+
+    const show = (label: string, result: LoadResult, same: LoadResult, bytes: number) =>
       row(
         label,
-        `${result.rps} req/s (${(result.rps / yardstick.rps).toFixed(2)}× bare), p99 ${result.p99} ms, errors ${result.errors + result.non2xx}`,
+        `${result.rps} req/s (${(result.rps / yardstick.rps).toFixed(2)}× bare, ${(result.rps / same.rps).toFixed(2)}× same bytes, ${bytes} B), p99 ${result.p99} ms, errors ${result.errors + result.non2xx}`,
       );
-    for (const [label, name, fields] of cases) {
-      show(
-        label,
-        await load(`${real.url}${endpoints[name]}`, encodeForm({ ...fields, token: '' })),
-      );
+    for (const [index, [label, name]] of cases.entries()) {
+      const result = await load(`${real.url}${endpoints[name]}`, bodies[index]!);
+      const same = await load(`${bare.url}same/${index}`, bodies[index]!);
+      show(label, result, same, Buffer.byteLength(answers[index]!));
     }
     row('server RSS idle (seeded, compiled)', idle);
     row('server RSS after the load', rssMb(real.child.pid));
   } finally {
-    await bare.stop();
+    await bare?.stop();
     await real.stop();
   }
 }

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../config.ts';
 import { runSeeders } from '../seed/index.ts';
 import { createTestApp } from '../testing.ts';
-import { openDatabase, writeTransaction } from './index.ts';
+import { hotQuery, openDatabase, writeTransaction } from './index.ts';
 import type { Database } from './schema.ts';
 
 const folders: string[] = [];
@@ -171,6 +171,37 @@ describe('writeTransaction', () => {
       expect(await t.db.selectFrom('app_version').select('enforce').executeTakeFirst()).toEqual({
         enforce: 0,
       });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('hotQuery', () => {
+  // Compiled once with stand-ins; each call must run with its own values, wherever they sit.
+  const goodsAmong = hotQuery((db, first: string, second: string) =>
+    db
+      .selectFrom('goods')
+      .select('itemid')
+      .where('title', '!=', '')
+      .where('itemid', 'in', [second, first])
+      .orderBy('itemid'),
+  );
+
+  it("runs with each call's values and keeps the query's own, in and out of a transaction", async () => {
+    const t = await createTestApp();
+    try {
+      const [a, b] = (
+        await t.db.selectFrom('goods').select('itemid').orderBy('itemid').limit(2).execute()
+      ).map((row) => row.itemid);
+      expect(await goodsAmong(t.db, a!, b!)).toEqual([{ itemid: a }, { itemid: b }]);
+      expect(await goodsAmong(t.db, b!, 'none')).toEqual([{ itemid: b }]);
+      expect(await goodsAmong(t.db, '', '')).toEqual([]);
+      await writeTransaction(t.db, async (trx) => {
+        await trx.updateTable('goods').set({ title: '' }).where('itemid', '=', a!).execute();
+        expect(await goodsAmong(trx, a!, b!)).toEqual([{ itemid: b }]);
+      });
+      expect(await goodsAmong(t.db, a!, b!)).toEqual([{ itemid: b }]);
     } finally {
       await t.close();
     }

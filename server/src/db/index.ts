@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase as KyselySqliteDatabase,
@@ -112,6 +113,33 @@ export function withStatementCache(
       }
       return statement;
     },
+  };
+}
+
+/**
+ * A hot query, built and compiled once per database handle and then run with each call's values:
+ * Kysely builds and compiles a query anew each time, which costs more than running a small one.
+ * `build` gets stand-ins for the values; the compiled parameters that are stand-ins take the
+ * values of each call, the others (constants of the query) stay.
+ */
+export function hotQuery<Row, Values extends string[]>(
+  build: (db: Db, ...values: Values) => Compilable<Row>,
+): (db: Db, ...values: Values) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>();
+  return async (db, ...values) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const standIns = values.map((_, index) => `\u0000value ${index}\u0000`) as Values;
+      const query = build(db, ...standIns).compile();
+      const slots = query.parameters.map((parameter) => standIns.indexOf(parameter as string));
+      entry = { query, slots };
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = slots.map((slot, index) =>
+      slot < 0 ? query.parameters[index] : values[slot],
+    );
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
 
