@@ -12,6 +12,8 @@ import {
   type Compilable,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
@@ -177,9 +179,50 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * The pool with reads as named statements: each connection parses and plans a read's SQL text
+ * once, then only binds and runs it. Texts get names in the order first seen, up to a bound (the
+ * hot reads are few); long texts and writes go unnamed.
+ */
+export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < size && text.length <= 4096 && /^select /i.test(text)) {
+      name = `read_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  // One wrapper per pooled client: Kysely keeps its connection state by client.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: unknown, values?: readonly unknown[]) => {
+      const name = typeof text === 'string' ? nameOf(text) : undefined;
+      if (name === undefined) return client.query(text as never, values as never);
+      return client.query({ name, text: text as string, values: values as unknown[] });
+    };
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withPreparedReads(pool) }),
+  });
   dialects.set(db, 'postgres');
   return db;
 }
