@@ -17,13 +17,22 @@ type Fields = Record<string, string>;
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const ROUNDS = 3;
+const ROUND_SECONDS = 2;
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
 /**
  * Requests per second and p99 of our answers beside a bare Fastify route, in the same run, and
  * the memory of the server as `npm start` runs it. Each answer is set beside the bare route
  * sending a small envelope and beside one sending the very bytes of that answer.
  */
 export async function benchServer(): Promise<void> {
-  section('Server at 50 connections (5 s each), beside a bare Fastify route');
+  section(
+    'Server at 50 connections (median of 3 rounds of 2 s, each beside the same bytes sent bare)',
+  );
   const real = await startServer();
   let bare: ServerProcess | undefined;
   try {
@@ -73,15 +82,22 @@ export async function benchServer(): Promise<void> {
     const yardstick = await load(`${bare.url}bare`, 'token=');
     row('bare Fastify route (small envelope)', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
 
-    const show = (label: string, result: LoadResult, same: LoadResult, bytes: number) =>
+    const show = (label: string, result: LoadResult, sameRatio: number, bytes: number) =>
       row(
         label,
-        `${result.rps} req/s (${(result.rps / yardstick.rps).toFixed(2)}× bare, ${(result.rps / same.rps).toFixed(2)}× same bytes, ${bytes} B), p99 ${result.p99} ms, errors ${result.errors + result.non2xx}`,
+        `${result.rps} req/s (${(result.rps / yardstick.rps).toFixed(2)}× bare, ${sameRatio.toFixed(2)}× same bytes, ${bytes} B), p99 ${result.p99} ms, errors ${result.errors + result.non2xx}`,
       );
     for (const [index, [label, name]] of cases.entries()) {
-      const result = await load(`${real.url}${endpoints[name]}`, bodies[index]!);
-      const same = await load(`${bare.url}same/${index}`, bodies[index]!);
-      show(label, result, same, Buffer.byteLength(answers[index]!));
+      // Rounds alternate with the same-bytes route, so a busy machine weighs on both alike.
+      const rounds: { result: LoadResult; ratio: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const result = await load(`${real.url}${endpoints[name]}`, bodies[index]!, ROUND_SECONDS);
+        const same = await load(`${bare.url}same/${index}`, bodies[index]!, ROUND_SECONDS);
+        rounds.push({ result, ratio: result.rps / same.rps });
+      }
+      const middle = median(rounds.map((entry) => entry.ratio));
+      const typical = rounds.find((entry) => entry.ratio === middle)!.result;
+      show(label, typical, middle, Buffer.byteLength(answers[index]!));
     }
     row('server RSS idle (seeded, compiled)', idle);
     row('server RSS after the load', rssMb(real.child.pid));
