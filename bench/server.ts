@@ -57,7 +57,7 @@ export async function benchServer(): Promise<void> {
         {
           apiName: 'sales_list',
           datasources: 'sales_list',
-          min_id: '11',
+          min_id: '1',
           sort: '0',
           back: '10',
           keyword: '',
