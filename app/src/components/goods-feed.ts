@@ -10,10 +10,17 @@ import {
   showToast,
   type PageContext,
 } from '../platform/index.ts';
-import { createFeed, cursorPage } from './feed.ts';
+import { createFeed, cursorPage, type FeedPage, type FeedPosition } from './feed.ts';
 import { createKeywordPanel } from './keyword-panel.ts';
-import { codeTabMarks, codeTabTap, feedSortTabs, sortField, type SortCode } from './sort-bar.ts';
-import type { GoodsLayout } from './goods.ts';
+import {
+  codeTabMarks,
+  codeTabTap,
+  feedSortTabs,
+  sortField,
+  type CodeTab,
+  type SortCode,
+} from './sort-bar.ts';
+import type { GoodsLayout, ShopInTitle } from './goods.ts';
 
 /** The go-to-top button shows beyond this scroll offset. */
 export const backTopOffset = 1000;
@@ -23,12 +30,30 @@ export function sortBarPosition(scrollTop: number): 'fixed' | 'absolute' {
   return scrollTop >= 0 ? 'fixed' : 'absolute';
 }
 
-/** The data source of a feed, worked out from the query it was opened with. */
-export interface FeedSource {
-  apiName: string;
-  datasources: string;
-  type?: string;
-  cid?: string;
+/** The data source of a feed (request fields), worked out from the query it was opened with. */
+export type FeedSource = Record<string, string>;
+
+/** What a page request of a feed is made of. */
+export interface FeedAsk {
+  source: FeedSource;
+  position: FeedPosition;
+  sort: string;
+  keyword: string;
+}
+
+/** The cursor feeds' page: `goods` by cursor; the server's text for a refusal it did not say. */
+async function cursorFeedPage({ source, position, sort, keyword }: FeedAsk) {
+  const res = await api.goods({
+    ...source,
+    min_id: position.cursor,
+    sort,
+    back: 10,
+    keyword,
+  });
+  const page = cursorPage(res);
+  // Code 0 was said by the request client; other refusals are said here.
+  if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
+  return page;
 }
 
 /** One member of the cursor-paged goods feeds: where its goods come from and what it shows. */
@@ -38,13 +63,19 @@ export interface FeedMember {
   firstCursor: number;
   restartCursor: number;
   layout: GoodsLayout;
-  /** Rows put the shop name in "【】" before the title. */
-  shopInTitle?: boolean;
+  /** Rows put the shop name before the title: in "【】", or followed by " | " (`bar`). */
+  shopInTitle?: ShopInTitle;
   /** Hot keywords are fetched (and the keyword panel held); `opener` shows its icon. */
   keywords: boolean;
   opener?: boolean;
   /** The screen follows the scroll offset and shows the go-to-top button. */
   backTop: boolean;
+  /** Asks for a page; default the cursor feed of `goods`. */
+  fetch?(ask: FeedAsk): Promise<FeedPage<GoodsRecord> | undefined>;
+  /** The sort bar's tabs; default the goods feeds' table. */
+  sortTabs?: readonly CodeTab[];
+  /** A refused page is skipped (page-counted feeds) instead of ending the list. */
+  skipsRefusals?: boolean;
 }
 
 /** The query's value when present and not empty, else the member's default. */
@@ -54,15 +85,17 @@ export function queryOr(query: Record<string, string>, key: string, fallback: st
 
 /** A goods feed screen, configured by its member row. */
 export function goodsFeedPage(member: FeedMember) {
+  const fetchPage = member.fetch ?? cursorFeedPage;
+  const sortTabs = member.sortTabs ?? feedSortTabs;
   return definePage((ctx: PageContext) => {
     const state = reactive({
-      source: { apiName: '', datasources: '' } as FeedSource,
+      source: {} as FeedSource,
       sortCode: '0' as SortCode,
       hotKeywords: [] as HotKeyword[],
       headerPosition: 'fixed' as 'fixed' | 'absolute',
       scrollTop: 0,
       layout: member.layout,
-      shopInTitle: member.shopInTitle === true,
+      shopInTitle: member.shopInTitle ?? false,
       opener: member.opener === true,
       backTop: member.backTop,
     });
@@ -70,24 +103,19 @@ export function goodsFeedPage(member: FeedMember) {
     const feed = createFeed<GoodsRecord>({
       firstCursor: member.firstCursor,
       restartCursor: member.restartCursor,
-      async fetch({ cursor }) {
+      onRefusal: member.skipsRefusals ? 'skip' : 'end',
+      async fetch(position) {
         showLoading({ title: '加载中' });
-        let res;
         try {
-          res = await api.goods({
-            ...state.source,
-            min_id: cursor,
+          return await fetchPage({
+            source: state.source,
+            position,
             sort: sortField(state.sortCode),
-            back: 10,
             keyword: panel.state.keyword,
           });
         } finally {
           hideLoading();
         }
-        const page = cursorPage(res);
-        // Code 0 was said by the request client; other refusals are said here.
-        if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
-        return page;
       },
     });
     const panel = createKeywordPanel(() => feed.restart());
@@ -122,10 +150,10 @@ export function goodsFeedPage(member: FeedMember) {
         state.scrollTop = scrollTop;
       },
 
-      sortTabs: () => codeTabMarks(feedSortTabs, state.sortCode),
+      sortTabs: () => codeTabMarks(sortTabs, state.sortCode),
 
       sort(index: number) {
-        const code = codeTabTap(feedSortTabs[index]!, state.sortCode);
+        const code = codeTabTap(sortTabs[index]!, state.sortCode);
         if (state.sortCode === code) return;
         state.sortCode = code;
         ctx.pageScrollTo(0);
