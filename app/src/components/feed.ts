@@ -128,9 +128,24 @@ export function createFeed<T>(options: FeedOptions<T>) {
       return next();
     },
 
-    /** Reorders or filters the list shown, without a request (sorting done on the phone). */
+    /**
+     * Asks the first page again into the list shown (the merge decides what it adds); answers
+     * still on their way are dropped. Unlike a restart, an empty list gets its first page too.
+     */
+    refresh(): Promise<void> {
+      generation += 1;
+      inFlight = undefined;
+      Object.assign(state, { status: 'more', cursor: restartCursor, pageNo: 1 });
+      return next();
+    },
+
+    /**
+     * Reorders the list shown without a request (sorting done on the phone); paging goes on
+     * while something is shown.
+     */
     reshape(change: (list: T[]) => T[]): void {
       state.list = change(state.list as T[]) as typeof state.list;
+      if (!inFlight) state.status = state.list.length > 0 ? 'more' : 'nomore';
     },
   };
 }
