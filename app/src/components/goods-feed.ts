@@ -6,6 +6,7 @@ import {
   definePage,
   hideLoading,
   navigateTo,
+  redirectTo,
   showLoading,
   showToast,
   type PageContext,
@@ -76,7 +77,12 @@ export interface FeedMember {
   sortTabs?: readonly CodeTab[];
   /** A refused page is skipped (page-counted feeds) instead of ending the list. */
   skipsRefusals?: boolean;
+  /** Nothing found at load: say so and offer the hot searches (each opens its own results). */
+  suggestsOnEmpty?: boolean;
 }
+
+/** Shown when a search finds nothing. */
+export const nothingFoundText = '没有找到相关商品，试试热门搜索吧';
 
 /** The query's value when present and not empty, else the member's default. */
 export function queryOr(query: Record<string, string>, key: string, fallback: string): string {
@@ -92,6 +98,8 @@ export function goodsFeedPage(member: FeedMember) {
       source: {} as FeedSource,
       sortCode: '0' as SortCode,
       hotKeywords: [] as HotKeyword[],
+      /** The hot searches offered when nothing was found. */
+      suggestions: [] as string[],
       headerPosition: 'fixed' as 'fixed' | 'absolute',
       scrollTop: 0,
       layout: member.layout,
@@ -133,6 +141,20 @@ export function goodsFeedPage(member: FeedMember) {
           state.hotKeywords = Array.isArray(words.data) ? words.data : [];
         }
         await first;
+        if (member.suggestsOnEmpty && feed.state.list.length === 0) {
+          const hot = (await api.Catmsg()).data?.hotkeyword;
+          state.suggestions = hot && typeof hot === 'object' ? Object.keys(hot) : [];
+        }
+      },
+
+      nothingFound: () =>
+        member.suggestsOnEmpty === true &&
+        feed.state.status === 'nomore' &&
+        feed.state.list.length === 0,
+
+      /** A hot search in place of the one that found nothing. */
+      searchInstead(keywords: string) {
+        void redirectTo(pageUrl('pages/product/list', { keywords }));
       },
 
       onPullDownRefresh() {

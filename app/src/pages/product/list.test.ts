@@ -60,6 +60,22 @@ describe('search results', () => {
     expect(page.feed.state.list).toHaveLength(4);
   });
 
+  it('nothing found says so and offers the hot searches, each opening its own results', async () => {
+    fake.answers({
+      [searchPath]: { code: 1, data: [] },
+      'api/tbk/Catmsg': { code: 1, data: { hotkeyword: { 手机: 1, 'a&b': 2 } } },
+    });
+    const page = await open('zzz');
+    expect(page.nothingFound()).toBe(true);
+    expect(page.state.suggestions).toEqual(['手机', 'a&b']);
+    page.searchInstead('a&b');
+    await flush();
+    expect(fake.nav.log.at(-1)).toEqual({
+      op: 'redirectTo',
+      url: '/pages/product/list?keywords=a%26b',
+    });
+  });
+
   it('an empty page ends the results until a pull-down, which keeps the keyword and clears the sort', async () => {
     answers['2'] = { code: 1, data: [] };
     const page = await open('裙');

@@ -17,6 +17,7 @@ export default goodsFeedPage({
   },
   sortTabs: searchSortTabs,
   skipsRefusals: true,
+  suggestsOnEmpty: true,
   firstCursor: 1,
   restartCursor: 1,
   layout: 2,
