@@ -136,6 +136,8 @@ export function goodsFeedPage(member: FeedMember) {
       async onLoad(query: Record<string, string>) {
         state.source = member.source(query);
         const first = feed.next();
+        // Awaited below; a failure meanwhile must not count as unhandled.
+        first.catch(() => undefined);
         if (member.keywords) {
           const words = await api.keyword();
           state.hotKeywords = Array.isArray(words.data) ? words.data : [];

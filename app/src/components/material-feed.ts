@@ -145,6 +145,8 @@ export function createMaterialFeed(ctx: PageContext, variant: MaterialVariant) {
     async onLoad(query: Record<string, string>) {
       state.apiName = queryOr(query, 'ApiName', variant.apiName);
       const first = feed.next();
+      // Awaited below; a failure meanwhile must not count as unhandled.
+      first.catch(() => undefined);
       const words = await api.keyword();
       state.hotKeywords = Array.isArray(words.data) ? words.data : [];
       await first;

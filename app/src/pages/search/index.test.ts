@@ -58,6 +58,16 @@ describe('search', () => {
     expect(page.state.history).toEqual(['7', '8', '6', '5', '4', '3', '2']);
   });
 
+  it.each([
+    ['left', 1],
+    ['right', 0],
+  ] as const)('a swipe to the %s shows page %i', async (towards, mode) => {
+    const page = await open();
+    page.setMode(1 - mode);
+    page.swipe(towards);
+    expect(page.isMode(mode)).toBe(true);
+  });
+
   it('an empty input says so and sends nothing', async () => {
     const page = await open();
     await page.submit();

@@ -110,6 +110,7 @@ export default definePage(() => {
       state.history = readHistory();
       const info = api.Catmsg();
       const clipboard = searchClipboard();
+      clipboard.catch(() => undefined); // awaited below
       const res = await info;
       state.mode = res.data?.tabsou ?? state.mode;
       const hot = res.data?.hotkeyword;
@@ -123,6 +124,11 @@ export default definePage(() => {
 
     setMode(mode: number) {
       state.mode = mode;
+    },
+
+    /** A swipe of the lower pages: left shows the keyword page, right the share-code help. */
+    swipe(towards: 'left' | 'right') {
+      state.mode = towards === 'left' ? 1 : 0;
     },
 
     input(value: string) {
