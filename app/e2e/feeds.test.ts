@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { appUrl, phoneSession, topFrame } from './harness.ts';
+
+/** The form fields of the app's posts to `path`, in the order they were sent. */
+function postsTo(session: ReturnType<typeof phoneSession>, path: string) {
+  const sent: URLSearchParams[] = [];
+  session.phone.page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === `/${path}`) {
+      sent.push(new URLSearchParams(request.postData() ?? ''));
+    }
+  });
+  return sent;
+}
+
+describe('finding goods in a phone browser', () => {
+  const session = phoneSession();
+
+  it('the curated-columns tab sends each sort tap as its code and lights its arrow', async () => {
+    const feedPosts = postsTo(session, 'api/tbk/goods');
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server, 'pages/product/elist'));
+    const screen = topFrame(page);
+    const sales = screen.locator('.sort-bar').getByRole('button', { name: '销量' });
+    await expect.poll(() => feedPosts.length).toBe(1);
+    await sales.click();
+    await expect.poll(() => feedPosts.length).toBe(2);
+    await sales.click();
+    await expect.poll(() => feedPosts.map((fields) => fields.get('sort'))).toEqual(['0', '4', '7']);
+    expect(await sales.locator('.van-icon-arrow-down').getAttribute('class')).toContain('lit');
+    expect(feedPosts.slice(1).map((fields) => fields.get('min_id'))).toEqual(['0', '0']);
+  });
+
+  it('a keyword search lands on its results, keyword whole, and the history remembers it', async () => {
+    const searchPosts = postsTo(session, 'api/tbk/goods/searchgoods');
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server, 'pages/search/index'));
+    const screen = topFrame(page);
+    // The clipboard is refused here: the screen works without the share-code start.
+    await screen.getByRole('tab', { name: '搜全网' }).click();
+    await screen.getByRole('searchbox', { name: '搜索内容' }).fill('连衣裙 & 裤');
+    await screen.getByRole('button', { name: '搜 索' }).click();
+    await expect
+      .poll(() => page.evaluate(() => decodeURIComponent(location.hash)))
+      .toContain('pages/product/list?keywords=连衣裙 & 裤');
+    await expect
+      .poll(() => searchPosts.map((fields) => fields.get('keyword')))
+      .toEqual(['连衣裙 & 裤']);
+    expect(await page.evaluate(() => localStorage.getItem('searchLocal'))).toContain('连衣裙 & 裤');
+  });
+});
