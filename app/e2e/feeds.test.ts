@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { appUrl, phoneSession, topFrame } from './harness.ts';
 
 /** The form fields of the app's posts to `path`, in the order they were sent. */
@@ -10,6 +11,30 @@ function postsTo(session: ReturnType<typeof phoneSession>, path: string) {
     }
   });
   return sent;
+}
+
+/** Drags the element down by touch, as a finger pulls a list past its top. */
+async function pullDown(target: Locator) {
+  await target.evaluate(async (element) => {
+    const touchAt = (y: number) => [
+      new Touch({ identifier: 1, target: element, clientX: 100, clientY: y }),
+    ];
+    const send = (type: string, y: number) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : touchAt(y),
+          changedTouches: touchAt(y),
+        }),
+      );
+    send('touchstart', 100);
+    for (let y = 110; y <= 400; y += 10) {
+      send('touchmove', y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    send('touchend', 400);
+  });
 }
 
 describe('finding goods in a phone browser', () => {
@@ -28,6 +53,12 @@ describe('finding goods in a phone browser', () => {
     await expect.poll(() => feedPosts.map((fields) => fields.get('sort'))).toEqual(['0', '4', '7']);
     expect(await sales.locator('.van-icon-arrow-down').getAttribute('class')).toContain('lit');
     expect(feedPosts.slice(1).map((fields) => fields.get('min_id'))).toEqual(['0', '0']);
+
+    // A pull-down forgets the sort: no tab lit, `sort` sent empty, from the restart cursor.
+    await pullDown(screen.locator('.van-pull-refresh__track'));
+    await expect.poll(() => feedPosts.length).toBe(4);
+    expect([feedPosts[3]!.get('sort'), feedPosts[3]!.get('min_id')]).toEqual(['', '0']);
+    await expect.poll(() => screen.locator('.sort-bar .lit').count()).toBe(0);
   });
 
   it('a keyword search lands on its results, keyword whole, and the history remembers it', async () => {
