@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { appUrl, phoneSession, topFrame } from './harness.ts';
+import { appUrl, phoneSession, postForm, topFrame } from './harness.ts';
 
 /** The form fields of the app's posts to `path`, in the order they were sent. */
 function postsTo(session: ReturnType<typeof phoneSession>, path: string) {
@@ -77,5 +77,26 @@ describe('finding goods in a phone browser', () => {
       .poll(() => searchPosts.map((fields) => fields.get('keyword')))
       .toEqual(['连衣裙 & 裤']);
     expect(await page.evaluate(() => localStorage.getItem('searchLocal'))).toContain('连衣裙 & 裤');
+  });
+
+  it('a share code pasted with extra words searches itself and lands on the results for its item', async () => {
+    const { server, phone } = session;
+    const home = await postForm(server.url, 'api/tbk/goods', {
+      isIndex: 'true',
+      goodsType: '3',
+      limit: '1',
+    });
+    const [item] = home.body.data as { itemid: string; itemtitle: string }[];
+    const share = await postForm(server.url, 'api/tbk/goods/changan', { itemid: item!.itemid });
+    const code = (share.body.data as { tkl: string }).tkl;
+    expect(code).not.toBe('');
+    const { page } = phone;
+    await page.goto(appUrl(server, 'pages/index/index'));
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `看看这个 ${code} 👍`);
+    await page.evaluate(() => (location.hash = '#/pages/search/index'));
+    await expect
+      .poll(() => page.evaluate(() => decodeURIComponent(location.hash)))
+      .toBe(`#/pages/product/list?keywords=${item!.itemtitle}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
   });
 });
