@@ -20,6 +20,7 @@ import * as accountProfile from './account-profile.ts';
 import * as accountRealName from './account-real-name.ts';
 import * as content from './content.ts';
 import * as goods from './goods.ts';
+import * as money from './money.ts';
 import * as site from './site.ts';
 import type { ApiRequest, RateLimit, RouteModule } from './types.ts';
 
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   goods,
   addresses,
   content,
+  money,
 ];
 
 type AnyHandler = (req: ApiRequest) => unknown;
