@@ -2,28 +2,75 @@ import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import {
-  checkImportFile,
+  checkRecord,
   describeProblem,
+  RecordsChecker,
+  type GoodsInput,
   type ImportProblem,
 } from '../../services/catalogue/importfile.ts';
+import {
+  fileSource,
+  FileShapeError,
+  readArrayElements,
+  textSource,
+  type TextSource,
+} from '../../services/catalogue/importfile-stream.ts';
 import { refreshStatistics, saveGoods, type SaveResult } from '../../services/catalogue/store.ts';
 import { UsageError, type Command } from '../types.ts';
-import { readOperatorFile } from '../operator-file.ts';
+import { operatorFilePath } from '../operator-file.ts';
 
 export type ImportOutcome = ({ ok: true } & SaveResult) | { ok: false; problems: ImportProblem[] };
 
+const SAVE_BATCH = 1000;
+const PROGRESS_EVERY = 50_000;
+
 /**
- * Imports a file's text: every record is checked first, then all are written in one transaction
- * (inserted, or replaced by `itemid`), so a file lands whole or not at all.
+ * Imports a goods file: a first pass reads and checks every record, a second reads it again and
+ * writes all in one transaction (inserted, or replaced by `itemid`), so a file lands whole or not
+ * at all. Records are read one at a time, so memory stays flat whatever the file's size.
  */
 export async function importGoods(
   db: Kysely<Database>,
-  text: string,
+  file: string | TextSource,
   now = nowSeconds(),
+  progress: (line: string) => void = () => {},
 ): Promise<ImportOutcome> {
-  const check = checkImportFile(text);
-  if (!check.ok) return check;
-  const result = await db.transaction().execute((trx) => saveGoods(trx, check.goods, now));
+  const source = typeof file === 'string' ? textSource(file) : file;
+  const checker = new RecordsChecker();
+  let count = 0;
+  try {
+    for await (const record of readArrayElements(source)) {
+      checker.check(record, count++);
+      if (checker.full) break;
+      if (count % PROGRESS_EVERY === 0) progress(`checked ${count} records…`);
+    }
+  } catch (error) {
+    if (!(error instanceof FileShapeError)) throw error;
+    checker.problems.push({ index: -1, field: '', message: error.message });
+  }
+  if (checker.problems.length > 0) return { ok: false, problems: checker.problems };
+
+  const result = await db.transaction().execute(async (trx) => {
+    const total: SaveResult = { added: 0, updated: 0 };
+    let batch: GoodsInput[] = [];
+    const flush = async () => {
+      const saved = await saveGoods(trx, batch, now);
+      total.added += saved.added;
+      total.updated += saved.updated;
+      batch = [];
+    };
+    let index = 0;
+    for await (const record of readArrayElements(source)) {
+      // Checked in the first pass; a file changed in between is caught here and rolls back.
+      const { goods, problems } = checkRecord(record, index++);
+      if (!goods) throw new Error(describeProblem(problems[0]));
+      batch.push(goods);
+      if (batch.length === SAVE_BATCH) await flush();
+      if (index % PROGRESS_EVERY === 0) progress(`saved ${index} of ${count} goods…`);
+    }
+    if (batch.length > 0) await flush();
+    return total;
+  });
   await refreshStatistics(db);
   return { ok: true, ...result };
 }
@@ -35,8 +82,12 @@ export const importGoodsCommand: Command = {
   async run(args, ctx) {
     if (args.length !== 1)
       throw new UsageError(args.length ? 'give one file' : 'the file is missing');
-    const text = await readOperatorFile(args[0]);
-    const outcome = await importGoods(await ctx.db(), text);
+    const outcome = await importGoods(
+      await ctx.db(),
+      fileSource(await operatorFilePath(args[0])),
+      nowSeconds(),
+      ctx.out,
+    );
     if (!outcome.ok) {
       for (const problem of outcome.problems) ctx.out(describeProblem(problem));
       throw new UsageError(

@@ -271,23 +271,43 @@ export function checkRecords(parsed: unknown): ImportCheck {
       ],
     };
   }
-  const problems: ImportProblem[] = [];
+  const checker = new RecordsChecker();
   const goods: GoodsInput[] = [];
-  const seen = new Map<string, number>();
   parsed.forEach((record, index) => {
-    if (problems.length >= MAX_PROBLEMS) return;
-    const result = checkRecord(record, index);
-    problems.push(...result.problems);
-    if (!result.goods) return;
-    const first = seen.get(result.goods.itemid);
-    if (first !== undefined) {
-      problems.push({ index, field: 'itemid', message: `repeats the itemid of record #${first}` });
-      return;
-    }
-    seen.set(result.goods.itemid, index);
-    goods.push(result.goods);
+    const item = checker.check(record, index);
+    if (item) goods.push(item);
   });
-  return problems.length > 0
-    ? { ok: false, problems: problems.slice(0, MAX_PROBLEMS) }
+  return checker.problems.length > 0
+    ? { ok: false, problems: checker.problems }
     : { ok: true, goods };
+}
+
+/** Checks records one at a time, in file order, remembering itemids so a repeat is refused. */
+export class RecordsChecker {
+  readonly problems: ImportProblem[] = [];
+  private readonly seen = new Map<string, number>();
+
+  get full(): boolean {
+    return this.problems.length >= MAX_PROBLEMS;
+  }
+
+  check(record: unknown, index: number): GoodsInput | undefined {
+    if (this.full) return undefined;
+    const result = checkRecord(record, index);
+    this.problems.push(...result.problems.slice(0, MAX_PROBLEMS - this.problems.length));
+    if (!result.goods) return undefined;
+    const first = this.seen.get(result.goods.itemid);
+    if (first !== undefined) {
+      if (!this.full) {
+        this.problems.push({
+          index,
+          field: 'itemid',
+          message: `repeats the itemid of record #${first}`,
+        });
+      }
+      return undefined;
+    }
+    this.seen.set(result.goods.itemid, index);
+    return result.goods;
+  }
 }

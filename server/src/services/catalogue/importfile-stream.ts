@@ -1,0 +1,119 @@
+/**
+ * Reading a goods file record by record, so a file of any size imports in bounded memory: the
+ * top-level array is split into its elements here and each element goes through JSON.parse alone.
+ */
+import { createReadStream } from 'node:fs';
+
+/** Text in pieces; a source can be read more than once (one pass checks, the next saves). */
+export type TextSource = () => AsyncIterable<string>;
+
+export class FileShapeError extends Error {}
+
+export function fileSource(path: string): TextSource {
+  return () => createReadStream(path, { encoding: 'utf8', highWaterMark: 1 << 20 });
+}
+
+/** A text already in memory, handed out in pieces as a file would be. */
+export function textSource(text: string, pieceSize = 1 << 20): TextSource {
+  return async function* pieces() {
+    for (let at = 0; at < text.length; at += pieceSize) yield text.slice(at, at + pieceSize);
+  };
+}
+
+const BLANK = /\s/;
+
+/**
+ * The elements of a top-level JSON array, parsed one at a time. Anything that is not such an
+ * array throws a FileShapeError naming the element it was in.
+ */
+export async function* readArrayElements(source: TextSource): AsyncGenerator<unknown> {
+  let state = 'before' as 'before' | 'element' | 'after' | 'done';
+  let element = '';
+  let pieceStart = 0;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let index = 0;
+  let sawComma = false;
+
+  const finish = (piece: string, end: number): unknown => {
+    element += piece.slice(pieceStart, end);
+    const text = element.trim();
+    element = '';
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new FileShapeError(`record #${index} is not valid JSON: ${reason}`);
+    }
+  };
+
+  for await (const piece of source()) {
+    pieceStart = 0;
+    for (let at = 0; at < piece.length; at++) {
+      const char = piece[at];
+      if (state === 'done') {
+        if (BLANK.test(char)) continue;
+        throw new FileShapeError('the file is not valid JSON: text after the closing "]"');
+      }
+      if (state === 'before') {
+        if (char === '\uFEFF' || BLANK.test(char)) continue;
+        if (char !== '[') {
+          throw new FileShapeError('the file must hold an array of goods records [ {…}, … ]');
+        }
+        state = 'after';
+        sawComma = true;
+        continue;
+      }
+      if (state === 'after') {
+        if (BLANK.test(char)) continue;
+        if (char === ']') {
+          if (sawComma && index > 0) {
+            throw new FileShapeError(
+              `the file is not valid JSON: a comma before "]" after record #${index - 1}`,
+            );
+          }
+          state = 'done';
+          continue;
+        }
+        if (char === ',') {
+          if (sawComma)
+            throw new FileShapeError(`the file is not valid JSON: an empty record at #${index}`);
+          sawComma = true;
+          continue;
+        }
+        if (!sawComma)
+          throw new FileShapeError(
+            `the file is not valid JSON: a comma is missing after record #${index - 1}`,
+          );
+        state = 'element';
+        sawComma = false;
+        pieceStart = at;
+        depth = 0;
+      }
+      // Inside an element: it ends at a comma or the closing bracket outside strings and nesting.
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (char === '\\') escaped = true;
+        else if (char === '"') inString = false;
+        continue;
+      }
+      if (char === '"') inString = true;
+      else if (char === '{' || char === '[') depth++;
+      else if ((char === '}' || char === ']') && depth > 0) depth--;
+      else if (depth === 0 && (char === ',' || char === ']')) {
+        yield finish(piece, at);
+        index++;
+        state = 'after';
+        at--; // the separator is read again as the start of what follows
+      }
+    }
+    if (state === 'element') element += piece.slice(pieceStart);
+  }
+  if (state === 'done') return;
+  throw new FileShapeError(
+    state === 'before'
+      ? 'the file must hold an array of goods records [ {…}, … ]'
+      : `the file is not valid JSON: it ends inside record #${index} (truncated?)`,
+  );
+}
