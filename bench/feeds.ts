@@ -16,7 +16,7 @@ import { row, section } from './lib.ts';
  * Feeds and search over a generated catalogue in a scratch database: `FEEDS_GOODS` goods
  * (default 100k; 1000000 for the million), SQLite unless `FEEDS_DATABASE_URL` names PostgreSQL.
  */
-const WORDS = [
+export const WORDS = [
   '连衣裙',
   '纯棉',
   '短袖',
@@ -38,7 +38,7 @@ const WORDS = [
   '手机壳',
   '数据线',
 ];
-const SHOPS = ['绒栖旗舰店', '木槿良品', '南风衣橱', '初见家居', '素言美妆', '小熊电器'];
+export const SHOPS = ['绒栖旗舰店', '木槿良品', '南风衣橱', '初见家居', '素言美妆', '小熊电器'];
 
 function generated(index: number, random: () => number): GoodsInput {
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];

@@ -126,6 +126,14 @@ describe('npm run admin -- import-goods', () => {
       '#0',
       'itemtitle',
     ],
+    [
+      'one bad record in the middle of a file read in several pieces',
+      Array.from({ length: 4000 }, (_, index) =>
+        record(`9000000${10010 + index}`, index === 2345 ? { tkrates: 'x' } : {}),
+      ).map((item, index) => (index === 0 ? record('900000000010') : item)),
+      '#2345',
+      'tkrates',
+    ],
   ])(
     'imports nothing from a file with %s and names index and field',
     async (_name, records, index, field) => {
@@ -137,6 +145,18 @@ describe('npm run admin -- import-goods', () => {
       expect((await served('900000000010')).answer).toMatchObject({ code: 0, msg: '商品不存在' });
     },
   );
+
+  it('imports a file larger than one read piece, in several save batches', async () => {
+    const records = Array.from({ length: 4000 }, (_, index) =>
+      record(`9100000${10000 + index}`, { itemtitle: `长文件 "引号" \\ 😀 ${index}` }),
+    );
+    const result = await admin('import-goods', file('long.json', records));
+    expect(result.out).toContain('imported 4000 goods: 4000 new');
+    expect((await served('910000013999')).answer).toMatchObject({
+      code: 1,
+      data: { itemtitle: '长文件 "引号" \\ 😀 3999' },
+    });
+  });
 
   it.each([
     ['a missing file', () => join(dataDir, 'none.json'), 'cannot read'],

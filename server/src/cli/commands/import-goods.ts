@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import {
@@ -15,7 +15,13 @@ import {
   textSource,
   type TextSource,
 } from '../../services/catalogue/importfile-stream.ts';
-import { refreshStatistics, saveGoods, type SaveResult } from '../../services/catalogue/store.ts';
+import {
+  LARGE_IMPORT,
+  refreshStatistics,
+  saveGoods,
+  withGramIndexRebuilt,
+  type SaveResult,
+} from '../../services/catalogue/store.ts';
 import { UsageError, type Command } from '../types.ts';
 import { operatorFilePath } from '../operator-file.ts';
 
@@ -51,6 +57,10 @@ export async function importGoods(
   if (checker.problems.length > 0) return { ok: false, problems: checker.problems };
 
   const result = await db.transaction().execute(async (trx) => {
+    const save = () => saveAll(trx);
+    return count >= LARGE_IMPORT ? withGramIndexRebuilt(trx, save) : save();
+  });
+  async function saveAll(trx: Transaction<Database>): Promise<SaveResult> {
     const total: SaveResult = { added: 0, updated: 0 };
     let batch: GoodsInput[] = [];
     const flush = async () => {
@@ -70,7 +80,7 @@ export async function importGoods(
     }
     if (batch.length > 0) await flush();
     return total;
-  });
+  }
   await refreshStatistics(db);
   return { ok: true, ...result };
 }

@@ -113,3 +113,22 @@ export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await sql.raw(postgres ? 'analyze goods, goods_search_grams' : 'analyze').execute(db);
 }
+
+/** Imports at least this large write the short-search pieces faster without their lookup index. */
+export const LARGE_IMPORT = 20_000;
+
+/**
+ * Runs a large import with the short-search lookup index dropped and built again once at the end
+ * (one sort beats a million index updates); inside the import's transaction, so a failure keeps it.
+ */
+export async function withGramIndexRebuilt<T>(
+  db: Transaction<Database>,
+  run: () => Promise<T>,
+): Promise<T> {
+  await sql`drop index goods_search_grams_best`.execute(db);
+  const result = await run();
+  await sql`create index goods_search_grams_best on goods_search_grams (gram, sales desc, goods_id)`.execute(
+    db,
+  );
+  return result;
+}
