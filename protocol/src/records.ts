@@ -311,6 +311,9 @@ export const commissionOrderRecord = z.object({
   alimama_share_fee: num,
   alimama_rate: num,
   tk_commission_fee_for_media_platform: num,
+  tk_commission_pre_fee_for_media_platform: num,
+  tk_commission_rate_for_media_platform: num,
+  tk_total_rate: num,
 });
 export type CommissionOrderRecord = z.infer<typeof commissionOrderRecord>;
 
