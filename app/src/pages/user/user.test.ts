@@ -4,6 +4,7 @@ import {
   eachTestOnFakeTimers,
   loggedInFakeApp,
   startFakeApp,
+  topPage,
   type FakePlatform,
 } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
@@ -101,6 +102,36 @@ describe('Mine screen', () => {
     expect(page.membershipAction()).toBe(label);
     page.openMembership();
     expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url });
+  });
+
+  it.each([
+    ['/pages/userinfo/userinfo'],
+    ['/pages/money/mingxi?dataname=frost'],
+    ['/pages/order/order?state=2'],
+    ['/pages/pyq/lishi'],
+    ['/pages/set/mypurse'],
+    ['/pages/set/yqhy'],
+  ])('a guarded entry opens %s, or the login when logged out', async (url) => {
+    const page = await open();
+    page.open(url);
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url });
+    await topPage(fake);
+    page.state.hasLogin = false;
+    page.open(url);
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/public/login' });
+    await topPage(fake);
+  });
+
+  it('title-bar buttons: settings through the guard, messages directly; a history picture opens its goods', async () => {
+    const page = await open();
+    page.onNavigationBarButtonTap({ index: 0 });
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/set/set' });
+    page.openHistory({ tbk_goods_id: 42 });
+    expect(fake.nav.log.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: '/pages/product/product?goodsid=42',
+    });
+    await topPage(fake);
   });
 
   it('an expired login clears the flag and record, says so and opens the login 2000 ms later', async () => {
