@@ -152,6 +152,17 @@ describe('Mine screen', () => {
     expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/public/login' });
   });
 
+  it('a failed refresh ends the showing there and keeps the login', async () => {
+    fake.respond((request) =>
+      request.path === endpoints.getUserInfo ? 'network-error' : { code: 1, data: [] },
+    );
+    const page = await open();
+    expect(paths()).toEqual([endpoints.getUserInfo]);
+    expect(fake.lastToast()?.title).toBe('数据调取失败，请稍后再试');
+    expect(fake.storage.get('hasLogin')).toBe(true);
+    expect(page.state.userInfo.nickname).toBe('小红');
+  });
+
   it('an unbound account is reminded once per run; confirming opens the authorization', async () => {
     fake = loggedInFakeApp({ ...bound, asset: { relation_id: null } });
     const page = await open();

@@ -100,18 +100,19 @@ export default definePage(() => {
     platform.ui.hideToast();
   }
 
-  async function refreshRecord(): Promise<void> {
+  /** Answers false when a request failed: the showing ends there. */
+  async function refreshRecord(): Promise<boolean> {
     const stored = session.user();
-    if (Object.keys(stored).length === 0 || !state.hasLogin) return;
+    if (Object.keys(stored).length === 0 || !state.hasLogin) return true;
     const fresh = await session.refreshUser();
     if (!fresh) {
       // A failed request leaves the login in place; an answer without a record ends it.
-      if (session.hasLogin()) return;
+      if (session.hasLogin()) return false;
       state.hasLogin = false;
       showToast({ title: '登陆已过期，请重新登录', icon: 'none', duration: expiredLoginDelay });
       clearTimeout(expiredTimer);
       expiredTimer = setTimeout(() => void navigateTo(loginPage), expiredLoginDelay);
-      return;
+      return true;
     }
     state.userInfo = fresh;
     const history = await api.historydu({ id: text(fresh.id), num: 10 });
@@ -127,6 +128,7 @@ export default definePage(() => {
       });
     }
     await importFromClipboard();
+    return true;
   }
 
   return {
@@ -140,7 +142,7 @@ export default definePage(() => {
       state.hasLogin = session.hasLogin();
       state.userInfo = session.user();
       if (!state.hasLogin) void navigateTo(loginPage);
-      await refreshRecord();
+      if (!(await refreshRecord())) return;
       const site = await api.Catmsg({ Hpr: true });
       state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
       state.unreadMessages = hasUnread(state.siteInfo);
