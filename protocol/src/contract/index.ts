@@ -14,6 +14,8 @@ export * from '../money.ts';
 export * from '../china-time.ts';
 export { goodsRefusals } from './goods.ts';
 export { addressRefusals, addressRules } from './member.ts';
+export { contentRefusals } from './site.ts';
+export * from '../feedback.ts';
 
 /** Every endpoint of the table: its request fields and its answer. */
 export const contract = {

@@ -289,6 +289,64 @@ export interface NavigationCategoryTable {
   cid: number | null;
 }
 
+/** Editorial articles; `goods_itemids` is a JSON list of the goods shown under one. */
+export interface ArticleTable {
+  id: Generated<number>;
+  type: Generated<string>;
+  pid: Generated<string>;
+  title: string;
+  author: Generated<string>;
+  image: Generated<string>;
+  banner: Generated<string>;
+  content: string;
+  goods_itemids: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Messages to one user, or to every user when `user_id` is null. */
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title: string;
+  abstract: Generated<string>;
+  image: Generated<string>;
+  content: string;
+  /** end of the activity it announces */
+  endtime: number | null;
+  created_at: number;
+}
+
+/** Which user has opened which message. */
+export interface MessageReadTable {
+  message_id: number;
+  user_id: number;
+  read_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  content: string;
+  /** the operator's answer; "" while there is none */
+  reply: Generated<string>;
+  created_at: number;
+  replied_at: number | null;
+}
+
+/** Friend-circle share materials; `pics` and `save_pics` are JSON lists of stored pictures. */
+export interface FriendCircleTable {
+  id: Generated<number>;
+  itemid: string;
+  content: string;
+  showcontent: string;
+  pics: Generated<string>;
+  save_pics: Generated<string>;
+  share_count: Generated<number>;
+  showtime: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
@@ -312,4 +370,9 @@ export interface Database {
   hot_keywords: HotKeywordTable;
   keyword_counts: KeywordCountTable;
   navigation_categories: NavigationCategoryTable;
+  articles: ArticleTable;
+  messages: MessageTable;
+  message_reads: MessageReadTable;
+  feedback: FeedbackTable;
+  friend_circle: FriendCircleTable;
 }

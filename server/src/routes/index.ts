@@ -18,6 +18,7 @@ import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
 import * as accountRealName from './account-real-name.ts';
+import * as content from './content.ts';
 import * as goods from './goods.ts';
 import * as site from './site.ts';
 import type { ApiRequest, RateLimit, RouteModule } from './types.ts';
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   accountRealName,
   goods,
   addresses,
+  content,
 ];
 
 type AnyHandler = (req: ApiRequest) => unknown;

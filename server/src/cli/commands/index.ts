@@ -1,5 +1,13 @@
 import type { Command } from '../types.ts';
 import { bind } from './bind.ts';
+import {
+  activitiesCommand,
+  articleCommand,
+  articlesCommand,
+  feedbackCommand,
+  messageCommand,
+  messagesCommand,
+} from './content.ts';
 import { help } from './help.ts';
 import { hotKeywordsCommand } from './hot-keywords.ts';
 import { importGoodsCommand } from './import-goods.ts';
@@ -14,4 +22,10 @@ export const commands: Command[] = [
   bind,
   importGoodsCommand,
   hotKeywordsCommand,
+  articlesCommand,
+  articleCommand,
+  messagesCommand,
+  messageCommand,
+  activitiesCommand,
+  feedbackCommand,
 ];
