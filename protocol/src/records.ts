@@ -254,6 +254,7 @@ export type FriendLists = z.infer<typeof friendLists>;
 export const invitationRecord = z.object({ pic: text, link: text });
 export type InvitationRecord = z.infer<typeof invitationRecord>;
 
+/** A membership level as an offer (`group`) or as the user's current membership (`groups`). */
 export const memberGroupRecord = z.object({
   id: num,
   name: text,
