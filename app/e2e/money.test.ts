@@ -4,6 +4,7 @@ import { yuanText } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
 import { demoAccounts } from '../../server/src/cli/commands/demo-accounts.ts';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
+import { withdrawalMessages } from '../../server/src/services/ledger/withdrawals.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
 import { appUrl, phoneSession, topFrame, type TestServer } from './harness.ts';
 
@@ -89,7 +90,7 @@ describe('earnings of the bound demo promoter in a phone browser', () => {
     const userId = await promoterId(session.server);
     const counted = await session.server.db
       .selectFrom('commission_orders')
-      .select(['tk_status'])
+      .select(['tk_status', 'paid_cents', 'pre_fee_cents'])
       .where('user_id', '=', userId)
       .execute();
     const countOf = (status?: number) =>
@@ -113,6 +114,17 @@ describe('earnings of the bound demo promoter in a phone browser', () => {
       await expect.poll(() => cards().count(), slow).toBe(countOf(status));
       const shown = await cards().locator('.order-card__status').allInnerTexts();
       expect(new Set(shown)).toEqual(new Set([statusLabel]));
+      const ofStatus = counted.filter((row) => row.tk_status === status);
+      const sum = (pick: (row: (typeof counted)[number]) => number) =>
+        yuanText(ofStatus.reduce((total, row) => total + pick(row), 0));
+      const totals = orders.locator('[role="tabpanel"][aria-hidden="false"] .orders__totals');
+      await expect
+        .poll(() => totals.innerText())
+        .toMatch(
+          new RegExp(
+            `实付总额：${sum((row) => row.paid_cents)}元\\s*佣金总额：${sum((row) => row.pre_fee_cents)}元`,
+          ),
+        );
     }
     expect(countOf(12)).toBeGreaterThan(0);
     expect(countOf(3)).toBeGreaterThan(0);
@@ -192,7 +204,7 @@ describe('earnings of the bound demo promoter in a phone browser', () => {
       .getByRole('textbox', { name: /验证码/ })
       .fill(latestCodeFor(session.server.config.dataDir, demoPromoter.email)!);
     await form.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => toastText(page), slow).not.toBe('');
+    await expect.poll(() => toastText(page), slow).toBe(withdrawalMessages.submitted);
     await onTop(page, 'pages/user/user');
 
     const withdrawal = await session.server.db
@@ -216,5 +228,16 @@ describe('earnings of the bound demo promoter in a phone browser', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(last).toEqual({ kind: 'money', amount: -1234, bf: before.money, af: after.money });
+    // Mine shows the lowered balance.
+    await expect
+      .poll(
+        () =>
+          topFrame(page)
+            .locator('.cover__counter', { hasText: '余额' })
+            .locator('strong')
+            .innerText(),
+        slow,
+      )
+      .toBe(yuanText(after.money!));
   });
 });
