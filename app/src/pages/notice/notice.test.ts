@@ -43,7 +43,7 @@ describe('message list', () => {
   it('a return to the list keeps its cards and asks for nothing', async () => {
     pages['1'] = messages(1, 3);
     const page = await openPage<Notices>(fake, '/pages/notice/notice');
-    page.open(page.feed.state.list[1]);
+    await page.open(page.feed.state.list[1]);
     expect(fake.nav.log.at(-1)?.url).toBe('/pages/notice/notices?mid=2');
     await fake.nav.navigateBack();
     expect(fake.requestsTo('api/tbk/Message')).toHaveLength(1);

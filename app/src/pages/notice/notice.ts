@@ -50,7 +50,7 @@ export default definePage(() => {
     ended: (message: MessageRecord) => hasEnded(message, Date.now() / 1000),
 
     open(message: MessageRecord) {
-      void navigateTo(pageUrl('pages/notice/notices', { mid: text(message.id) }));
+      return navigateTo(pageUrl('pages/notice/notices', { mid: text(message.id) }));
     },
   };
 });

@@ -29,7 +29,7 @@ describe('article', () => {
     expect((await topPage(fake)).title).toBe(record.title);
     expect(page.state.goodsList).toEqual(record.goods);
     expect(page.banner()).toBe(record.image);
-    page.openGoods(record.goods[0]);
+    await page.openGoods(record.goods[0]);
     expect(fake.nav.log.at(-1)?.url).toBe('/pages/product/product?goodsid=601');
   });
 

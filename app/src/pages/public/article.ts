@@ -62,7 +62,7 @@ export default definePage((ctx) => {
     },
 
     openGoods(goods: GoodsRecord) {
-      void navigateTo(pageUrl('pages/product/product', { goodsid: text(goods.itemid) }));
+      return navigateTo(pageUrl('pages/product/product', { goodsid: text(goods.itemid) }));
     },
   };
 });

@@ -62,7 +62,7 @@ describe('article list', () => {
     if (stored) fake.storage.set('relationId', stored);
     pages['1'] = articles(1, 2);
     const page = await openPage<ArticleList>(fake, '/pages/public/articlelist');
-    page.open(page.rows.value[0]);
+    await page.open(page.rows.value[0]);
     expect(fake.nav.log.at(-1)?.url).toBe(`/pages/public/article?articleid=2&${tail}`);
   });
 

@@ -49,7 +49,7 @@ export default definePage((ctx) => {
 
     open(article: ArticleRecord) {
       // The parameter is written even when no relation id is stored.
-      void navigateTo(
+      return navigateTo(
         `${pageUrl('pages/public/article', { articleid: text(article.id) })}&relationId=${encodeURIComponent(state.relationId)}`,
       );
     },

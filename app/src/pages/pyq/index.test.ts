@@ -126,14 +126,14 @@ describe('friend circle', () => {
       type: 'center',
       popupShown: true,
     });
-    expect(page.onBackPress?.({ from: 'backbutton' })).toBe(true);
+    expect(page.onBackPress?.()).toBe(true);
     expect(page.state.popupShown).toBe(false);
-    expect(page.onBackPress?.({ from: 'backbutton' })).toBe(false);
+    expect(page.onBackPress?.()).toBe(false);
   });
 
   it('the avatar opens the product detail', async () => {
     const page = await open();
-    page.openGoods(page.feed.state.list[0]);
+    await page.openGoods(page.feed.state.list[0]);
     expect(fake.nav.log.at(-1)?.url).toBe('/pages/product/product?goodsid=601');
   });
 });

@@ -87,7 +87,7 @@ export default definePage(() => {
     pictures: (item: FriendCircleItem) => pictures(item.itempic),
 
     openGoods(item: FriendCircleItem) {
-      void navigateTo(pageUrl('pages/product/product', { goodsid: text(item.itemid) }));
+      return navigateTo(pageUrl('pages/product/product', { goodsid: text(item.itemid) }));
     },
 
     async openPicture(address: string) {
