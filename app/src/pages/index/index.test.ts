@@ -256,7 +256,7 @@ describe('home screen', () => {
       expect(page.state.unreadMessages).toBe(true);
       fake.answers(catalogue({ 'api/tbk/Catmsg': { code: 1, data: { readdata: 0 } } }));
       await page.onNavigationBarButtonTap({ index: 1 });
-      expect(fake.requests.at(-1)?.fields).toEqual({ Hpr: 'true', token: '' });
+      expect(fake.requestsTo('api/tbk/Catmsg').at(-1)?.fields).toEqual({ Hpr: 'true', token: '' });
       expect(page.state.unreadMessages).toBe(false);
       expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/notice/notice' });
     });

@@ -64,6 +64,9 @@ export default definePage(() => {
     grabSlider() {
       state.lock = true;
     },
+    dropSlider() {
+      state.lock = false;
+    },
     dragSlider(seconds: number) {
       state.currentTime = seconds;
     },
