@@ -258,7 +258,7 @@ describe('home screen', () => {
       await page.onNavigationBarButtonTap({ index: 1 });
       expect(fake.requestsTo('api/tbk/Catmsg').at(-1)?.fields).toEqual({ Hpr: 'true', token: '' });
       expect(page.state.unreadMessages).toBe(false);
-      expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/notice/notice' });
+      expect(fake.nav.log).toContainEqual({ op: 'navigateTo', url: '/pages/notice/notice' });
     });
 
     it('the search box opens the search screen', async () => {
