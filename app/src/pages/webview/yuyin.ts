@@ -67,13 +67,13 @@ export default definePage(() => {
     dropSlider() {
       state.lock = false;
     },
-    dragSlider(seconds: number) {
-      state.currentTime = seconds;
+    dragSlider(value: number | string) {
+      state.currentTime = Number(value);
     },
-    releaseSlider(seconds: number) {
+    releaseSlider(value: number | string) {
       state.lock = false;
-      state.currentTime = seconds;
-      player.seek(seconds);
+      state.currentTime = Number(value);
+      player.seek(Number(value));
     },
   };
 });
