@@ -57,6 +57,28 @@ describe('message list', () => {
     expect(fake.requestsTo('api/tbk/Message')).toHaveLength(1);
   });
 
+  it('the first return after the login the gate opened loads page 1 again', async () => {
+    fake = startFakeApp();
+    fake.respond((request) =>
+      request.path === 'api/tbk/Message'
+        ? request.fields.token
+          ? { code: 1, data: messages(1, 3) }
+          : { code: 0, msg: '请先登录' }
+        : { code: 1, data: {} },
+    );
+    await fake.nav.navigateTo('/pages/notice/notice');
+    const entry = fake.nav.stack.find((open) => open.route.path === 'pages/notice/notice')!;
+    await entry.loaded;
+    const page = entry.page as Notices;
+    expect(page.feed.state.list).toEqual([]);
+    fake.storage.set('hasLogin', true);
+    fake.storage.set('token', 't');
+    await fake.nav.navigateBack();
+    await page.feed.next();
+    expect(fake.requestsTo('api/tbk/Message').map((r) => r.fields.PageNo)).toEqual(['1', '1']);
+    expect(page.feed.state.list).toHaveLength(3);
+  });
+
   it.each([
     [0, true],
     ['0', true],

@@ -34,13 +34,22 @@ export default definePage(() => {
     state,
     feed,
 
-    /** Page 1 once; a return from a message or the login keeps the cards and the counter. */
+    /**
+     * Page 1 at the first show; a return keeps the cards and the counter, except the first
+     * return after the login the gate opened, which loads the list the login can now see.
+     */
     async onShow() {
-      if (state.shown) return;
+      const loggedIn = session.hasLogin();
+      const firstShow = !state.shown;
+      const justLoggedIn = loggedIn && !state.hasLogin;
       state.shown = true;
-      state.hasLogin = session.hasLogin();
-      if (!state.hasLogin) void navigateTo('/pages/public/login');
-      await feed.next();
+      state.hasLogin = loggedIn;
+      if (firstShow) {
+        if (!loggedIn) void navigateTo('/pages/public/login');
+        await feed.next();
+      } else if (justLoggedIn) {
+        await feed.restart();
+      }
     },
 
     onReachBottom: () => feed.next(),
