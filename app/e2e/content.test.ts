@@ -18,8 +18,54 @@ const contentScreens = [
   'pages/feedback/feedback',
 ];
 
+/** A silent mono 16-bit WAV file of `seconds` at 8 kHz. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const dataBytes = rate * 2 * seconds;
+  const file = Buffer.alloc(44 + dataBytes);
+  file.write('RIFF', 0);
+  file.writeUInt32LE(36 + dataBytes, 4);
+  file.write('WAVEfmt ', 8);
+  file.writeUInt32LE(16, 16);
+  file.writeUInt16LE(1, 20); // PCM
+  file.writeUInt16LE(1, 22); // mono
+  file.writeUInt32LE(rate, 24);
+  file.writeUInt32LE(rate * 2, 28);
+  file.writeUInt16LE(2, 32);
+  file.writeUInt16LE(16, 34);
+  file.write('data', 36);
+  file.writeUInt32LE(dataBytes, 40);
+  return file;
+}
+
 describe('content screens in a phone browser', () => {
   const session = phoneSession();
+
+  it('the speech screen plays its file through the audio player', async () => {
+    const { page } = session.phone;
+    await page.route('**/api/tbk/Message/createAudio', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          msg: '',
+          data: { title: '测试', text: '一段测试语音。', speech_url: '/speech/test.wav' },
+        }),
+      }),
+    );
+    await page.route('**/speech/test.wav', (route) =>
+      route.fulfill({ contentType: 'audio/wav', body: silentWav(3) }),
+    );
+    await page.goto(appUrl(session.server, 'pages/webview/yuyin?Audioid=1'));
+    const screen = topFrame(page);
+    const clocks = screen.locator('.speech__position > span');
+    await expect.poll(() => screen.locator('.speech__title').innerText()).toBe('《测试》');
+    await expect.poll(() => clocks.nth(1).innerText(), { timeout: 10_000 }).toBe('00:03');
+    await screen.getByRole('button', { name: '2倍' }).click();
+    await screen.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => clocks.nth(0).innerText(), { timeout: 10_000 }).not.toBe('00:00');
+    await page.unrouteAll();
+  });
 
   it('each content screen opens for a logged-in user', async () => {
     const { page } = session.phone;
