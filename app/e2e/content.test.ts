@@ -67,6 +67,39 @@ describe('content screens in a phone browser', () => {
     await page.unrouteAll();
   });
 
+  it('the friend circle copies a middle dot, the text and the share code', async () => {
+    const { page } = session.phone;
+    const material = {
+      itemid: 601,
+      itemtitle: '冰丝凉席',
+      itempicimage: [],
+      itempic: [],
+      itempicavatars: [],
+      content: '凉席 & 枕套=两件',
+      showcontent: '<p>凉席</p>',
+      showtime: 1596589387,
+    };
+    const answers: Record<string, unknown> = {
+      goods: { code: 1, msg: '', data: [material], min_id: '' },
+      getgoods: { code: 1, msg: '', data: { itemid: 601, taoword: '￥AbC123￥' } },
+    };
+    await page.route(/\/api\/tbk\/goods(\/getgoods)?$/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(
+          answers[route.request().url().endsWith('getgoods') ? 'getgoods' : 'goods'],
+        ),
+      }),
+    );
+    await page.goto(appUrl(session.server, 'pages/pyq/index'));
+    const screen = topFrame(page);
+    await screen.getByRole('button', { name: '复制淘口令' }).click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('·凉席 & 枕套=两件￥AbC123￥');
+    await page.unrouteAll();
+  });
+
   it('each content screen opens for a logged-in user', async () => {
     const { page } = session.phone;
     const deps = depsOf(session.server.app.ctx, session.server.app.log);
