@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { text, type SpeechRecord } from '@velmora/protocol';
 import { definePage, platform } from '../../platform/index.ts';
 import { api, webUrl } from '../../api/index.ts';
-import { StorageKeys } from '../../store/keys.ts';
+import { store } from '../../store/index.ts';
 
 /** The playback speeds offered, in the order of their buttons. */
 export const playbackRates = [0.5, 0.75, 1, 1.5, 2];
@@ -43,13 +43,13 @@ export default definePage(() => {
 
     async onLoad(query: Record<string, string>) {
       state.Audioid = query.Audioid ?? '';
-      const relationId = text(query.relationId);
+      // A shared link's relation id is kept even when the speech cannot be had.
+      store.adoptRelationId(query.relationId, true);
       const answer = await api.createAudio({ id: state.Audioid });
       const speech = answer.data ?? {};
       const address = text(speech.speech_url);
       state.Audio = { ...speech, speech_url: address && `${webUrl.replace(/\/$/, '')}${address}` };
       if (state.Audio.speech_url) player.setSource(state.Audio.speech_url);
-      if (relationId) platform.storage.set(StorageKeys.relationId, relationId);
     },
 
     onUnload() {
