@@ -1,5 +1,6 @@
 import { benchBundle } from './bundle.ts';
 import { benchServer } from './server.ts';
+import { benchFeeds } from './feeds.ts';
 import { benchGoods } from './goods.ts';
 import { benchLogin } from './login.ts';
 
@@ -9,6 +10,7 @@ const benches: Record<string, () => Promise<void>> = {
   server: benchServer,
   goods: benchGoods,
   login: benchLogin,
+  feeds: benchFeeds,
 };
 
 const chosen = process.argv.slice(2);

@@ -16,6 +16,7 @@ import {
 } from './http/setup.ts';
 import { registerApi } from './routes/index.ts';
 import { registerPictures } from './routes/pictures.ts';
+import { registerSimilar } from './routes/similar.ts';
 import { registerUploads } from './routes/upload.ts';
 import { registerWeb } from './routes/web.ts';
 import { runSeeders } from './seed/index.ts';
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerApi(app, ctx, { checkAnswers: options.checkAnswers });
   await registerUploads(app, ctx);
   registerPictures(app, ctx);
+  registerSimilar(app, ctx);
   // The pages in a context of their own, with their content security policy.
   await app.register(async (pages) => {
     await installPageSecurity(pages, config.publicUrl);

@@ -78,6 +78,12 @@ export const settings: readonly Setting[] = [
     description: 'key of that service, sent as a bearer token; required with `IDENTITY_VERIFY_URL`',
   },
   {
+    name: 'SIMILAR_API_KEY',
+    default: 'velmor',
+    description:
+      'the key (six lower-case letters) the app sends to the similar-items service that this server answers at `<PUBLIC_URL>similar/`; a wrong key answers `code` 0',
+  },
+  {
     name: 'SECRET_KEY',
     default: '(none: made once in `<DATA_DIR>/secret.key`)',
     description:
@@ -105,6 +111,8 @@ export interface Config {
   identityVerifyKey?: string;
   /** The server secret as configured; without it one is kept in `<DATA_DIR>/secret.key`. */
   secretKey?: string;
+  /** What the similar-items service expects as its key. */
+  similarApiKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -192,7 +200,14 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')?.toLowerCase()),
     ...accountSettings(env, publicUrl),
+    similarApiKey: similarKey(read(env, 'SIMILAR_API_KEY') ?? 'velmor'),
   };
+}
+
+function similarKey(value: string): string {
+  if (!/^[a-z]{6}$/.test(value))
+    throw new ConfigError('SIMILAR_API_KEY must be six lower-case letters');
+  return value;
 }
 
 /** Delivery of codes, the real-name service and the server secret. */

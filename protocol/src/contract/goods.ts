@@ -62,7 +62,8 @@ export const goodsEndpoints = {
       // cursor-feed form
       apiName: optionalText({ max: 60 }),
       datasources: optionalText({ max: 60 }),
-      min_id: optionalInt(1, { label: 'min_id', min: 0 }),
+      /** The cursor: 1 or 0 (or empty) for the first page, else the `min_id` last answered. */
+      min_id: optionalText({ max: 200 }),
       sort: optionalText({ max: 20 }),
       back: optionalInt(10, { label: 'back', min: 1, max: 50 }),
       keyword: optionalText({ max: 60 }),

@@ -256,6 +256,39 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** One- and two-character pieces of each item's search text, for searches too short for trigrams. */
+export interface GoodsSearchGramTable {
+  gram: string;
+  goods_id: number;
+  /** The item's sales when indexed: the best sellers come first. */
+  sales: number;
+}
+
+/** Searched words; `pinned` (operator-set, ascending) come before the counted ones. */
+export interface HotKeywordTable {
+  word: string;
+  searches: number;
+  pinned: number | null;
+}
+
+/** Searches counted per client (address) and hour, to bound what one client adds. */
+export interface KeywordCountTable {
+  client: string;
+  hour: number;
+  count: number;
+}
+
+/** The category browser's tree; `cid` is the goods category a sub-category lists. */
+export interface NavigationCategoryTable {
+  id: number;
+  pid: number;
+  position: number;
+  name: string;
+  image: string;
+  description: string;
+  cid: number | null;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
@@ -275,4 +308,8 @@ export interface Database {
   goods_history: GoodsHistoryTable;
   content_version: ContentVersionTable;
   addresses: AddressTable;
+  goods_search_grams: GoodsSearchGramTable;
+  hot_keywords: HotKeywordTable;
+  keyword_counts: KeywordCountTable;
+  navigation_categories: NavigationCategoryTable;
 }

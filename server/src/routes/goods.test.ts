@@ -161,7 +161,7 @@ describe('related list (cursor feed)', () => {
 
   it.each([
     [{ datasources: 'no_such_list', min_id: 1 }, messages.noFeed],
-    [{ datasources: 'sales_list', min_id: 'abc' }, 'min_id必须是数字'],
+    [{ datasources: 'sales_list', cid: '3', min_id: 'abc' }, messages.badCursor],
     [{ datasources: 'sales_list', cid: String(2 ** 31) }, 'cid不能大于2147483647'],
     [{ datasources: 'sales_list', cid: 'abc' }, 'cid必须是数字'],
   ])('refuses %j', async (fields, msg) => {

@@ -1,7 +1,14 @@
 import { goodsRefusals } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
-import { cursorFeed } from '../services/catalogue/feeds.ts';
+import {
+  cursorFeed,
+  feedFilter,
+  groupBuyingPage,
+  materialFeed,
+} from '../services/catalogue/feeds.ts';
+import { searchGoods } from '../services/catalogue/search.ts';
+import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
 import { recordVisit } from '../services/catalogue/history.ts';
 import {
   adsOfSlot,
@@ -10,15 +17,24 @@ import {
   homeSectionSizes,
   noticeTexts,
 } from '../services/catalogue/home.ts';
-import { shareMaterial } from '../services/catalogue/share.ts';
+import { countSearch, hotKeywords } from '../services/catalogue/hot-keywords.ts';
+import {
+  FIRST_TOP_CATEGORY,
+  NAVIGATION_ROOT,
+  subCategories,
+  topCategories,
+} from '../services/catalogue/navigation.ts';
+import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
 import type { Deps } from '../deps.ts';
 import { sharedAnswer } from '../site/answer-cache.ts';
+import type { Answer } from '@velmora/protocol/contract';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
 export const messages = {
   ...goodsRefusals,
   noGoods: '商品不存在',
   noFeed: '该栏目暂未开放',
+  badCursor: 'min_id 无效，请刷新后重试',
   historyNeedsLogin: '未登录，浏览记录未保存',
   historySaved: '已记录浏览',
 } as const;
@@ -29,8 +45,18 @@ async function storedGoods(deps: Deps, itemid: string) {
   return row;
 }
 
-/** The three forms of `goods`: home sections (`isIndex`), else a cursor feed. */
-async function goods({ fields, deps }: ApiRequest<'goods'>) {
+/**
+ * Forms of `goods` answered by other areas, by feed name (the friend circle's `selected_item`
+ * registers here); their answers follow the same contract.
+ */
+export const goodsFormHandlers: Record<
+  string,
+  (req: ApiRequest<'goods'>) => Promise<Answer<'goods'>>
+> = {};
+
+/** The forms of `goods`: home sections (`isIndex`), material search, else a cursor feed. */
+async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
+  const { fields, deps } = req;
   if (fields.isIndex) {
     const section = fields.goodsType;
     const limit = fields.limit ?? homeSectionSizes[section];
@@ -38,16 +64,36 @@ async function goods({ fields, deps }: ApiRequest<'goods'>) {
       ok(await homeSection(deps, section, limit)),
     );
   }
+  if (fields.taobaoke_api_name !== '') {
+    return ok(
+      await materialFeed(deps, {
+        page: fields.PageNo,
+        size: fields.back,
+        keyword: fields.keywords,
+        order: materialSortOrder(fields.filterIndex, fields.priceOrder, fields.priceOrders),
+      }),
+    );
+  }
+  const source = fields.datasources || fields.apiName;
+  const other = goodsFormHandlers[source];
+  if (other) return other(req);
+  const filter = feedFilter(source, fields.cid);
+  if (!filter) return fail(messages.noFeed);
   const page = await cursorFeed(deps, {
-    source: fields.datasources || fields.apiName,
+    filter,
     cursor: fields.min_id,
     size: fields.back,
-    categoryId: fields.cid,
-    keyword: fields.keyword,
+    // A sub-category's column lists the goods of its category that carry its name.
+    keyword: fields.keyword || (filter.kind === 'category' ? fields.des : ''),
     sortCode: fields.sort,
   });
-  if (!page) return fail(messages.noFeed);
+  if (!page) return fail(messages.badCursor);
   return ok(page.goods, { min_id: page.nextCursor });
+}
+
+/** A category id sent as text; anything else reads as `fallback`. */
+function categoryId(text: string, fallback: number): number {
+  return /^\d{1,9}$/.test(text) ? Number(text) : fallback;
 }
 
 export const handlers: Handlers = {
@@ -66,6 +112,42 @@ export const handlers: Handlers = {
   },
 
   goods,
+
+  async searchgoods({ fields, deps }) {
+    return ok(
+      await searchGoods(deps, {
+        keyword: fields.keyword,
+        page: fields.min_id,
+        size: fields.back,
+        sortCode: fields.sort,
+      }),
+    );
+  },
+
+  async jhs({ fields, deps }) {
+    return ok(await groupBuyingPage(deps, fields.PageNo));
+  },
+
+  async keyword({ deps }) {
+    return ok(await hotKeywords(deps));
+  },
+
+  async setKeyWord({ fields, deps, ip }) {
+    await countSearch(deps, ip, fields.keyword);
+    return { code: 1, msg: '' };
+  },
+
+  async tklparse({ fields, deps }) {
+    return ok([await lookupShareText(deps, fields.PasswordContent)]);
+  },
+
+  async wxjCate({ fields, deps }) {
+    return ok(await topCategories(deps, categoryId(fields.pid, NAVIGATION_ROOT)));
+  },
+
+  async getCateGoods({ fields, deps }) {
+    return ok(await subCategories(deps, categoryId(fields.pid, FIRST_TOP_CATEGORY)));
+  },
 
   async getgoods({ fields, deps }) {
     const detail = await goodsDetail(deps, fields.itemid);

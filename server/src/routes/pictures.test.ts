@@ -72,9 +72,10 @@ describe('generated pictures', () => {
     const { item } = await storedAddresses();
     const kind = item.pic.split('/')[2];
     const otherKind = kind === 'dress' ? 'shirt' : 'dress';
-    const usedIcons = (await t.db.selectFrom('home_categories').select('image').execute()).map(
-      (row) => row.image,
-    );
+    const usedIcons = [
+      ...(await t.db.selectFrom('home_categories').select('image').execute()),
+      ...(await t.db.selectFrom('navigation_categories').select('image').execute()),
+    ].map((row) => row.image);
     const unusedIcon = iconKinds.find((icon) => !usedIcons.includes(`pic/cate/${icon}.png`));
     const addresses = [
       // an item the catalogue does not hold, at every id a client might invent

@@ -25,6 +25,23 @@ const PATTERNS = [
   new RegExp(`(?:^|[^0-9A-Za-z])([0-9A-Za-z]{${SHARE_CODE_LENGTH}})(?:$|[^0-9A-Za-z])`),
 ];
 
+/**
+ * The places a share code may sit in a pasted text, marked ones first. The phone removes blanks,
+ * so a code may run into neighbouring letters: every stretch of the code's length inside a run
+ * of code characters counts (runs of a link's length at most). At most `limit`.
+ */
+export function shareCodeCandidates(text: string, limit = 64): string[] {
+  const found = new Set<string>();
+  const marked = new RegExp(PATTERNS[0].source, 'g');
+  for (const match of text.matchAll(marked)) found.add(match[1]);
+  for (const [run] of text.matchAll(/[0-9A-Za-z]{11,80}/g)) {
+    for (let at = 0; at + SHARE_CODE_LENGTH <= run.length; at++) {
+      found.add(run.slice(at, at + SHARE_CODE_LENGTH));
+    }
+  }
+  return [...found].slice(0, limit);
+}
+
 /** Finds a share code in a pasted text; the key (without marks) or undefined. */
 export function findShareCode(text: string): string | undefined {
   for (const pattern of PATTERNS) {

@@ -8,7 +8,7 @@ import {
   describeProblem,
   type ImportProblem,
 } from '../../services/catalogue/importfile.ts';
-import { saveGoods, type SaveResult } from '../../services/catalogue/store.ts';
+import { refreshStatistics, saveGoods, type SaveResult } from '../../services/catalogue/store.ts';
 import { UsageError, type Command } from '../types.ts';
 
 export type ImportOutcome = ({ ok: true } & SaveResult) | { ok: false; problems: ImportProblem[] };
@@ -25,6 +25,7 @@ export async function importGoods(
   const check = checkImportFile(text);
   if (!check.ok) return check;
   const result = await db.transaction().execute((trx) => saveGoods(trx, check.goods, now));
+  await refreshStatistics(db);
   return { ok: true, ...result };
 }
 

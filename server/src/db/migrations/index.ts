@@ -6,6 +6,7 @@ import * as readPath from './0004_read_path.ts';
 import * as sessionLifetime from './0005_session_lifetime.ts';
 import * as addressChanges from './0006_address_changes.ts';
 import * as addresses from './0007_addresses.ts';
+import * as feeds from './0010_feeds.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_session_lifetime': sessionLifetime,
   '0006_address_changes': addressChanges,
   '0007_addresses': addresses,
+  '0010_feeds': feeds,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */

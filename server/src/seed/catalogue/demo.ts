@@ -483,3 +483,18 @@ export function generateDemoCatalogue(
     notices: [...notices],
   };
 }
+
+/** The category browser's demo tree: each goods category with a few of its goods words. */
+export function demoNavigation(): {
+  name: string;
+  kind: string;
+  categoryId: number;
+  subs: string[];
+}[] {
+  return vocabulary.map((words, index) => ({
+    name: words.name,
+    kind: words.kind,
+    categoryId: index + 1,
+    subs: words.nouns.slice(0, 4).map(([noun]) => noun),
+  }));
+}

@@ -1,48 +1,219 @@
 import type { GoodsRecord } from '@velmora/protocol';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { LOW_PRICE_MAX_CENTS } from '../../db/migrations/0010_feeds.ts';
+import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
-import { listColumns, listRecord, sortOrder } from './records.ts';
+import {
+  groupBuyingRecord,
+  listColumns,
+  listRecord,
+  materialRecord,
+  type ListRow,
+} from './records.ts';
+import { matchingGoodsIds } from './search.ts';
+import { feedSortOrder, sortExpression, type SortKey, type SortOrder } from './sort-codes.ts';
 
-/** The cursor feeds the catalogue answers; other sources are not open. */
-const FEED_SOURCES = new Set(['sales_list']);
+/** What narrows a feed; each has its own indexes (one per sort key) in the catalogue. */
+export type FeedFilter =
+  | { kind: 'all' }
+  | { kind: 'category'; categoryId: number }
+  | { kind: 'cheap' }
+  | { kind: 'coupon' };
+
+/**
+ * The feeds by name (`datasources`, else `apiName`): the curated columns, the material feed,
+ * flash sale (goods with a coupon), low-price free shipping, a category's column (`column`
+ * followed by the category id and the sub-category name) and the related list of one category.
+ * Undefined for a name that is not open.
+ */
+export function feedFilter(source: string, categoryId: number | undefined): FeedFilter | undefined {
+  if (categoryId !== undefined && (source === 'sales_list' || source.startsWith('column'))) {
+    return { kind: 'category', categoryId };
+  }
+  if (source === 'column今日上新' || source === 'column') return { kind: 'coupon' };
+  if (source === 'low_price_Pinkage_data') return { kind: 'cheap' };
+  if (source === '' || source === 'TbkDgOptimusMaterialRequest' || /^\d+(\|\d+)*$/.test(source)) {
+    return { kind: 'all' };
+  }
+  return undefined;
+}
+
+type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
+
+function narrowed(query: GoodsQuery, filter: FeedFilter): GoodsQuery {
+  switch (filter.kind) {
+    case 'category':
+      return query.where('fqcat', '=', filter.categoryId);
+    case 'cheap':
+      return query.where('final_price_cents', '<=', LOW_PRICE_MAX_CENTS);
+    case 'coupon':
+      return query.where('coupon_cents', 'is not', null);
+    default:
+      return query;
+  }
+}
+
+/** Where a page ends: the sort key it was made with, the last sort value and `itemid`. */
+interface CursorPosition {
+  key: SortKey;
+  value: number;
+  itemid: string;
+}
+
+/** Opaque to the app; 0, 1 and empty start at the beginning. */
+export function encodeCursor(position: CursorPosition): string {
+  return Buffer.from(JSON.stringify([position.key, position.value, position.itemid])).toString(
+    'base64url',
+  );
+}
+
+/** The position a cursor holds; undefined to start over; null when it is not one of ours. */
+export function decodeCursor(cursor: string): CursorPosition | undefined | null {
+  if (cursor === '' || cursor === '0' || cursor === '1') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString());
+    if (
+      Array.isArray(parsed) &&
+      parsed.length === 3 &&
+      typeof parsed[0] === 'string' &&
+      parsed[0] in sortExpression &&
+      typeof parsed[1] === 'number' &&
+      Number.isFinite(parsed[1]) &&
+      typeof parsed[2] === 'string'
+    ) {
+      return { key: parsed[0] as SortKey, value: parsed[1], itemid: parsed[2] };
+    }
+  } catch {
+    // not ours
+  }
+  return null;
+}
 
 export interface FeedRequest {
-  /** The feed asked for (`datasources`, else `apiName`). */
-  source: string;
-  /** Position (from 1) of the first item of the page; 0 starts at the beginning too. */
-  cursor: number;
+  filter: FeedFilter;
+  /** The `min_id` the app sent. */
+  cursor: string;
   size: number;
-  /** The category; undefined for every category. */
-  categoryId?: number;
   keyword: string;
   sortCode: string;
 }
 
 export interface FeedPage {
   goods: GoodsRecord[];
-  /** Where the next page starts: pages follow on whatever their size. */
-  nextCursor: number;
+  /** Where the next page starts; an empty page answers the cursor it was asked with. */
+  nextCursor: string;
 }
 
-/** One page of a cursor feed; undefined for a feed that is not open. */
-export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<FeedPage | undefined> {
-  if (!FEED_SOURCES.has(request.source)) return undefined;
-  const start = Math.max(1, request.cursor);
-  const [column, direction] = sortOrder(request.sortCode);
-  let query = deps.db.selectFrom('goods').select(listColumns);
-  if (request.categoryId !== undefined) query = query.where('fqcat', '=', request.categoryId);
-  if (request.keyword !== '') {
-    const pattern = `%${request.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    query = query.where(sql<boolean>`title like ${pattern} escape '\\'`);
-  }
-  const rows = await query
-    .orderBy(column, direction)
-    .orderBy('itemid')
-    .limit(request.size)
-    .offset(start - 1)
-    .execute();
+function sortValue(row: ListRow, key: SortKey): number {
+  if (key === 'sales') return row.sales;
+  if (key === 'price') return row.final_price_cents;
+  return row.tk_rate ?? -1;
+}
+
+/**
+ * One page of a cursor feed, by keyset: the page starts after the last (sort value, itemid) of
+ * the previous one, so a deep page costs what the first costs. Ties break on `itemid` in the
+ * sort's direction, which lets one index serve both directions. A cursor from another sort
+ * starts over. Null for a cursor that is not ours.
+ */
+export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<FeedPage | null> {
+  const order = feedSortOrder(request.sortCode);
+  const decoded = decodeCursor(request.cursor);
+  if (decoded === null) return null;
+  const after = decoded?.key === order.key ? decoded : undefined;
+  const rows = await sortedPage(deps, request, order, after);
+  const last = rows.at(-1);
   return {
     goods: rows.map((row) => listRecord(row, deps.config)),
-    nextCursor: start + rows.length,
+    nextCursor: last
+      ? encodeCursor({ key: order.key, value: sortValue(last, order.key), itemid: last.itemid })
+      : request.cursor,
   };
+}
+
+/** The page query without keyword: the filter, the keyset bound and the order, one index walk. */
+export function feedQuery(
+  deps: Deps,
+  filter: FeedFilter,
+  order: SortOrder,
+  after: Omit<CursorPosition, 'key'> | undefined,
+  size: number,
+) {
+  const expression = sortExpression[order.key];
+  let query = narrowed(deps.db.selectFrom('goods'), filter);
+  if (after) {
+    const comparison = order.direction === 'asc' ? sql.raw('>') : sql.raw('<');
+    query = query.where(
+      sql<boolean>`(${expression}, itemid) ${comparison} (${after.value}, ${after.itemid})`,
+    );
+  }
+  return query
+    .select(listColumns)
+    .orderBy(expression, order.direction)
+    .orderBy('itemid', order.direction)
+    .limit(size);
+}
+
+async function sortedPage(
+  deps: Deps,
+  request: FeedRequest,
+  order: SortOrder,
+  after: CursorPosition | undefined,
+): Promise<ListRow[]> {
+  let query = feedQuery(deps, request.filter, order, after, request.size);
+  if (request.keyword !== '') {
+    const ids = await matchingGoodsIds(deps, request.keyword);
+    if (ids.length === 0) return [];
+    query = query.where('id', 'in', ids);
+  }
+  return query.execute();
+}
+
+export interface MaterialRequest {
+  page: number;
+  size: number;
+  keyword: string;
+  order: SortOrder;
+}
+
+/**
+ * The material-search feed, paged by page number: material-family records. Pages are bounded
+ * (page × size stays within a thousand pages), and every order walks one index.
+ */
+export async function materialFeed(deps: Deps, request: MaterialRequest): Promise<GoodsRecord[]> {
+  const expression = sortExpression[request.order.key];
+  let query = deps.db.selectFrom('goods').select(listColumns);
+  if (request.keyword !== '') {
+    const ids = await matchingGoodsIds(deps, request.keyword);
+    if (ids.length === 0) return [];
+    query = query.where('id', 'in', ids);
+  }
+  const rows = await query
+    .orderBy(expression, request.order.direction)
+    .orderBy('itemid', request.order.direction)
+    .limit(request.size)
+    .offset((request.page - 1) * request.size)
+    .execute();
+  return rows.map((row) => materialRecord(row, deps.config));
+}
+
+/** Group-buying pages hold this many offers, and each repeats the last ones of the page before. */
+export const GROUP_BUY_PAGE = 10;
+const GROUP_BUY_REPEATS = 2;
+
+/**
+ * Group-buying offers (the goods with a coupon, newest first) as group-buying records. Like the
+ * partner's list they come from, consecutive pages overlap; the screen drops the repeats.
+ */
+export async function groupBuyingPage(deps: Deps, page: number): Promise<GoodsRecord[]> {
+  const rows = await deps.db
+    .selectFrom('goods')
+    .select([...listColumns, 'id', 'created_at'])
+    .where('coupon_cents', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('itemid')
+    .limit(GROUP_BUY_PAGE)
+    .offset((page - 1) * (GROUP_BUY_PAGE - GROUP_BUY_REPEATS))
+    .execute();
+  return rows.map((row) => groupBuyingRecord(row, deps.config));
 }

@@ -98,14 +98,21 @@ async function isShown(deps: Deps, picture: PictureAddress, stored: string): Pro
       return false;
     }
   }
-  const table = picture.kind === 'icon' ? 'home_categories' : 'ads';
-  const row = await deps.db
-    .selectFrom(table)
-    .select('image')
-    .where('image', '=', stored)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  // Icons show on the home entries and in the category browser.
+  const tables =
+    picture.kind === 'icon'
+      ? (['home_categories', 'navigation_categories'] as const)
+      : (['ads'] as const);
+  for (const table of tables) {
+    const row = await deps.db
+      .selectFrom(table)
+      .select('image')
+      .where('image', '=', stored)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
 }
 
 export function pictureDir(dataDir: string): string {

@@ -17,6 +17,7 @@ export const listColumns = [
   'pic',
   'price_cents',
   'end_price_cents',
+  'final_price_cents',
   'sales',
   'coupon_cents',
   'coupon_start',
@@ -131,29 +132,37 @@ export function rowFromInput(input: GoodsInput, now: number): Insertable<GoodsTa
   };
 }
 
-type SortColumn = 'sales' | 'final_price_cents' | 'coupon_cents' | 'tk_rate';
+/** A goods row as a record of the material-search family. */
+export function materialRecord(row: ListRow, config: Addresses): GoodsRecord {
+  return {
+    goodsid: row.itemid,
+    name: row.title,
+    picture_image: publicAddress(config, row.pic),
+    price: yuanText(row.price_cents),
+    discount_price: yuanText(row.final_price_cents),
+    coupon_amount: shortYuanText(row.coupon_cents),
+    brokerage: yuanText(row.tk_money_cents),
+    sales: row.sales,
+    store: row.shop_name || row.seller_nick,
+    seller: row.seller_nick,
+    terrace: row.shop_type === 'B' ? '天猫' : '淘宝',
+  };
+}
 
-/**
- * The feeds' sort codes: 0 (or empty) overall, 1/2 price after coupon up/down, 3/6 coupon
- * value down/up, 4/7 sales down/up, 5/8 commission rate down/up. Unknown codes sort overall.
- */
-export function sortOrder(code: string): [SortColumn, 'asc' | 'desc'] {
-  switch (code.trim()) {
-    case '1':
-      return ['final_price_cents', 'asc'];
-    case '2':
-      return ['final_price_cents', 'desc'];
-    case '3':
-      return ['coupon_cents', 'desc'];
-    case '5':
-      return ['tk_rate', 'desc'];
-    case '6':
-      return ['coupon_cents', 'asc'];
-    case '7':
-      return ['sales', 'asc'];
-    case '8':
-      return ['tk_rate', 'asc'];
-    default:
-      return ['sales', 'desc'];
-  }
+/** A goods row as a group-buying offer. */
+export function groupBuyingRecord(
+  row: ListRow & Pick<GoodsRow, 'id' | 'created_at'>,
+  config: Addresses,
+): GoodsRecord {
+  return {
+    id: row.id,
+    createtime: row.created_at,
+    item_id: row.itemid,
+    title: row.short_title || row.title,
+    pic_url_for_w_l: publicAddress(config, row.pic),
+    act_price: yuanText(row.final_price_cents),
+    orig_price: yuanText(row.price_cents),
+    item_usp_list: row.description,
+    itemsale: row.sales,
+  };
 }

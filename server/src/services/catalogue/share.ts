@@ -1,12 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { shortYuanText, webEditionLink, yuanText, type ShareRecord } from '@velmora/protocol';
+import {
+  shortYuanText,
+  webEditionLink,
+  yuanText,
+  type ShareCodeLookup,
+  type ShareRecord,
+} from '@velmora/protocol';
 import type { Config } from '../../config.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../http/urls.ts';
 import type { PosterInput } from '../poster.ts';
-import { issueShareCode, shareCodeKey, shareText } from '../sharecode.ts';
+import { issueShareCode, shareCodeCandidates, shareCodeKey, shareText } from '../sharecode.ts';
 import { generatedPicture } from './pictures.ts';
 import { rowPictures, type GoodsRow } from './records.ts';
 
@@ -75,6 +81,27 @@ export async function shareMaterial(
     taobaoimageimages: pictures,
     imglist: pictures,
   };
+}
+
+/**
+ * What a pasted share text resolves to: the first code in it that this server issued, with its
+ * item's title; `suc` "false" when none is ours.
+ */
+export async function lookupShareText(deps: Deps, text: string): Promise<ShareCodeLookup> {
+  const candidates = shareCodeCandidates(text);
+  if (candidates.length > 0) {
+    const rows = await deps.db
+      .selectFrom('share_codes')
+      .innerJoin('goods', 'goods.itemid', 'share_codes.itemid')
+      .select(['share_codes.code', 'goods.itemid', 'goods.title'])
+      .where('share_codes.code', 'in', candidates)
+      .execute();
+    for (const candidate of candidates) {
+      const row = rows.find((found) => found.code === candidate);
+      if (row) return { suc: 'true', content: row.title, itemid: row.itemid };
+    }
+  }
+  return { suc: 'false', content: '', itemid: '' };
 }
 
 /** The item a share code (without its marks) was issued for. */

@@ -1,9 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
 import { issueShareCode, shareCodeKey } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
+import { indexShortGrams } from './search-grams.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -88,8 +89,27 @@ export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promi
         })),
       )
       .execute();
+    const saved = await db
+      .selectFrom('goods')
+      .select('id')
+      .where(
+        'itemid',
+        'in',
+        chunk.map((item) => item.itemid),
+      )
+      .execute();
+    await indexShortGrams(
+      db,
+      saved.map((row) => row.id),
+    );
   }
   await issueShareCodes(db, goods, now);
   await bumpContentVersion(db);
   return { added: goods.length - updated, updated };
+}
+
+/** After an import the planners learn the catalogue's new shape (sizes, spread of sort keys). */
+export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  await sql.raw(postgres ? 'analyze goods, goods_search_grams' : 'analyze').execute(db);
 }

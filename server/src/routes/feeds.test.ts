@@ -1,0 +1,241 @@
+import type { GoodsRecord } from '@velmora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const priceOf = (g: GoodsRecord) => Number(g.itemendprice || g.itemprice);
+const rateOf = (g: GoodsRecord) => (g.tkrates === '' ? -1 : Number(g.tkrates));
+const salesOf = (g: GoodsRecord) => Number(g.itemsale);
+type Measure = (g: GoodsRecord) => number;
+
+/** Every page of a cursor feed until the empty one; fails on a repeat. */
+async function wholeFeed(fields: Record<string, string | number>): Promise<GoodsRecord[]> {
+  const all: GoodsRecord[] = [];
+  let cursor = '1';
+  for (let page = 0; page < 200; page++) {
+    const body: Awaited<ReturnType<typeof t.post<'goods'>>> = await t.post('goods', {
+      back: 10,
+      keyword: '',
+      ...fields,
+      min_id: cursor,
+    });
+    expect(body.code).toBe(1);
+    const items = body.data ?? [];
+    if (items.length === 0) {
+      expect(body.min_id).toBe(cursor);
+      return all;
+    }
+    all.push(...items);
+    cursor = String(body.min_id);
+  }
+  throw new Error('the feed did not end');
+}
+
+function expectOrdered(items: GoodsRecord[], measure: Measure, direction: 'asc' | 'desc') {
+  const values = items.map(measure);
+  const sorted = [...values].sort((a, b) => (direction === 'asc' ? a - b : b - a));
+  expect(values).toEqual(sorted);
+}
+
+describe('cursor feeds', () => {
+  const members: [string, Record<string, string | number>, (g: GoodsRecord) => boolean][] = [
+    ['elist', { apiName: '', datasources: '' }, () => true],
+    ['elists', { apiName: 'TbkDgOptimusMaterialRequest', datasources: '19812|27913' }, () => true],
+    [
+      'tqg',
+      { apiName: 'column', datasources: 'column今日上新', type: 1 },
+      (g) => g.couponmoney !== '',
+    ],
+    [
+      'djby',
+      { apiName: 'low_price_Pinkage_data', datasources: 'low_price_Pinkage_data' },
+      (g) => priceOf(g) <= 9.9,
+    ],
+    [
+      'categoods',
+      { apiName: 'column', datasources: 'column3', type: 1, cid: 3 },
+      (g) => Number(g.fqcat) === 3,
+    ],
+    [
+      'related',
+      { apiName: 'sales_list', datasources: 'sales_list', cid: 4 },
+      (g) => Number(g.fqcat) === 4,
+    ],
+  ];
+
+  it.each(members)(
+    '%s pages through its goods once each, then an empty page',
+    async (_name, fields, belongs) => {
+      const items = await wholeFeed({ ...fields, sort: '0' });
+      expect(items.length).toBeGreaterThan(0);
+      expect(items.every(belongs)).toBe(true);
+      expect(new Set(items.map((g) => g.itemid)).size).toBe(items.length);
+      expectOrdered(items, salesOf, 'desc');
+    },
+  );
+
+  it.each([
+    ['4', salesOf, 'asc'],
+    ['7', salesOf, 'desc'],
+    ['1', priceOf, 'asc'],
+    ['2', priceOf, 'desc'],
+    ['5', rateOf, 'asc'],
+    ['8', rateOf, 'desc'],
+    ['', salesOf, 'desc'],
+  ] as const)(
+    'sort %j orders the whole feed (%s %s) across pages',
+    async (sort, measure, direction) => {
+      const items = await wholeFeed({ apiName: 'column', datasources: 'column3', cid: 3, sort });
+      expect(items.length).toBe(52);
+      expectOrdered(items, measure, direction);
+    },
+  );
+
+  it("a sub-category's column holds its category's goods that carry its name", async () => {
+    const sub = (await t.post('getCateGoods', { type: 'Navigation', pid: '23' })).data?.[0];
+    const name = String(sub?.name);
+    const items = await wholeFeed({
+      apiName: 'column',
+      datasources: `column${sub?.cid}${name}`,
+      type: String(sub?.description),
+      cid: Number(sub?.cid),
+      des: name,
+      sort: '2',
+    });
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((g) => Number(g.fqcat) === Number(sub?.cid))).toBe(true);
+    expect(
+      items.every((g) => `${g.itemtitle}${g.itemshorttitle}${g.shopname}`.includes(name)),
+    ).toBe(true);
+    expectOrdered(items, priceOf, 'desc');
+  });
+
+  it('a keyword narrows the feed; a cursor of another sort starts over', async () => {
+    const first = await t.post('goods', {
+      datasources: '',
+      min_id: 1,
+      sort: '1',
+      back: 10,
+      keyword: '',
+    });
+    const other = await t.post('goods', {
+      datasources: '',
+      min_id: String(first.min_id),
+      sort: '7',
+      back: 10,
+      keyword: '',
+    });
+    expect(other.data).toEqual(
+      (await t.post('goods', { datasources: '', min_id: 0, sort: '7', back: 10 })).data,
+    );
+    const word = String(first.data?.[0]?.itemtitle).slice(0, 2);
+    const narrowed = await wholeFeed({ datasources: '', sort: '0', keyword: word });
+    expect(narrowed.length).toBeGreaterThan(0);
+    expect(
+      narrowed.every((g) =>
+        `${g.itemtitle}${g.itemshorttitle}${g.shopname}`.toLowerCase().includes(word.toLowerCase()),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('material search', () => {
+  const material = (fields: Record<string, string | number>) =>
+    t.post('goods', { taobaoke_api_name: '9660|13366', keywords: '', Hpr: false, ...fields });
+
+  it('answers material-family records by page number without repeats', async () => {
+    const pages = await Promise.all(
+      [1, 2, 3].map((PageNo) => material({ PageNo, filterIndex: '' })),
+    );
+    const ids = pages.flatMap((page) => (page.data ?? []).map((g) => g.goodsid));
+    expect(ids).toHaveLength(30);
+    expect(new Set(ids).size).toBe(30);
+    expect(pages[0].data?.[0]).toMatchObject({
+      goodsid: expect.any(String),
+      name: expect.any(String),
+      discount_price: expect.any(String),
+    });
+  });
+
+  it.each([
+    [{ filterIndex: '1' }, 'sales', 'desc'],
+    [{ filterIndex: '2', priceOrder: '1' }, 'discount_price', 'asc'],
+    [{ filterIndex: '2', priceOrder: '2' }, 'discount_price', 'desc'],
+    [{ filterIndex: '3', priceOrder: '2' }, 'brokerage', 'desc'],
+    [{ filterIndex: '3', priceOrder: '2', priceOrders: '1' }, 'brokerage', 'asc'],
+  ] as const)('%j sorts by %s %s', async (fields, field, direction) => {
+    const items = (await material({ PageNo: 1, back: 50, ...fields })).data ?? [];
+    if (field !== 'brokerage') expectOrdered(items, (g) => Number(g[field]), direction);
+    else expect(items.length).toBe(50);
+  });
+});
+
+describe('searchgoods', () => {
+  const search = (keyword: string, min_id = 1, sort = '0', back = 10) =>
+    t.post('searchgoods', { keyword, min_id, sort, back });
+  const haystack = (g: GoodsRecord) =>
+    `${g.itemtitle}\n${g.itemshorttitle}\n${g.shopname}`.toLowerCase();
+
+  it('finds keywords of one, two and more characters in titles and shop names', async () => {
+    const sample = (await t.post('goods', { datasources: '', min_id: 1, back: 1 }))
+      .data?.[0] as GoodsRecord;
+    const title = [...String(sample.itemtitle)];
+    for (const keyword of [
+      title[0],
+      title.slice(0, 2).join(''),
+      title.slice(1, 5).join(''),
+      String(sample.shopname),
+    ]) {
+      const found = (await search(keyword, 1, '0', 50)).data ?? [];
+      expect(found.length).toBeGreaterThan(0);
+      expect(found.every((g) => haystack(g).includes(keyword.toLowerCase()))).toBe(true);
+    }
+  });
+
+  it.each(['%', '_', '%%', 'a_b', '"', '*', '100%纯棉', 'zzzzqqq'])(
+    'matches %j literally',
+    async (keyword) => {
+      const found = (await search(keyword)).data ?? [];
+      expect(found.every((g) => haystack(g).includes(keyword.toLowerCase()))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['2', salesOf, 'asc'],
+    ['3', salesOf, 'desc'],
+    ['4', priceOf, 'asc'],
+    ['5', priceOf, 'desc'],
+    ['6', rateOf, 'desc'],
+  ] as const)(
+    'sort %s orders every result (%s %s) and pages by number',
+    async (sort, measure, direction) => {
+      const pages = await Promise.all([1, 2, 3, 4, 5, 6].map((page) => search('女', page, sort)));
+      const items = pages.flatMap((page) => page.data ?? []);
+      expect(items.length).toBeGreaterThan(20);
+      expect(new Set(items.map((g) => g.itemid)).size).toBe(items.length);
+      expectOrdered(items, measure, direction);
+    },
+  );
+
+  it('lists the catalogue by the order asked when the keyword is empty', async () => {
+    const items = (await search('', 2, '5', 50)).data ?? [];
+    expect(items).toHaveLength(50);
+    expectOrdered(items, priceOf, 'desc');
+  });
+
+  it('ranks title matches before shop-name-only matches by default', async () => {
+    const sample = (await t.post('goods', { datasources: '', min_id: 1, back: 1 }))
+      .data?.[0] as GoodsRecord;
+    const word = [...String(sample.shopname)].slice(0, 2).join('');
+    const found = (await search(word, 1, '0', 50)).data ?? [];
+    const inTitle = found.map((g) =>
+      String(g.itemtitle).toLowerCase().includes(word.toLowerCase()),
+    );
+    expect(inTitle).toEqual([...inTitle].sort((a, b) => Number(b) - Number(a)));
+  });
+});

@@ -1,0 +1,149 @@
+import type { GoodsRecord } from '@velmora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COUNTED_SEARCHES_PER_HOUR } from '../services/catalogue/hot-keywords.ts';
+import { createTestApp, type TestApp } from '../testing.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const hotWords = async () => ((await t.post('keyword', {})).data ?? []).map((e) => e.keyword);
+
+describe('hot keywords', () => {
+  it('carry both keyword and name, and follow searches from many clients', async () => {
+    const entries = (await t.post('keyword', {})).data ?? [];
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.every((e) => e.keyword !== '' && e.keyword === e.name)).toBe(true);
+    for (let client = 0; client < 200; client++) {
+      await t.post(
+        'setKeyWord',
+        { keyword: '暖宝宝' },
+        { ip: `10.0.${client >> 8}.${client & 255}` },
+      );
+    }
+    expect((await hotWords())[0]).toBe('暖宝宝');
+  });
+
+  it('count a bounded number of searches per client and hour', async () => {
+    for (let i = 0; i < 300; i++)
+      await t.post('setKeyWord', { keyword: '刷榜词' }, { ip: '10.9.9.9' });
+    const rows = await t.db
+      .selectFrom('hot_keywords')
+      .select('searches')
+      .where('word', '=', '刷榜词')
+      .execute();
+    expect(rows[0]?.searches).toBe(COUNTED_SEARCHES_PER_HOUR);
+    t.clock.advance(3600_000);
+    await t.post('setKeyWord', { keyword: '刷榜词' }, { ip: '10.9.9.9' });
+    const after = await t.db
+      .selectFrom('hot_keywords')
+      .select('searches')
+      .where('word', '=', '刷榜词')
+      .execute();
+    expect(after[0]?.searches).toBe(COUNTED_SEARCHES_PER_HOUR + 1);
+  });
+});
+
+describe('tklparse', () => {
+  let code = '';
+  let title = '';
+  beforeAll(async () => {
+    const item = (await t.post('goods', { datasources: '', min_id: 1, back: 1 }))
+      .data?.[0] as GoodsRecord;
+    const share = await t.post('goodschangan', { itemid: String(item.itemid), relationId: '' });
+    code = /￥([0-9A-Za-z]{11})￥/.exec(String(share.data?.tkl))?.[1] ?? '';
+    title = String(item.itemtitle);
+    expect(code).toHaveLength(11);
+  });
+  const parse = (text: string) =>
+    t.post('tklparse', {
+      apiName: 'WirelessShareTpwdQueryRequest',
+      PasswordContent: text.replace(/\s/g, ''),
+    });
+
+  it.each([
+    (c: string) => `￥${c}￥`,
+    (c: string) => `€${c}€`,
+    (c: string) => `₳${c}₳`,
+    (c: string) => `$${c}$`,
+    (c: string) => `/${c}/`,
+    (c: string) => `【好物】复制这条信息👉${c}👈打开手机淘宝`,
+    (c: string) => `https://m.example.cn/h.AbCdEfGhIjK?code=${c}&x=1 打开看看`,
+    (c: string) => `ZZZZZZZZZZZ ${c}`,
+  ])('resolves our code inside %s', async (wrap) => {
+    const body = await parse(wrap(code));
+    expect(body.code).toBe(1);
+    expect(body.data?.[0]).toMatchObject({ suc: 'true', content: title });
+  });
+
+  it.each(['￥AAAAAAAAAAA￥', '随便一段话', '￥短码￥'])(
+    'answers suc "false" for %j',
+    async (text) => {
+      expect((await parse(text)).data?.[0]?.suc).toBe('false');
+    },
+  );
+});
+
+describe('group buying', () => {
+  it('pages offers in the group-buying family, consecutive pages sharing a few', async () => {
+    const [first, second] = await Promise.all(
+      [1, 2].map((PageNo) => t.post('jhs', { PageNo, Hpr: false })),
+    );
+    const ids = (page: typeof first) => (page.data ?? []).map((offer) => offer.id);
+    expect(ids(first)).toHaveLength(10);
+    expect(first.data?.[0]).toMatchObject({
+      id: expect.any(Number),
+      item_id: expect.any(String),
+      act_price: expect.any(String),
+      title: expect.any(String),
+    });
+    const repeated = ids(second).filter((id) => ids(first).includes(id));
+    expect(repeated.length).toBeGreaterThan(0);
+    expect(repeated.length).toBeLessThan(10);
+  });
+});
+
+describe('category tree', () => {
+  it('has category 23 under 22, and sub-categories whose goods point at them', async () => {
+    const top = (await t.post('wxjCate', { type: 'Navigation', pid: '22' })).data ?? [];
+    expect(top.length).toBeGreaterThan(1);
+    expect(
+      top.every((c) => Number(c.pid) === 22 && /^https?:\/\/.+\/pic\/cate\//.test(String(c.image))),
+    ).toBe(true);
+    expect(top.some((c) => c.id === 23)).toBe(true);
+    for (const { image } of top) {
+      const path = new URL(String(image)).pathname;
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
+    }
+    const subs = (await t.post('getCateGoods', { type: 'Navigation', pid: '23' })).data ?? [];
+    expect(subs.length).toBeGreaterThan(0);
+    for (const sub of subs) {
+      expect(sub).toMatchObject({ pid: 23, cid: expect.any(Number), tlist: expect.any(Array) });
+      expect(sub.tlist?.every((g) => g.pid === sub.id && g.itemendprice !== undefined)).toBe(true);
+    }
+    expect(subs.some((sub) => (sub.tlist ?? []).length > 0)).toBe(true);
+  });
+});
+
+describe('similar items service', () => {
+  it('answers goods like an item with the right key, code 0 with a wrong one', async () => {
+    const item = (await t.post('goods', { datasources: '', min_id: 1, back: 1 }))
+      .data?.[0] as GoodsRecord;
+    const get = async (key: string) =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: `/similar/get_similar_info/apikey/${key}/itemid/${item.itemid}`,
+        })
+      ).json();
+    const good = await get('velmor');
+    expect(good.code).toBe(1);
+    expect(good.data.length).toBeGreaterThan(0);
+    expect(
+      good.data.every((g: GoodsRecord) => g.itemid !== item.itemid && g.fqcat === item.fqcat),
+    ).toBe(true);
+    expect(await get('wrongs')).toMatchObject({ code: 0 });
+  });
+});
