@@ -3,6 +3,7 @@ import { benchServer } from './server.ts';
 import { benchFeeds } from './feeds.ts';
 import { benchGoods } from './goods.ts';
 import { benchLogin } from './login.ts';
+import { benchMoney } from './money.ts';
 
 // Each benchmark prints its figures; none of them fails the run.
 const benches: Record<string, () => Promise<void>> = {
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   goods: benchGoods,
   login: benchLogin,
   feeds: benchFeeds,
+  money: benchMoney,
 };
 
 const chosen = process.argv.slice(2);

@@ -5,6 +5,7 @@ export * from './goods.ts';
 export * from './links.ts';
 export * from './form.ts';
 export * from './relation-id.ts';
+export * from './feedback.ts';
 export type * from './records.ts';
 export type * from './contract/index.ts';
 export * from './money.ts';

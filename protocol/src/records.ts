@@ -254,6 +254,7 @@ export type FriendLists = z.infer<typeof friendLists>;
 export const invitationRecord = z.object({ pic: text, link: text });
 export type InvitationRecord = z.infer<typeof invitationRecord>;
 
+/** A membership level as an offer (`group`) or as the user's current membership (`groups`). */
 export const memberGroupRecord = z.object({
   id: num,
   name: text,
@@ -311,6 +312,9 @@ export const commissionOrderRecord = z.object({
   alimama_share_fee: num,
   alimama_rate: num,
   tk_commission_fee_for_media_platform: num,
+  tk_commission_pre_fee_for_media_platform: num,
+  tk_commission_rate_for_media_platform: num,
+  tk_total_rate: num,
 });
 export type CommissionOrderRecord = z.infer<typeof commissionOrderRecord>;
 

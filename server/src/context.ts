@@ -15,6 +15,8 @@ export interface Services {
   accounts: AccountServices;
   /** Draws a share poster (PNG); posters are cached on disk, so it runs once per poster. */
   drawPoster: typeof drawPoster;
+  /** Speaks a text in Mandarin (WAV); files are cached by text, so it runs once per text. */
+  speak: (text: string) => Promise<Buffer>;
 }
 
 export interface AppContext {
@@ -28,5 +30,7 @@ export function createServices(config: Config, overrides: Partial<Services> = {}
   // Loaded on first use: the canvas costs memory in every server that never draws a poster.
   const drawPoster: Services['drawPoster'] = async (input) =>
     (await import('./services/poster.ts')).drawPoster(input);
-  return { clock: systemClock, accounts, drawPoster, ...overrides };
+  const speak: Services['speak'] = async (text) =>
+    (await import('./services/speech/index.ts')).speakMandarin(text);
+  return { clock: systemClock, accounts, drawPoster, speak, ...overrides };
 }

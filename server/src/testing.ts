@@ -120,7 +120,19 @@ export async function testDatabase(): Promise<TestDatabase> {
   await admin(`create database ${name}`);
   const own = new URL(url);
   own.pathname = `/${name}`;
-  return { url: own.href, drop: () => admin(`drop database if exists ${name} with (force)`) };
+  // The pool's connections may still be closing after destroy(): give them a moment before
+  // forcing, or the server's termination reaches a client that no longer listens for errors.
+  const drop = async () => {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      try {
+        return await admin(`drop database if exists ${name}`);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    await admin(`drop database if exists ${name} with (force)`);
+  };
+  return { url: own.href, drop };
 }
 
 /** The real app over a fresh temp data folder and a real database file. */

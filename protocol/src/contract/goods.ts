@@ -2,6 +2,7 @@ import { z } from 'zod';
 import {
   adRecord,
   categoryRecord,
+  friendCircleItem,
   goodsRecord,
   homeCategoryEntry,
   hotKeyword,
@@ -20,6 +21,12 @@ export const goodsRefusals = {
 } as const;
 
 const goodsList = z.array(goodsRecord);
+/**
+ * What `goods` answers: goods records, except the friend-circle form (`selected_item`), whose
+ * `FriendCircleItem`s hold lists of pictures. Checked as either; typed as goods records so that
+ * the many feeds need no narrowing, while the friend-circle screen reads `FriendCircleItem[]`.
+ */
+const feedItems = z.array(z.union([goodsRecord, friendCircleItem])) as unknown as typeof goodsList;
 const itemid = () => requiredText({ label: '商品ID', max: 64 });
 
 /** The stored relation id, or "" when the phone has none yet. */
@@ -80,7 +87,7 @@ export const goodsEndpoints = {
       priceOrder: optionalText({ max: 20 }),
       priceOrders: optionalText({ max: 20 }),
     }),
-    data: goodsList,
+    data: feedItems,
     extra: { min_id: scalar },
   }),
   searchgoods: endpoint({

@@ -13,7 +13,9 @@ export * from '../endpoints.ts';
 export * from '../money.ts';
 export * from '../china-time.ts';
 export { goodsRefusals } from './goods.ts';
-export { addressRefusals, addressRules } from './member.ts';
+export { addressRefusals, addressRules, memberRefusals, memberRules } from './member.ts';
+export { contentRefusals } from './site.ts';
+export * from '../feedback.ts';
 
 /** Every endpoint of the table: its request fields and its answer. */
 export const contract = {

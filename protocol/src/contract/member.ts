@@ -32,6 +32,21 @@ const purchase = () =>
     renewal: optionalChoice(['0', '1'], '0', { label: 'renewal' }),
     num: optionalInt(1, { label: 'num', min: 1, max: 1 }),
   });
+/** Balances, orders and membership: the bounds both sides hold to. */
+export const memberRules = {
+  /** Order numbers of the shopping platform: 18 digits or more. */
+  orderNumber: /^\d{18,40}$/,
+  /** Rows of one `getorder` page. */
+  ordersPerPage: 10,
+  /** Points for one fen of reward money, and reward money (fen) for one fen of balance. */
+  pointsPerAwardFen: 10,
+  awardPerMoneyFen: 1000,
+} as const;
+
+export const memberRefusals = {
+  badOrderNumber: '请先输入正确的订单号',
+} as const;
+
 /** Delivery addresses: their bounds and the texts of their refusals. */
 export const addressRules = {
   /** Addresses one user may keep. */
@@ -122,7 +137,14 @@ export const memberEndpoints = {
     data: z.array(commissionOrderRecord),
     extra: { alipay_total_price: scalar, pub_share_pre_fee: scalar },
   }),
-  orders: endpoint({ fields: form({ ordernum: requiredText({ label: '订单号', max: 40 }) }) }),
+  orders: endpoint({
+    fields: form({
+      ordernum: requiredText({ label: '订单号', max: 40 }).refine(
+        (value) => memberRules.orderNumber.test(value),
+        { message: memberRefusals.badOrderNumber },
+      ),
+    }),
+  }),
   getaddress: endpoint({ fields: form({}), data: z.array(addressRecord) }),
   addaddress: endpoint({ fields: form(addressFields) }),
   editaddress: endpoint({ fields: form({ id: id('地址ID'), ...addressFields }) }),

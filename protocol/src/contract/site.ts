@@ -8,11 +8,18 @@ import {
   speechRecord,
 } from '../records.ts';
 import { isRelationId, RELATION_ID_MAX } from '../relation-id.ts';
+import { feedbackRules } from '../feedback.ts';
 import { endpoint } from './endpoint.ts';
 import { goodsRefusals } from './goods.ts';
 import { flag, form, optionalInt, optionalText, requiredInt, requiredText } from './fields.ts';
 
 const pageNumber = (label: string) => optionalInt(1, { label, min: 1, max: 10000 });
+
+export const contentRefusals = {
+  noArticle: '文章不存在',
+  noMessage: '消息不存在',
+  noSpeech: '语音内容不存在',
+} as const;
 
 /** Site information, content and messages. */
 export const siteEndpoints = {
@@ -55,7 +62,7 @@ export const siteEndpoints = {
   feedback: endpoint({
     fields: form({
       type: optionalText({ label: '反馈类型', max: 20 }),
-      content: optionalText({ label: '反馈内容', max: 500 }),
+      content: optionalText({ label: '反馈内容', max: feedbackRules.maxLength }),
     }),
     data: z.array(feedbackEntry),
   }),

@@ -151,6 +151,11 @@ const pgTypes = {
 
 function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // An idle connection the server ends (a restart, a dropped database) is an error event of the
+  // pool; unheard, it would end the process. The pool replaces the connection on the next query.
+  pool.on('error', (error) => {
+    console.error(`database connection lost: ${error.message}`);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   dialects.set(db, 'postgres');
   return db;

@@ -150,7 +150,7 @@ export interface GoodsHistoryTable {
   created_at: number;
 }
 
-/** Accounts. Money in fen; the account name is the registered e-mail address or mobile number. */
+/** Accounts (balances live in `balances`, changed by the ledger only); the account name is the registered e-mail address or mobile number. */
 export interface UserTable {
   id: Generated<number>;
   /** normal form: trimmed, e-mail in lower case */
@@ -169,11 +169,9 @@ export interface UserTable {
   level: Generated<number>;
   group_id: Generated<number>;
   group_endtime: number | null;
-  score: Generated<number>;
-  money_cents: Generated<number>;
-  award_cents: Generated<number>;
-  frost_cents: Generated<number>;
-  integral: Generated<number>;
+  group_starttime: number | null;
+  /** 1 while automatic renewal of the membership is on */
+  group_renew: Generated<number>;
   /** 1 while the promoter switch is on */
   spread: Generated<number>;
   relation_id: string | null;
@@ -289,6 +287,162 @@ export interface NavigationCategoryTable {
   cid: number | null;
 }
 
+/** Editorial articles; `goods_itemids` is a JSON list of the goods shown under one. */
+export interface ArticleTable {
+  id: Generated<number>;
+  type: Generated<string>;
+  pid: Generated<string>;
+  title: string;
+  author: Generated<string>;
+  image: Generated<string>;
+  banner: Generated<string>;
+  content: string;
+  goods_itemids: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type BalanceKind = 'money' | 'frost' | 'award' | 'integral';
+
+/** A user's amount of one kind: fen, or whole points for `integral`; never negative. */
+export interface BalanceTable {
+  user_id: number;
+  kind: BalanceKind;
+  amount: number;
+}
+
+/** Every change of a balance, append-only: `af` = `bf` + `amount`. */
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: BalanceKind;
+  amount: number;
+  bf: number;
+  af: number;
+  memo: string;
+  /** the order number behind the change, or empty */
+  itemorder: string;
+  /** unique per user: a resent operation finds its first effect */
+  request_key: string | null;
+  created_at: number;
+}
+
+/** Membership levels; rates in hundredths of a percent. Level 1 is the free one. */
+export interface MemberLevelTable {
+  id: number;
+  name: string;
+  color: string;
+  memberdescribe: string;
+  price: number;
+  days: number;
+  share_bp: number;
+  fee_bp: number;
+  tax_bp: number;
+}
+
+/** Affiliate orders as the platform reports them, money in fen. */
+export interface CommissionOrderTable {
+  id: Generated<number>;
+  order_key: number;
+  trade_parent_id: string;
+  trade_id: string;
+  relation_id: string;
+  user_id: number | null;
+  tk_status: number;
+  paid_at: number | null;
+  earned_at: number | null;
+  item_id: string;
+  item_img: string;
+  item_title: string;
+  item_num: number;
+  item_price_cents: number;
+  paid_cents: number;
+  pre_fee_cents: number;
+  fee_cents: number;
+  service_fee_cents: number;
+  service_rate: string;
+  media_fee_cents: number;
+  media_pre_fee_cents: number;
+  media_rate: string;
+  total_rate: string;
+  /** the promoter's share held frozen now */
+  frozen_cents: number;
+  /** the share moved into the balance by settling */
+  settled_cents: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Messages to one user, or to every user when `user_id` is null. */
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title: string;
+  abstract: Generated<string>;
+  image: Generated<string>;
+  content: string;
+  /** end of the activity it announces */
+  endtime: number | null;
+  created_at: number;
+}
+
+/** Which user has opened which message. */
+export interface MessageReadTable {
+  message_id: number;
+  user_id: number;
+  read_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  content: string;
+  /** the operator's answer; "" while there is none */
+  reply: Generated<string>;
+  created_at: number;
+  replied_at: number | null;
+}
+
+/** Friend-circle share materials; `pics` and `save_pics` are JSON lists of stored pictures. */
+export interface FriendCircleTable {
+  id: Generated<number>;
+  itemid: string;
+  content: string;
+  showcontent: string;
+  pics: Generated<string>;
+  save_pics: Generated<string>;
+  share_count: Generated<number>;
+  showtime: number;
+}
+
+/** An order number a user imported that no known order carried. */
+export interface OrderClaimTable {
+  id: Generated<number>;
+  user_id: number;
+  ordernum: string;
+  status: 'investigating' | 'approved' | 'rejected';
+  created_at: number;
+  updated_at: number;
+}
+
+export type WithdrawalStatus = 'created' | 'successed' | 'rejected';
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  money_cents: number;
+  fee_cents: number;
+  tax_cents: number;
+  type: string;
+  account: string;
+  name: string;
+  status: WithdrawalStatus;
+  reason: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
@@ -312,4 +466,15 @@ export interface Database {
   hot_keywords: HotKeywordTable;
   keyword_counts: KeywordCountTable;
   navigation_categories: NavigationCategoryTable;
+  articles: ArticleTable;
+  messages: MessageTable;
+  message_reads: MessageReadTable;
+  feedback: FeedbackTable;
+  friend_circle: FriendCircleTable;
+  balances: BalanceTable;
+  ledger: LedgerTable;
+  member_levels: MemberLevelTable;
+  commission_orders: CommissionOrderTable;
+  order_claims: OrderClaimTable;
+  withdrawals: WithdrawalTable;
 }

@@ -16,7 +16,7 @@ export const handlers: Handlers = {
     const user = id === undefined ? undefined : await findUser(req.deps, id);
     // No `data`: the Mine screen takes that as the end of the login.
     if (!user) return fail(accountMessages.expired);
-    return ok(toUserRecord(req.deps, user, req.token));
+    return ok(await toUserRecord(req.deps, user, req.token));
   },
 
   async profile(req) {

@@ -1,4 +1,4 @@
-import { goodsRefusals } from '@velmora/protocol/contract';
+import { goodsRefusals, type GoodsRecord } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
@@ -25,6 +25,7 @@ import {
   topCategories,
 } from '../services/catalogue/navigation.ts';
 import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
+import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
 import { sharedAnswer } from '../site/answer-cache.ts';
 import type { Answer } from '@velmora/protocol/contract';
@@ -75,6 +76,13 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     );
   }
   const source = fields.datasources || fields.apiName;
+  if (source === FRIEND_CIRCLE_SOURCE) {
+    // Its cursor is a page number; anything else starts at the first page.
+    const page = /^\d{1,6}$/.test(fields.min_id) ? Number(fields.min_id) : 1;
+    const materials = await friendCirclePage(deps, page);
+    // The contract types the feed as goods records; these are its friend-circle form.
+    return ok(materials.items as GoodsRecord[], { min_id: materials.nextCursor });
+  }
   const other = goodsFormHandlers[source];
   if (other) return other(req);
   const filter = feedFilter(source, fields.cid);

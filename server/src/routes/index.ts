@@ -18,7 +18,9 @@ import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
 import * as accountRealName from './account-real-name.ts';
+import * as content from './content.ts';
 import * as goods from './goods.ts';
+import * as money from './money.ts';
 import * as site from './site.ts';
 import type { ApiRequest, RateLimit, RouteModule } from './types.ts';
 
@@ -31,6 +33,8 @@ export const routeModules: RouteModule[] = [
   accountRealName,
   goods,
   addresses,
+  content,
+  money,
 ];
 
 type AnyHandler = (req: ApiRequest) => unknown;

@@ -7,6 +7,7 @@ import { goodsTitle } from '../services/catalogue/detail.ts';
 import { couponPage, promoPage } from '../services/catalogue/landing.ts';
 import { generatedPicture } from '../services/catalogue/pictures.ts';
 import { readPoster } from '../services/catalogue/share.ts';
+import { readSpeech } from '../services/content/speech.ts';
 
 /**
  * What the goods answers point at besides the API: generated pictures and posters (`pic/…`), the
@@ -52,16 +53,21 @@ function queryText(request: FastifyRequest, name: string): string {
 
 let video: Buffer | undefined;
 
-/** Sends the demo video, honouring a byte range: phone players ask for parts of it. */
-function sendVideo(request: FastifyRequest, reply: FastifyReply) {
-  video ??= readFileSync(DEMO_VIDEO);
-  const size = video.length;
+/** Sends media bytes, honouring a byte range: phone players ask for parts of them. */
+function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  media: Buffer,
+  type: string,
+  cache = PICTURE_CACHE,
+) {
+  const size = media.length;
   reply
-    .header('content-type', 'video/mp4')
+    .header('content-type', type)
     .header('accept-ranges', 'bytes')
-    .header('cache-control', PICTURE_CACHE);
+    .header('cache-control', cache);
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-  if (!range || (range[1] === '' && range[2] === '')) return reply.send(video);
+  if (!range || (range[1] === '' && range[2] === '')) return reply.send(media);
   let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
   let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2]);
   start = Math.max(0, start);
@@ -72,7 +78,7 @@ function sendVideo(request: FastifyRequest, reply: FastifyReply) {
   return reply
     .code(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
-    .send(video.subarray(start, end + 1));
+    .send(media.subarray(start, end + 1));
 }
 
 export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
@@ -92,7 +98,16 @@ export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
     return picture(reply, bytes, cache, webp ? 'image/webp' : 'image/png');
   });
 
-  app.get('/media/demo-goods.mp4', sendVideo);
+  app.get('/media/demo-goods.mp4', (request, reply) => {
+    video ??= readFileSync(DEMO_VIDEO);
+    return sendMedia(request, reply, video, 'video/mp4');
+  });
+  app.get('/media/speech/:name', async (request, reply) => {
+    const name = (request.params as { name: string }).name;
+    const bytes = await readSpeech(ctx.config.dataDir, name);
+    if (!bytes) return notFound(reply);
+    return sendMedia(request, reply, bytes, 'audio/wav', IMMUTABLE);
+  });
 
   app.get('/coupon/:itemid', async (request, reply) => {
     const itemid = (request.params as { itemid: string }).itemid.slice(0, 64);

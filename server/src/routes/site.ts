@@ -1,5 +1,7 @@
 import { ok } from '../http/envelope.ts';
-import { sharedAnswer } from '../site/answer-cache.ts';
+import type { SiteInfo } from '@velmora/protocol';
+import { unreadFlag } from '../services/content/messages.ts';
+import { cachedAnswer, sharedAnswer } from '../site/answer-cache.ts';
 import { readSiteInfo } from '../site/info.ts';
 import { getVersion } from '../site/version.ts';
 import type { Handlers } from './types.ts';
@@ -19,11 +21,12 @@ export const handlers: Handlers = {
     });
   },
 
-  /** Site information; `readdata` (unread messages) stays 0 until there are messages. */
-  async Catmsg({ deps }) {
-    const readdata = 0;
-    return sharedAnswer(deps.db, `Catmsg:${readdata}`, async () =>
-      ok({ readdata, ...(await readSiteInfo(deps)) }),
-    );
+  /** Site information (the same for everybody, cached) with this user's unread-message dot. */
+  async Catmsg(req) {
+    const [site, readdata] = await Promise.all([
+      cachedAnswer(req.deps.db, 'Catmsg', () => readSiteInfo(req.deps)),
+      unreadFlag(req.deps, await req.userId()),
+    ]);
+    return ok({ readdata, ...(site.value as SiteInfo) });
   },
 };

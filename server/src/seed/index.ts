@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { seedFeeds } from './feeds.ts';
+import { seedContent } from './content.ts';
+import { seedEarnings } from './earnings.ts';
 import { seedGoods } from './goods.ts';
 import { seedShop } from './shop.ts';
 import { seedSite } from './site.ts';
@@ -13,7 +15,14 @@ import { seedSite } from './site.ts';
  */
 export type Seeder = (db: Kysely<Database>, config: Config) => Promise<void>;
 
-export const seeders: Seeder[] = [seedSite, seedGoods, seedShop, seedFeeds];
+export const seeders: Seeder[] = [
+  seedSite,
+  seedGoods,
+  seedShop,
+  seedFeeds,
+  seedContent,
+  seedEarnings,
+];
 
 export async function runSeeders(db: Kysely<Database>, config: Config): Promise<void> {
   for (const seed of seeders) await seed(db, config);

@@ -145,3 +145,47 @@ export async function drawPoster(input: PosterInput): Promise<Buffer> {
   drawQr(g, input.link, POSTER_WIDTH - left - qrSize, 770, qrSize);
   return canvas.toBuffer('image/png');
 }
+
+/** What the invitation poster shows: who invites, and the registration link with their id. */
+export interface InvitationPosterInput {
+  name: string;
+  link: string;
+}
+
+/** The invitation poster as PNG bytes. */
+export async function drawInvitationPoster(input: InvitationPosterInput): Promise<Buffer> {
+  ensureFonts();
+  const canvas = createCanvas(POSTER_WIDTH, POSTER_HEIGHT);
+  const g = canvas.getContext('2d');
+  const background = g.createLinearGradient(0, 0, 0, POSTER_HEIGHT);
+  background.addColorStop(0, '#ff6a3c');
+  background.addColorStop(1, '#e4393c');
+  g.fillStyle = background;
+  g.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT);
+
+  const centre = POSTER_WIDTH / 2;
+  g.textAlign = 'center';
+  g.fillStyle = '#ffffff';
+  g.font = font(56, true);
+  g.fillText('Velmora优选', centre, 150);
+  g.font = font(30);
+  g.fillText('领券购物更省钱 分享好物能赚钱', centre, 215);
+
+  g.fillStyle = '#ffffff';
+  g.beginPath();
+  g.roundRect(70, 290, POSTER_WIDTH - 140, 620, 24);
+  g.fill();
+  g.fillStyle = '#222222';
+  g.font = font(32, true);
+  const [nameLine] = wrapText(g, input.name, POSTER_WIDTH - 200, 1);
+  g.fillText(nameLine ?? '', centre, 360);
+  g.fillStyle = '#666666';
+  g.font = font(26);
+  g.fillText('邀请你加入Velmora优选', centre, 405);
+  const qrSize = 340;
+  drawQr(g, input.link, centre - qrSize / 2, 440, qrSize);
+  g.fillStyle = '#888888';
+  g.font = font(24);
+  g.fillText('长按识别二维码 注册领取专属优惠', centre, 850);
+  return canvas.toBuffer('image/png');
+}

@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
@@ -10,6 +8,7 @@ import {
 } from '../../services/catalogue/importfile.ts';
 import { refreshStatistics, saveGoods, type SaveResult } from '../../services/catalogue/store.ts';
 import { UsageError, type Command } from '../types.ts';
+import { readOperatorFile } from '../operator-file.ts';
 
 export type ImportOutcome = ({ ok: true } & SaveResult) | { ok: false; problems: ImportProblem[] };
 
@@ -36,15 +35,7 @@ export const importGoodsCommand: Command = {
   async run(args, ctx) {
     if (args.length !== 1)
       throw new UsageError(args.length ? 'give one file' : 'the file is missing');
-    let text: string;
-    try {
-      // npm runs the command inside server/: a relative name is the operator's, from where they typed it.
-      text = await readFile(resolve(process.env.INIT_CWD || process.cwd(), args[0]), 'utf8');
-    } catch (error) {
-      throw new UsageError(
-        `cannot read "${args[0]}": ${(error as NodeJS.ErrnoException).code ?? error}`,
-      );
-    }
+    const text = await readOperatorFile(args[0]);
     const outcome = await importGoods(await ctx.db(), text);
     if (!outcome.ok) {
       for (const problem of outcome.problems) ctx.out(describeProblem(problem));

@@ -6,6 +6,8 @@ import * as readPath from './0004_read_path.ts';
 import * as sessionLifetime from './0005_session_lifetime.ts';
 import * as addressChanges from './0006_address_changes.ts';
 import * as addresses from './0007_addresses.ts';
+import * as ledger from './0008_ledger.ts';
+import * as content from './0009_content.ts';
 import * as feeds from './0010_feeds.ts';
 
 /**
@@ -20,6 +22,8 @@ export const migrations: Record<string, Migration> = {
   '0005_session_lifetime': sessionLifetime,
   '0006_address_changes': addressChanges,
   '0007_addresses': addresses,
+  '0008_ledger': ledger,
+  '0009_content': content,
   '0010_feeds': feeds,
 };
 

@@ -39,7 +39,7 @@ export function accountAddress(text: string): Username {
 export async function signIn(deps: Deps, user: UserRow, { registration = false } = {}) {
   const row = registration ? user : await recordLogin(deps, user);
   const token = await startSession(deps, row.id);
-  return toUserRecord(deps, row, token);
+  return await toUserRecord(deps, row, token);
 }
 
 function noticeFor(event: 'register' | 'login', name: Username) {

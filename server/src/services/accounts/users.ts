@@ -5,6 +5,8 @@ import type { UserTable } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import { publicAddress } from '../../http/urls.ts';
+import { balancesOf } from '../ledger/index.ts';
+import { activeLevel, FREE_LEVEL } from '../membership/levels.ts';
 import type { Username } from '../username.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -155,14 +157,10 @@ export async function recordLogin(deps: Deps, user: UserRow): Promise<UserRow> {
     .executeTakeFirstOrThrow();
 }
 
-/** Membership levels; paid levels (group_id > 1) arrive with the membership area. */
-const GROUPS: Record<number, { name: string; color: string; times: number }> = {
-  1: { name: '普通会员', color: '#8f8f94', times: 1 },
-};
-
 /** The user record the app keeps: every field of the login answer and of `getUserInfo`. */
-export function toUserRecord(deps: Deps, row: UserRow, token?: string): UserRecord {
-  const group = GROUPS[row.group_id] ?? GROUPS[1];
+export async function toUserRecord(deps: Deps, row: UserRow, token?: string): Promise<UserRecord> {
+  const [balances, level] = [await balancesOf(deps, row.id), await activeLevel(deps, row)];
+  const group = { name: level.name, color: level.color, times: level.days };
   const record: UserRecord = {
     id: row.id,
     username: row.username,
@@ -174,20 +172,20 @@ export function toUserRecord(deps: Deps, row: UserRow, token?: string): UserReco
     email: row.email ?? '',
     mobile: row.mobile ?? '',
     level: row.level,
-    group_id: row.group_id,
+    group_id: level.id,
     group,
-    color: row.group_id > 1 ? group.color : '',
-    endtime: row.group_endtime === null ? '' : chinaDate(Number(row.group_endtime)),
-    score: row.score,
+    color: level.id > FREE_LEVEL ? group.color : '',
+    endtime: level.id > FREE_LEVEL ? chinaDate(Number(row.group_endtime)) : '',
+    score: balances.integral,
     prevtime: row.prevtime === null ? '' : Number(row.prevtime),
     successions: row.successions,
     maxsuccessions: row.maxsuccessions,
     jointime: Number(row.created_at),
     asset: {
-      money: yuanText(Number(row.money_cents)),
-      award: yuanText(Number(row.award_cents)),
-      frost: yuanText(Number(row.frost_cents)),
-      integral: row.integral,
+      money: yuanText(balances.money),
+      award: yuanText(balances.award),
+      frost: yuanText(balances.frost),
+      integral: balances.integral,
       spread: row.spread,
       relation_id: row.relation_id,
     },

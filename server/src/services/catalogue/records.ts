@@ -61,17 +61,21 @@ export function listRecord(row: ListRow, config: Addresses): GoodsRecord {
   };
 }
 
-function pictureList(json: string, config: Addresses): string[] {
+/** A stored JSON list of texts; anything else reads as empty. */
+export function parseList(json: string): string[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list)
-      ? list
-          .filter((entry): entry is string => typeof entry === 'string')
-          .map((entry) => publicAddress(config, entry))
+      ? list.filter((entry): entry is string => typeof entry === 'string')
       : [];
   } catch {
     return [];
   }
+}
+
+/** A stored JSON list of pictures as public addresses. */
+export function pictureList(json: string, config: Addresses): string[] {
+  return parseList(json).map((entry) => publicAddress(config, entry));
 }
 
 /** Every detail field of one item; `taoword` is the ready share text made by the caller. */

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   shortYuanText,
@@ -11,6 +11,7 @@ import {
 import type { Config } from '../../config.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../http/urls.ts';
+import { keptFile } from '../kept-file.ts';
 import type { PosterInput } from '../poster.ts';
 import { issueShareCode, shareCodeCandidates, shareCodeKey, shareText } from '../sharecode.ts';
 import { generatedPicture } from './pictures.ts';
@@ -172,43 +173,25 @@ export function posterInput(
   };
 }
 
-const drawing = new Map<string, Promise<void>>();
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
+/**
+ * The address of the poster file `name`, drawn by `draw` on first request and kept under
+ * DATA_DIR; later requests reuse the file. Names say what a poster shows, so a change gets a new one.
+ */
+export async function keptPoster(
+  deps: Deps,
+  name: string,
+  draw: () => Promise<Buffer>,
+): Promise<string> {
+  await keptFile(join(posterDir(deps.config.dataDir), name), draw);
+  return publicAddress(deps.config, `pic/poster/${name}`);
 }
 
-/**
- * The address of the item's poster for the relation id. It is drawn on first request and kept
- * under DATA_DIR; later requests reuse the file.
- */
+/** The address of the item's poster for the relation id. */
 export async function posterFor(deps: Deps, row: GoodsRow, relationId: string): Promise<string> {
-  const name = posterName(row, relationId);
-  const dir = posterDir(deps.config.dataDir);
-  const file = join(dir, name);
-  if (!(await exists(file))) {
-    let pending = drawing.get(file);
-    if (!pending) {
-      pending = (async () => {
-        const picture = await pictureBytes(deps, row.pic);
-        const png = await deps.services.drawPoster(
-          posterInput(row, relationId, deps.config, picture),
-        );
-        await mkdir(dir, { recursive: true });
-        // Written aside and renamed, so a reader never sees half a file.
-        const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
-        await writeFile(partial, png);
-        await rename(partial, file);
-      })().finally(() => drawing.delete(file));
-      drawing.set(file, pending);
-    }
-    await pending;
-  }
-  return publicAddress(deps.config, `pic/poster/${name}`);
+  return keptPoster(deps, posterName(row, relationId), async () => {
+    const picture = await pictureBytes(deps, row.pic);
+    return deps.services.drawPoster(posterInput(row, relationId, deps.config, picture));
+  });
 }
 
 export async function readPoster(dataDir: string, name: string): Promise<Buffer | undefined> {

@@ -1,0 +1,90 @@
+import { yuanText } from '@velmora/protocol';
+import { fail, ok } from '../http/envelope.ts';
+import { useAccountCode } from '../services/accounts/credentials.ts';
+import { requireUser } from '../services/accounts/users.ts';
+import { convertAll } from '../services/ledger/conversion.ts';
+import { balancesOf, ledgerOf } from '../services/ledger/index.ts';
+import { toAssetAmounts, toAssetLogRecord } from '../services/ledger/records.ts';
+import {
+  checkWithdrawable,
+  listWithdrawals,
+  requestWithdrawal,
+  toWithdrawalRecord,
+  withdrawalMessages,
+  withdrawalTotals,
+} from '../services/ledger/withdrawals.ts';
+import { currentMembership, offers, purchase } from '../services/membership/purchase.ts';
+import {
+  claimOrder,
+  orderMessages,
+  ordersPage,
+  toCommissionOrderRecord,
+} from '../services/orders/index.ts';
+import type { Handlers } from './types.ts';
+
+/** Balances, withdrawals, commission orders and membership of the logged-in user. */
+
+export const handlers: Handlers = {
+  async Asset(req) {
+    const userId = await req.requireUserId();
+    const rows = await ledgerOf(req.deps, userId, req.fields.dataname);
+    const balances = await balancesOf(req.deps, userId);
+    return ok(rows.map(toAssetLogRecord), { asset: toAssetAmounts(balances) });
+  },
+
+  async conversion(req) {
+    const userId = await req.requireUserId();
+    return ok(undefined, { msg: await convertAll(req.deps, userId, req.fields.assettype) });
+  },
+
+  async txmx(req) {
+    const rows = await listWithdrawals(req.deps, { userId: await req.requireUserId() });
+    return ok(rows.map(toWithdrawalRecord), { money: withdrawalTotals(rows) });
+  },
+
+  async Withdraw(req) {
+    const user = await requireUser(req.deps, await req.requireUserId());
+    const { money: cents, type, account, name, captcha } = req.fields;
+    await checkWithdrawable(req.deps, user.id, cents);
+    // The code is used up on its own first: a resent form finds it used and changes nothing.
+    await useAccountCode(req.deps, user, 'tixian', captcha);
+    await requestWithdrawal(req.deps, user.id, { cents, type, account, name });
+    return ok(undefined, { msg: withdrawalMessages.submitted });
+  },
+
+  async getorder(req) {
+    const userId = await req.requireUserId();
+    const { tk_status: status, page } = req.fields;
+    const found = await ordersPage(req.deps, userId, status, page);
+    if (page > 1 && found.rows.length === 0) return fail(orderMessages.noMore);
+    return ok(found.rows.map(toCommissionOrderRecord), {
+      alipay_total_price: yuanText(found.paidCents),
+      pub_share_pre_fee: yuanText(found.preFeeCents),
+    });
+  },
+
+  async orders(req) {
+    const userId = await req.requireUserId();
+    return ok(undefined, { msg: await claimOrder(req.deps, userId, req.fields.ordernum) });
+  },
+
+  async group(req) {
+    return ok(await offers(req.deps, await req.requireUserId(), req.fields.event));
+  },
+
+  async groups(req) {
+    return ok(await currentMembership(req.deps, await req.requireUserId()));
+  },
+
+  async kaitong(req) {
+    const userId = await req.requireUserId();
+    const choice = { groupid: req.fields.groupid, renewal: req.fields.renewal === '1' };
+    return ok(undefined, { msg: await purchase(req.deps, userId, 'kaitong', choice) });
+  },
+
+  async shengji(req) {
+    const userId = await req.requireUserId();
+    const choice = { groupid: req.fields.groupid, renewal: req.fields.renewal === '1' };
+    return ok(undefined, { msg: await purchase(req.deps, userId, 'shengji', choice) });
+  },
+};

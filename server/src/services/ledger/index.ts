@@ -1,0 +1,126 @@
+import { sql } from 'kysely';
+import type { BalanceKind, LedgerTable } from '../../db/schema.ts';
+import { inTransaction, nowOf, type Deps } from '../../deps.ts';
+import { ClientError } from '../../http/envelope.ts';
+import type { Selectable } from 'kysely';
+
+export const BALANCE_KINDS: readonly BalanceKind[] = ['money', 'frost', 'award', 'integral'];
+
+export type LedgerRow = Selectable<LedgerTable>;
+export type Balances = Record<BalanceKind, number>;
+
+export const ledgerMessages: Record<BalanceKind, string> = {
+  money: '余额不足',
+  frost: '冻结金额不足',
+  award: '奖励金不足',
+  integral: '可用积分不足',
+};
+
+/** A change that would take a balance below zero; nothing was written. */
+export class InsufficientBalance extends ClientError {
+  constructor(readonly kind: BalanceKind) {
+    super(ledgerMessages[kind]);
+  }
+}
+
+export interface Posting {
+  userId: number;
+  kind: BalanceKind;
+  /** fen (points for `integral`); negative takes away */
+  amount: number;
+  memo: string;
+  itemorder?: string;
+  /** Unique per user: a second posting with the same key changes nothing and answers the first. */
+  key?: string;
+}
+
+export interface Posted {
+  entry: LedgerRow;
+  /** false when the key had been posted before */
+  applied: boolean;
+}
+
+async function findByKey(deps: Deps, userId: number, key: string) {
+  return deps.db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('request_key', '=', key)
+    .executeTakeFirst();
+}
+
+/**
+ * The one writer of balances: the balance and its ledger row change in one transaction, and the
+ * balance only while it stays at or above zero, checked by the UPDATE itself so that concurrent
+ * postings cannot both spend the same money.
+ */
+export async function post(deps: Deps, posting: Posting): Promise<Posted> {
+  if (!Number.isSafeInteger(posting.amount)) throw new RangeError('amounts are whole units');
+  return inTransaction(deps, async (tx) => {
+    const { userId, kind, amount } = posting;
+    if (posting.key) {
+      const earlier = await findByKey(tx, userId, posting.key);
+      if (earlier) return { entry: earlier, applied: false };
+    }
+    await tx.db
+      .insertInto('balances')
+      .values({ user_id: userId, kind, amount: 0 })
+      .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
+      .execute();
+    const updated = await tx.db
+      .updateTable('balances')
+      .set({ amount: sql`amount + ${amount}` })
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where(sql<boolean>`amount + ${amount} >= 0`)
+      .returning('amount')
+      .executeTakeFirst();
+    if (!updated) throw new InsufficientBalance(kind);
+    const after = Number(updated.amount);
+    const entry = await tx.db
+      .insertInto('ledger')
+      .values({
+        user_id: userId,
+        kind,
+        amount,
+        bf: after - amount,
+        af: after,
+        memo: posting.memo,
+        itemorder: posting.itemorder ?? '',
+        request_key: posting.key ?? null,
+        created_at: nowOf(tx),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { entry, applied: true };
+  });
+}
+
+/** A user's four amounts (zero for a kind never posted). */
+export async function balancesOf(deps: Deps, userId: number): Promise<Balances> {
+  const rows = await deps.db
+    .selectFrom('balances')
+    .select(['kind', 'amount'])
+    .where('user_id', '=', userId)
+    .execute();
+  const balances: Balances = { money: 0, frost: 0, award: 0, integral: 0 };
+  for (const row of rows) balances[row.kind] = Number(row.amount);
+  return balances;
+}
+
+/** A user's ledger rows of one kind, newest first. */
+export async function ledgerOf(
+  deps: Deps,
+  userId: number,
+  kind: BalanceKind,
+  limit = 500,
+): Promise<LedgerRow[]> {
+  return deps.db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
