@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import { sameCode, text, type FeedbackEntry } from '@velmora/protocol';
+import {
+  feedbackRefusals,
+  feedbackRules,
+  sameCode,
+  text,
+  type FeedbackEntry,
+} from '@velmora/protocol';
 import {
   definePage,
   navigateBack,
@@ -11,12 +17,11 @@ import { api } from '../../api/index.ts';
 import { session } from '../../store/session.ts';
 import { accountToast, leaveDelay, refusalToast } from '../../components/account.ts';
 
-export const feedbackTypes = ['发现BUG', '建议意见', '显示异常', '数据异常', '其他问题'];
 export const typePrompt = '点击这里选择【反馈类型】';
 
 export default definePage(() => {
   const state = reactive({
-    msgContents: [...feedbackTypes],
+    msgContents: [...feedbackRules.types] as string[],
     type: undefined as number | undefined,
     msgtype: typePrompt,
     content: '',
@@ -26,6 +31,7 @@ export default definePage(() => {
 
   return {
     state,
+    maxLength: feedbackRules.maxLength,
 
     async onLoad() {
       state.hasLogin = session.hasLogin();
@@ -43,11 +49,11 @@ export default definePage(() => {
 
     async submit() {
       if (state.type === undefined) {
-        showToast({ title: '请填选择反馈类型', icon: 'none' });
+        showToast({ title: feedbackRefusals.badType, icon: 'none' });
         return;
       }
       if (state.content === '') {
-        showToast({ title: '请填写反馈内容', icon: 'none' });
+        showToast({ title: feedbackRefusals.noContent, icon: 'none' });
         return;
       }
       const answer = await api.feedback({ type: state.msgtype, content: state.content });
