@@ -57,8 +57,9 @@ describe('the app in a phone browser', () => {
       .toBe('功能即将上线');
     await topFrame(page).locator('.title-bar').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    // The search screen has no title bar: its own back arrow.
     await page.evaluate(() => (location.hash = '#/pages/search/index'));
-    await topFrame(page).locator('.empty-state').getByRole('button', { name: '返回' }).click();
+    await topFrame(page).locator('.search').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
   });
 

@@ -10,6 +10,15 @@ export const webUrl: string = (() => {
   return value.endsWith('/') ? value : `${value}/`;
 })();
 
+/** The similar-items service, and the app's key there; our backend serves one by default. */
+export const similarBaseUrl: string = (
+  import.meta.env.VITE_SIMILAR_BASE_URL || `${webUrl}similar`
+).replace(/\/+$/, '');
+export const similarApiKey: string = import.meta.env.VITE_SIMILAR_API_KEY || 'velmor';
+
+/** Where an item's similar goods are asked: this, then the item id. */
+export const similarInfoPrefix = `${similarBaseUrl}/get_similar_info/apikey/${similarApiKey}/itemid/`;
+
 export const downloadUrl: string = import.meta.env.VITE_DOWNLOAD_URL || `${webUrl}h5/`;
 
 export const appName = 'Velmora优选';

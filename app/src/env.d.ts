@@ -9,4 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_URL?: string;
   /** Download page of the app package, opened for a withdrawn build. */
   readonly VITE_DOWNLOAD_URL?: string;
+  /** Base address of the similar-items service; default: the backend's own. */
+  readonly VITE_SIMILAR_BASE_URL?: string;
+  /** The app's key at the similar-items service (six lower-case letters). */
+  readonly VITE_SIMILAR_API_KEY?: string;
 }

@@ -74,6 +74,53 @@ describe('feed core', () => {
     await expect(feed.next()).rejects.toThrow('offline');
     expect(feed.state.status).toBe('more');
   });
+
+  it('a restart begins from its own cursor when one is set', async () => {
+    const { asked, fetch } = manualFetch();
+    const feed = createFeed({ fetch, firstCursor: 1, restartCursor: 0 });
+    const first = feed.next();
+    asked[0]!.answer({ items: [1], cursor: 5 });
+    await first;
+    const again = feed.restart();
+    asked[1]!.answer({ items: [2], cursor: 6 });
+    await again;
+    expect(asked.map((a) => a.position.cursor)).toEqual([1, 0]);
+  });
+
+  it('a feed that skips refusals keeps its footer and asks the page after the refused one', async () => {
+    const { asked, fetch } = manualFetch();
+    const feed = createFeed({ fetch, onRefusal: 'skip' });
+    for (const page of [{ items: [1] }, undefined, { items: [3] }]) {
+      const loading = feed.next();
+      asked.at(-1)!.answer(page);
+      await loading;
+      expect(feed.state.status).toBe('more');
+    }
+    expect(asked.map((a) => a.position.pageNo)).toEqual([1, 2, 3]);
+    expect(feed.state.list).toEqual([1, 3]);
+  });
+
+  it('a merge that drops repeats ends the list when a page brings nothing new', async () => {
+    const { asked, fetch } = manualFetch();
+    const feed = createFeed<number>({
+      fetch,
+      merge: (list, page) => [...new Set([...list, ...page])],
+    });
+    const pages = [
+      [1, 2],
+      [2, 3],
+      [1, 3],
+    ];
+    const statuses = [];
+    for (const page of pages) {
+      const loading = feed.next();
+      asked.at(-1)!.answer({ items: page });
+      await loading;
+      statuses.push(feed.state.status);
+    }
+    expect(feed.state.list).toEqual([1, 2, 3]);
+    expect(statuses).toEqual(['more', 'more', 'nomore']);
+  });
 });
 
 describe('answers as pages', () => {

@@ -24,6 +24,15 @@ export interface FeedOptions<T> {
   fetch(position: FeedPosition): Promise<FeedPage<T> | undefined>;
   /** The cursor of the first page; default 1. */
   firstCursor?: Scalar;
+  /** The cursor a restart begins from; default `firstCursor`. */
+  restartCursor?: Scalar;
+  /**
+   * What a refused page does: `end` the list (default), or `skip` it, so the footer stays and
+   * the next page asked is the one after the refused one (feeds that count requests).
+   */
+  onRefusal?: 'end' | 'skip';
+  /** How a page joins the list; default appends. The list ends when a merge adds nothing. */
+  merge?(list: T[], page: T[]): T[];
 }
 
 /** The parts of a list answer a feed reads: the outcome, the records, the next cursor. */
@@ -58,6 +67,8 @@ export function numberedPage<T>(answer: ListAnswer<T>): FeedPage<T> | undefined 
  */
 export function createFeed<T>(options: FeedOptions<T>) {
   const firstCursor = options.firstCursor ?? 1;
+  const restartCursor = options.restartCursor ?? firstCursor;
+  const merge = options.merge ?? ((list: T[], page: T[]) => [...list, ...page]);
   const state = reactive({
     list: [] as T[],
     status: 'more' as FeedStatus,
@@ -80,13 +91,17 @@ export function createFeed<T>(options: FeedOptions<T>) {
     }
     if (asked !== generation) return;
     if (!page) {
-      state.status = 'nomore';
+      if (options.onRefusal === 'skip') {
+        state.pageNo += 1;
+        state.status = 'more';
+      } else state.status = 'nomore';
       return;
     }
-    state.list = [...state.list, ...page.items] as typeof state.list;
+    const before = state.list.length;
+    state.list = merge(state.list as T[], page.items) as typeof state.list;
     state.pageNo += 1;
     if (page.cursor !== undefined) state.cursor = page.cursor;
-    state.status = page.items.length === 0 || page.last ? 'nomore' : 'more';
+    state.status = state.list.length <= before || page.last ? 'nomore' : 'more';
   }
 
   /** The next page, unless the list has ended; a call while one is on its way joins it. */
@@ -109,8 +124,28 @@ export function createFeed<T>(options: FeedOptions<T>) {
     restart(): Promise<void> {
       generation += 1;
       inFlight = undefined;
-      Object.assign(state, { list: [], status: 'more', cursor: firstCursor, pageNo: 1 });
+      Object.assign(state, { list: [], status: 'more', cursor: restartCursor, pageNo: 1 });
       return next();
+    },
+
+    /**
+     * Asks the first page again into the list shown (the merge decides what it adds); answers
+     * still on their way are dropped. Unlike a restart, an empty list gets its first page too.
+     */
+    refresh(): Promise<void> {
+      generation += 1;
+      inFlight = undefined;
+      Object.assign(state, { status: 'more', cursor: restartCursor, pageNo: 1 });
+      return next();
+    },
+
+    /**
+     * Reorders the list shown without a request (sorting done on the phone); paging goes on
+     * while something is shown.
+     */
+    reshape(change: (list: T[]) => T[]): void {
+      state.list = change(state.list as T[]) as typeof state.list;
+      if (!inFlight) state.status = state.list.length > 0 ? 'more' : 'nomore';
     },
   };
 }

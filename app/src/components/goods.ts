@@ -11,6 +11,9 @@ import {
 /** Item layouts of the goods lists: 1 cards two to a line, 2 full-width rows. */
 export type GoodsLayout = 1 | 2;
 
+/** How a row names the shop before the title: not, in "【】" (`true`), or as "shop | " (`bar`). */
+export type ShopInTitle = boolean | 'bar';
+
 /** The commission as lists print it: "￥" and the amount, or the rate with "%" when no amount is set. */
 export function commissionLabel(goods: GoodsRecord): string {
   const value = commissionText(goods);

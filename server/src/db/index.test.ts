@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../config.ts';
 import { runSeeders } from '../seed/index.ts';
 import { createTestApp } from '../testing.ts';
-import { openDatabase, writeTransaction } from './index.ts';
+import pg from 'pg';
+import { hotQuery, openDatabase, withPreparedReads, writeTransaction } from './index.ts';
+import { testDatabase } from '../testing.ts';
 import type { Database } from './schema.ts';
 
 const folders: string[] = [];
@@ -173,6 +175,66 @@ describe('writeTransaction', () => {
       });
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('hotQuery', () => {
+  // Compiled once with stand-ins; each call must run with its own values, wherever they sit.
+  const goodsAmong = hotQuery((db, first: string, second: string) =>
+    db
+      .selectFrom('goods')
+      .select('itemid')
+      .where('title', '!=', '')
+      .where('itemid', 'in', [second, first])
+      .orderBy('itemid'),
+  );
+
+  it("runs with each call's values and keeps the query's own, in and out of a transaction", async () => {
+    const t = await createTestApp();
+    try {
+      const [a, b] = (
+        await t.db.selectFrom('goods').select('itemid').orderBy('itemid').limit(2).execute()
+      ).map((row) => row.itemid);
+      expect(await goodsAmong(t.db, a!, b!)).toEqual([{ itemid: a }, { itemid: b }]);
+      expect(await goodsAmong(t.db, b!, 'none')).toEqual([{ itemid: b }]);
+      expect(await goodsAmong(t.db, '', '')).toEqual([]);
+      await writeTransaction(t.db, async (trx) => {
+        await trx.updateTable('goods').set({ title: '' }).where('itemid', '=', a!).execute();
+        expect(await goodsAmong(trx, a!, b!)).toEqual([{ itemid: b }]);
+      });
+      expect(await goodsAmong(t.db, a!, b!)).toEqual([{ itemid: b }]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.runIf(process.env.VELMORA_TEST_DATABASE === 'postgres')('withPreparedReads', () => {
+  it('parses a read once per connection and leaves writes unnamed', async () => {
+    const database = await testDatabase();
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    try {
+      const prepared = withPreparedReads(pool);
+      const client = await prepared.connect();
+      await client.query('create table notes (id integer)', []);
+      await client.query('insert into notes values ($1)', [7]);
+      for (const id of [7, 8]) await client.query('select id from notes where id = $1', [id]);
+      expect((await client.query('select id from notes where id = $1', [7])).rows).toEqual([
+        { id: 7 },
+      ]);
+      const statements = await client.query<{ statement: string }>(
+        'select statement from pg_prepared_statements order by statement',
+        [],
+      );
+      expect(statements.rows.map((row) => row.statement)).toEqual([
+        'select id from notes where id = $1',
+        'select statement from pg_prepared_statements order by statement',
+      ]);
+      client.release();
+    } finally {
+      await pool.end();
+      await database.drop();
     }
   });
 });

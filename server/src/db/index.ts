@@ -9,8 +9,11 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
@@ -116,6 +119,33 @@ export function withStatementCache(
 }
 
 /**
+ * A hot query, built and compiled once per database handle and then run with each call's values:
+ * Kysely builds and compiles a query anew each time, which costs more than running a small one.
+ * `build` gets stand-ins for the values; the compiled parameters that are stand-ins take the
+ * values of each call, the others (constants of the query) stay.
+ */
+export function hotQuery<Row, Values extends string[]>(
+  build: (db: Db, ...values: Values) => Compilable<Row>,
+): (db: Db, ...values: Values) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>();
+  return async (db, ...values) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const standIns = values.map((_, index) => `\u0000value ${index}\u0000`) as Values;
+      const query = build(db, ...standIns).compile();
+      const slots = query.parameters.map((parameter) => standIns.indexOf(parameter as string));
+      entry = { query, slots };
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = slots.map((slot, index) =>
+      slot < 0 ? query.parameters[index] : values[slot],
+    );
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
+
+/**
  * Accounts and money live in the file: readable by the server's user only, like the secret key.
  * SQLite gives its -wal and -shm files the mode of the database file; older ones are fixed here.
  */
@@ -149,6 +179,45 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * The pool with reads as named statements: each connection parses and plans a read's SQL text
+ * once, then only binds and runs it. Texts get names in the order first seen, up to a bound (the
+ * hot reads are few); long texts and writes go unnamed.
+ */
+export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < size && text.length <= 4096 && /^select /i.test(text)) {
+      name = `read_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  // One wrapper per pooled client: Kysely keeps its connection state by client.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: unknown, values?: readonly unknown[]) => {
+      const name = typeof text === 'string' ? nameOf(text) : undefined;
+      if (name === undefined) return client.query(text as never, values as never);
+      return client.query({ name, text: text as string, values: values as unknown[] });
+    };
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server ends (a restart, a dropped database) is an error event of the
@@ -156,7 +225,9 @@ function openPostgres(url: string): Kysely<Database> {
   pool.on('error', (error) => {
     console.error(`database connection lost: ${error.message}`);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withPreparedReads(pool) }),
+  });
   dialects.set(db, 'postgres');
   return db;
 }

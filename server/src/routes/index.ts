@@ -66,6 +66,18 @@ export function builtEndpoints(modules: RouteModule[] = routeModules): Set<Endpo
   return new Set(collect(modules).handlers.keys());
 }
 
+/** Endpoints whose schema reads no field: parsing their form would only drop every field. */
+const fieldless = new Set(
+  endpointNames.filter((name) => Object.keys(contract[name].fields.shape).length === 0),
+);
+
+function parseFields(name: EndpointName, raw: Record<string, string>): ApiRequest['fields'] {
+  if (fieldless.has(name)) return {} as ApiRequest['fields'];
+  const parsed = contract[name].fields.safeParse(raw);
+  if (!parsed.success) throw new ClientError(refusalText(parsed.error));
+  return parsed.data as ApiRequest['fields'];
+}
+
 /**
  * What a handler gets: the fields parsed by the endpoint's schema (a refusal names the first bad
  * field), the context and the login of the posted token.
@@ -76,14 +88,13 @@ export function apiRequest(
   name: EndpointName,
 ): ApiRequest {
   const raw = toFields(request.body);
-  const parsed = contract[name].fields.safeParse(raw);
-  if (!parsed.success) throw new ClientError(refusalText(parsed.error));
+  const fields = parseFields(name, raw);
   const token = raw.token ?? '';
   const deps = depsOf(ctx, request.log);
   let user: Promise<number | undefined> | undefined;
   const userId = () => (user ??= sessionUserId(deps, token));
   return {
-    fields: parsed.data as ApiRequest['fields'],
+    fields,
     ctx,
     deps,
     ip: request.ip,

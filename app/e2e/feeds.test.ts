@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { appUrl, phoneSession, postForm, topFrame } from './harness.ts';
+
+/** The form fields of the app's posts to `path`, in the order they were sent. */
+function postsTo(session: ReturnType<typeof phoneSession>, path: string) {
+  const sent: URLSearchParams[] = [];
+  session.phone.page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === `/${path}`) {
+      sent.push(new URLSearchParams(request.postData() ?? ''));
+    }
+  });
+  return sent;
+}
+
+/** Drags the element down by touch, as a finger pulls a list past its top. */
+async function pullDown(target: Locator) {
+  await target.evaluate(async (element) => {
+    const touchAt = (y: number) => [
+      new Touch({ identifier: 1, target: element, clientX: 100, clientY: y }),
+    ];
+    const send = (type: string, y: number) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : touchAt(y),
+          changedTouches: touchAt(y),
+        }),
+      );
+    send('touchstart', 100);
+    for (let y = 110; y <= 400; y += 10) {
+      send('touchmove', y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    send('touchend', 400);
+  });
+}
+
+describe('finding goods in a phone browser', () => {
+  const session = phoneSession();
+
+  it('the curated-columns tab sends each sort tap as its code and lights its arrow', async () => {
+    const feedPosts = postsTo(session, 'api/tbk/goods');
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server, 'pages/product/elist'));
+    const screen = topFrame(page);
+    const sales = screen.locator('.sort-bar').getByRole('button', { name: '销量' });
+    await expect.poll(() => feedPosts.length).toBe(1);
+    await sales.click();
+    await expect.poll(() => feedPosts.length).toBe(2);
+    await sales.click();
+    await expect.poll(() => feedPosts.map((fields) => fields.get('sort'))).toEqual(['0', '4', '7']);
+    expect(await sales.locator('.van-icon-arrow-down').getAttribute('class')).toContain('lit');
+    expect(feedPosts.slice(1).map((fields) => fields.get('min_id'))).toEqual(['0', '0']);
+
+    // A pull-down forgets the sort: no tab lit, `sort` sent empty, from the restart cursor.
+    await pullDown(screen.locator('.van-pull-refresh__track'));
+    await expect.poll(() => feedPosts.length).toBe(4);
+    expect([feedPosts[3]!.get('sort'), feedPosts[3]!.get('min_id')]).toEqual(['', '0']);
+    await expect.poll(() => screen.locator('.sort-bar .lit').count()).toBe(0);
+  });
+
+  it('a keyword search lands on its results, keyword whole, and the history remembers it', async () => {
+    const searchPosts = postsTo(session, 'api/tbk/goods/searchgoods');
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server, 'pages/search/index'));
+    const screen = topFrame(page);
+    // The clipboard is refused here: the screen works without the share-code start.
+    await screen.getByRole('tab', { name: '搜全网' }).click();
+    await screen.getByRole('searchbox', { name: '搜索内容' }).fill('连衣裙 & 裤');
+    await screen.getByRole('button', { name: '搜 索' }).click();
+    await expect
+      .poll(() => page.evaluate(() => decodeURIComponent(location.hash)))
+      .toContain('pages/product/list?keywords=连衣裙 & 裤');
+    await expect
+      .poll(() => searchPosts.map((fields) => fields.get('keyword')))
+      .toEqual(['连衣裙 & 裤']);
+    expect(await page.evaluate(() => localStorage.getItem('searchLocal'))).toContain('连衣裙 & 裤');
+  });
+
+  it('a share code pasted with extra words searches itself and lands on the results for its item', async () => {
+    const { server, phone } = session;
+    const home = await postForm(server.url, 'api/tbk/goods', {
+      isIndex: 'true',
+      goodsType: '3',
+      limit: '1',
+    });
+    const [item] = home.body.data as { itemid: string; itemtitle: string }[];
+    const share = await postForm(server.url, 'api/tbk/goods/changan', { itemid: item!.itemid });
+    const code = (share.body.data as { tkl: string }).tkl;
+    expect(code).not.toBe('');
+    const { page } = phone;
+    await page.goto(appUrl(server, 'pages/index/index'));
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `看看这个 ${code} 👍`);
+    await page.evaluate(() => (location.hash = '#/pages/search/index'));
+    await expect
+      .poll(() => page.evaluate(() => decodeURIComponent(location.hash)))
+      .toBe(`#/pages/product/list?keywords=${item!.itemtitle}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
+  });
+});

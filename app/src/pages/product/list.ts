@@ -1,0 +1,27 @@
+import { api } from '../../api/index.ts';
+import { showToast } from '../../platform/index.ts';
+import { numberedPage } from '../../components/feed.ts';
+import { goodsFeedPage } from '../../components/goods-feed.ts';
+import { searchSortTabs } from '../../components/sort-bar.ts';
+
+export const searchFailedText = '数据拉取失败了，再试一次吧。';
+
+/** Search results for the keyword of the query, page by page. */
+export default goodsFeedPage({
+  source: (query) => ({ keyword: query.keywords ?? '' }),
+  async fetch({ source, position, sort }) {
+    const res = await api.searchgoods({ ...source, min_id: position.pageNo, sort, back: 10 });
+    const page = numberedPage(res);
+    if (!page) showToast({ title: searchFailedText, icon: 'none' });
+    return page;
+  },
+  sortTabs: searchSortTabs,
+  skipsRefusals: true,
+  suggestsOnEmpty: true,
+  firstCursor: 1,
+  restartCursor: 1,
+  layout: 2,
+  shopInTitle: 'bar',
+  keywords: false,
+  backTop: true,
+});
