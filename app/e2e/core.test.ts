@@ -60,10 +60,8 @@ describe('the app in a phone browser', () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-    await page.evaluate(() => (location.hash = '#/pages/public/articlelist'));
-    await expect
-      .poll(() => topFrame(page).locator('.title-bar__title').innerText())
-      .toBe('文章列表');
+    await page.evaluate(() => (location.hash = '#/pages/webview/icon'));
+    await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('ICON');
     // Not built yet: the screen says so and offers its own way back beside the title bar's.
     await expect
       .poll(() => topFrame(page).locator('.empty-state__text').innerText())
