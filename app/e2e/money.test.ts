@@ -21,7 +21,8 @@ async function demoPassword(server: TestServer): Promise<string> {
   await demoAccounts.run([], {
     config: server.config,
     db: async () => server.db,
-    out: (line) => lines.push(line),
+    out: (line) => void lines.push(line),
+    commands: [demoAccounts],
   });
   const password = /password (\S+)/.exec(lines.join('\n'))?.[1];
   if (!password) throw new Error(`no password printed: ${lines.join(' | ')}`);
