@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import { text, yuanText, type AssetLogRecord, type Scalar } from '@velmora/protocol';
+import {
+  conversionRates,
+  text,
+  yuanText,
+  type AssetLogRecord,
+  type Scalar,
+} from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import {
   definePage,
@@ -14,8 +20,9 @@ import { session } from '../../store/session.ts';
 export const startLabel = '请选择开始时间';
 export const endLabel = '请选择结束时间';
 
-/** Points per yuan of reward money, and reward money per yuan of balance, as the estimates take them. */
-const conversionRate = 1000;
+/** Points per yuan of reward money, and reward money per yuan of balance: the server's rates. */
+const pointsPerAwardYuan = conversionRates.pointsPerAwardFen * 100;
+const awardPerMoneyYuan = conversionRates.awardPerMoneyFen;
 
 /** Unix seconds of a local calendar day's start ("YYYY-MM-DD"), plus `seconds`. */
 function localDay(date: string, seconds = 0): number {
@@ -113,7 +120,7 @@ export default definePage(() => {
       const points = text(state.amounts.integral);
       return convert(
         '积分兑换成奖励金',
-        `当前可兑积分：${points}\n预估兑换获得：${Math.round(Number(points) / conversionRate)}元\n是否确认兑换？`,
+        `当前可兑积分：${points}\n预估兑换获得：${Math.round(Number(points) / pointsPerAwardYuan)}元\n是否确认兑换？`,
         'award',
       );
     },
@@ -121,7 +128,7 @@ export default definePage(() => {
     convertReward() {
       const reward = text(state.amounts.award);
       // Worked out in fen: a thousandth of the reward, rounded to two decimals.
-      const estimate = yuanText(Math.round((Number(reward) * 100) / conversionRate) || 0);
+      const estimate = yuanText(Math.round((Number(reward) * 100) / awardPerMoneyYuan) || 0);
       return convert(
         '奖励金兑换成余额',
         `当前可兑奖励：${reward}\n预估兑换获得：${estimate}元\n是否确认兑换？`,
