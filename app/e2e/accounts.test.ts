@@ -85,6 +85,10 @@ describe('accounts in a phone browser', () => {
     expect(
       (await call(session.server, 'api/tbk/User/getUserInfo', { token: firstToken })).data,
     ).toMatchObject({ username: email });
+    // A new account has no relation id: Mine reminds to bind it, once in this run.
+    const reminder = page.locator('.van-dialog', { hasText: '账号绑定提醒' });
+    await reminder.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => reminder.isVisible()).toBe(false);
 
     // Settings: log out.
     await openInApp(page, 'pages/set/set');
@@ -99,7 +103,8 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => toastText(page)).toBe('退出成功');
     expect(await stored(page, 'hasLogin')).toBe(false);
     expect(await stored(page, 'token')).toBe('');
-    await expect.poll(() => hash(page), slow).toBe('#/pages/user/user');
+    // Back on Mine, which asks a logged-out user to log in.
+    await expect.poll(() => hash(page), slow).toBe('#/pages/public/login');
     // The server ended that login too.
     await expect
       .poll(

@@ -8,6 +8,8 @@ describe('the app in a phone browser', () => {
   it('starts on the home tab and switches the four tabs, each keeping its page', async () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server));
+    // A phone that holds a login: Mine is a tab like the others (logged out it opens the login).
+    await page.evaluate(() => localStorage.setItem('hasLogin', 'true'));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     const tabs = page.locator('.tab-bar [data-tab]');
     await expect
@@ -33,6 +35,15 @@ describe('the app in a phone browser', () => {
     expect(await page.locator('section.page-frame').count()).toBe(4);
   });
 
+  it('logged out, the Mine tab leads to the login', async () => {
+    const { page } = session.phone;
+    await page.evaluate(() => localStorage.removeItem('hasLogin'));
+    await page.goto(appUrl(session.server));
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await page.locator('.tab-bar [data-tab="pages/user/user"]').click();
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/public/login');
+  });
+
   it('opens a page from a deep link with its title, and the browser back button goes back', async () => {
     const page = await session.phone.context.newPage();
     await page.goto(appUrl(session.server, 'pages/product/jhs'));
@@ -49,10 +60,8 @@ describe('the app in a phone browser', () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server));
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-    await page.evaluate(() => (location.hash = '#/pages/public/articlelist'));
-    await expect
-      .poll(() => topFrame(page).locator('.title-bar__title').innerText())
-      .toBe('文章列表');
+    await page.evaluate(() => (location.hash = '#/pages/webview/icon'));
+    await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('ICON');
     // Not built yet: the screen says so and offers its own way back beside the title bar's.
     await expect
       .poll(() => topFrame(page).locator('.empty-state__text').innerText())

@@ -187,7 +187,17 @@ export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
   const checkScreen = () => {
     checking = checking.then(async () => {
       const screen = await page.evaluate(() => location.hash || '#/').catch(() => '');
-      const findings = await axeFindings(page).catch(() => []);
+      let findings = await axeFindings(page).catch(() => []);
+      if (findings.length) {
+        // A screen caught while the next one replaces it is not a finding: only what a second look,
+        // on the same screen a moment later, still sees.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const again = await page.evaluate(() => location.hash || '#/').catch(() => '');
+        const second = again === screen ? await axeFindings(page).catch(() => []) : [];
+        const key = (finding: AxeFinding) => `${finding.id} ${finding.targets.join(', ')}`;
+        const still = new Set(second.map(key));
+        findings = findings.filter((finding) => still.has(key(finding)));
+      }
       for (const finding of findings) {
         const line = `${screen.split('?')[0]}: ${finding.impact} ${finding.id} (${finding.help}) at ${finding.targets.join(', ')}`;
         if (!reported.has(line)) accessibility.push(line);

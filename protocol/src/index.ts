@@ -9,4 +9,5 @@ export * from './feedback.ts';
 export type * from './records.ts';
 export type * from './contract/index.ts';
 export * from './money.ts';
+export * from './conversion.ts';
 export * from './china-time.ts';

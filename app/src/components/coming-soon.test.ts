@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openPage, startFakeApp, topPage, type FakePlatform } from '../testing.ts';
-import type comingSoon from './coming-soon.ts';
+import comingSoon from './coming-soon.ts';
+import { loadScreen } from '../pages/registry.ts';
 import type { PageOf } from '../platform/index.ts';
 
 type ComingSoonPage = PageOf<typeof comingSoon>;
@@ -24,6 +25,11 @@ describe('a route without its screen', () => {
   });
 
   it('on a tab page, whose only way out is home, switches to home', async () => {
+    // Every tab is built: the Mine tab stands in for one that is not.
+    fake = startFakeApp({
+      screens: (path) =>
+        path === 'pages/user/user' ? Promise.resolve(comingSoon) : loadScreen(path),
+    });
     await fake.nav.start('/pages/user/user');
     const page = fake.nav.top()?.page as ComingSoonPage;
     expect(page.state.notice).toBe('功能即将上线');

@@ -10,6 +10,8 @@ import type {
   HttpRequest,
   HttpResponse,
   LoadingOptions,
+  MediaPlayer,
+  MediaProgress,
   ModalOptions,
   ModalResult,
   ScanResult,
@@ -81,6 +83,50 @@ export interface FakePlatform extends Platform {
   locationPicks: (ChosenLocation | undefined)[];
   /** How many times the location chooser opened. */
   locationChoosers: number;
+  /** Players the screens created, newest last. */
+  players: FakePlayer[];
+}
+
+/** A player that records what it was told and lets a test fire its events. */
+export interface FakePlayer extends MediaPlayer {
+  source: string;
+  playing: boolean;
+  rate: number;
+  position: number;
+  seeks: number[];
+  destroyed: boolean;
+  emitTimeUpdate(progress: MediaProgress): void;
+  emitLoadedMetadata(duration: number): void;
+}
+
+function createFakePlayer(): FakePlayer {
+  const timeListeners: ((progress: MediaProgress) => void)[] = [];
+  const metadataListeners: ((duration: number) => void)[] = [];
+  const player: FakePlayer = {
+    source: '',
+    playing: false,
+    rate: 1,
+    position: 0,
+    seeks: [],
+    destroyed: false,
+    setSource: (url) => void (player.source = url),
+    play: () => void (player.playing = true),
+    pause: () => void (player.playing = false),
+    seek(seconds) {
+      player.position = seconds;
+      player.seeks.push(seconds);
+    },
+    setPlaybackRate: (rate) => void (player.rate = rate),
+    onTimeUpdate: (listener) => void timeListeners.push(listener),
+    onLoadedMetadata: (listener) => void metadataListeners.push(listener),
+    destroy() {
+      player.playing = false;
+      player.destroyed = true;
+    },
+    emitTimeUpdate: (progress) => timeListeners.forEach((listener) => listener(progress)),
+    emitLoadedMetadata: (duration) => metadataListeners.forEach((listener) => listener(duration)),
+  };
+  return player;
 }
 
 /** What an upload answers when a test scripted nothing. */
@@ -131,6 +177,7 @@ export function createFakePlatform(options: {
     uploads: [],
     locationPicks: [],
     locationChoosers: 0,
+    players: [],
     respond(next) {
       responder = next;
     },
@@ -235,6 +282,13 @@ export function createFakePlatform(options: {
       async chooseLocation() {
         fake.locationChoosers++;
         return fake.locationPicks.shift();
+      },
+    },
+    media: {
+      createPlayer() {
+        const player = createFakePlayer();
+        fake.players.push(player);
+        return player;
       },
     },
   };

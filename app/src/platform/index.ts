@@ -6,6 +6,7 @@ import type {
   HttpService,
   ImagePickerService,
   LocationService,
+  MediaService,
   RuntimeService,
   ScannerService,
   ShareService,
@@ -36,6 +37,7 @@ export interface Platform {
   cropper: CropperService;
   upload: UploadService;
   location: LocationService;
+  media: MediaService;
 }
 
 let current: Platform | undefined;

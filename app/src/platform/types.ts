@@ -208,3 +208,27 @@ export interface LocationService {
   /** Resolves with the place chosen, or undefined when the user cancels. */
   chooseLocation(): Promise<ChosenLocation | undefined>;
 }
+
+/** Where playback stands: seconds into the file and its length. */
+export interface MediaProgress {
+  currentTime: number;
+  duration: number;
+}
+
+/** One audio player the screen controls; its events report progress and the file's length. */
+export interface MediaPlayer {
+  setSource(url: string): void;
+  play(): void;
+  pause(): void;
+  seek(seconds: number): void;
+  /** Applies at once, playing or paused. */
+  setPlaybackRate(rate: number): void;
+  onTimeUpdate(listener: (progress: MediaProgress) => void): void;
+  onLoadedMetadata(listener: (duration: number) => void): void;
+  /** Stops playback and lets the file go. */
+  destroy(): void;
+}
+
+export interface MediaService {
+  createPlayer(): MediaPlayer;
+}

@@ -11,6 +11,7 @@ export * from './fields.ts';
 export * from '../records.ts';
 export * from '../endpoints.ts';
 export * from '../money.ts';
+export * from '../conversion.ts';
 export * from '../china-time.ts';
 export { goodsRefusals } from './goods.ts';
 export { addressRefusals, addressRules, memberRefusals, memberRules } from './member.ts';

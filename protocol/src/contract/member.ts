@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { conversionRates } from '../conversion.ts';
 import {
   addressRecord,
   assetLogRecord,
@@ -38,9 +39,7 @@ export const memberRules = {
   orderNumber: /^\d{18,40}$/,
   /** Rows of one `getorder` page. */
   ordersPerPage: 10,
-  /** Points for one fen of reward money, and reward money (fen) for one fen of balance. */
-  pointsPerAwardFen: 10,
-  awardPerMoneyFen: 1000,
+  ...conversionRates,
 } as const;
 
 export const memberRefusals = {

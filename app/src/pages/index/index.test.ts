@@ -255,10 +255,15 @@ describe('home screen', () => {
       const page = await openHome();
       expect(page.state.unreadMessages).toBe(true);
       fake.answers(catalogue({ 'api/tbk/Catmsg': { code: 1, data: { readdata: 0 } } }));
+      const before = fake.requests.length;
       await page.onNavigationBarButtonTap({ index: 1 });
-      expect(fake.requests.at(-1)?.fields).toEqual({ Hpr: 'true', token: '' });
+      // The refresh is the first request after the tap, before the message list asks for its own.
+      expect(fake.requests[before]).toMatchObject({
+        path: 'api/tbk/Catmsg',
+        fields: { Hpr: 'true', token: '' },
+      });
       expect(page.state.unreadMessages).toBe(false);
-      expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/notice/notice' });
+      expect(fake.nav.log).toContainEqual({ op: 'navigateTo', url: '/pages/notice/notice' });
     });
 
     it('the search box opens the search screen', async () => {

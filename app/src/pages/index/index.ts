@@ -29,7 +29,7 @@ export const iconPalette = [
 
 export const noticeInterval = 3000;
 
-function pickColour(): string {
+export function pickColour(): string {
   return iconPalette[Math.floor(Math.random() * iconPalette.length)]!;
 }
 
@@ -38,7 +38,7 @@ function list<T>(data: unknown): T[] {
 }
 
 /** Unread messages: any value but 0, "0", false or nothing. */
-function hasUnread(info: SiteInfo): boolean {
+export function hasUnread(info: SiteInfo): boolean {
   const value = info.readdata;
   return (
     value !== undefined &&

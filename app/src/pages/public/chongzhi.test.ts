@@ -53,6 +53,7 @@ describe('credential change screen', () => {
     expect(fake.nav.top()?.route.path).toBe('pages/public/chongzhi');
     vi.advanceTimersByTime(1);
     expect(fake.nav.log.at(-1)).toEqual({ op: 'switchTab', url: '/pages/user/user' });
+    await topPage(fake);
     // The login stays as it was.
     expect(fake.storage.get('token')).toBe('t3');
   });

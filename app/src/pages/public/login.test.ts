@@ -49,6 +49,8 @@ describe('login screen', () => {
     expect(fake.nav.top()?.route.path).toBe('pages/public/login');
     vi.advanceTimersByTime(1);
     expect(navs().at(-1)).toBe('switchTab /pages/user/user');
+    // Let Mine finish opening here, not in the next test.
+    await topPage(fake);
   });
 
   it('logs in with a code in code mode, ignoring the password typed before', async () => {

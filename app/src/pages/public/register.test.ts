@@ -90,6 +90,7 @@ describe('registration screen', () => {
     expect(fake.nav.top()?.route.path).toBe('pages/public/register');
     vi.advanceTimersByTime(1);
     expect(fake.nav.log.at(-1)).toEqual({ op: 'switchTab', url: '/pages/user/user' });
+    await topPage(fake);
   });
 
   it('a refused registration shows the text and keeps the form', async () => {

@@ -14,6 +14,7 @@ import { browserImagePicker } from './image-picker.ts';
 import { browserCropper } from './cropper.ts';
 import { browserUpload } from './upload.ts';
 import { browserLocation } from './location.ts';
+import { browserMedia } from './media.ts';
 
 /** Installs the browser's services; the app hands in its pages and its installed version. */
 export function installBrowserPlatform(app: AppScreens, version: string): Platform {
@@ -48,5 +49,6 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
     cropper: browserCropper,
     upload: browserUpload,
     location: browserLocation,
+    media: browserMedia,
   });
 }

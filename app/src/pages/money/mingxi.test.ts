@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { endpoints, type AssetLogRecord } from '@velmora/protocol';
+import {
+  eachTestOnFakeTimers,
+  loggedInFakeApp,
+  openPage,
+  type FakePlatform,
+} from '../../testing.ts';
+import type { PageOf } from '../../platform/index.ts';
+import { changeBadge } from './mingxi.ts';
+import type mingxi from './mingxi.ts';
+
+type Ledger = PageOf<typeof mingxi>;
+
+/** Unix seconds of a local time. */
+const at = (day: number, hour: number, minute = 0, second = 0) =>
+  new Date(2026, 4, day, hour, minute, second).getTime() / 1000;
+
+const rows: AssetLogRecord[] = [
+  { memo: 'a', createtime: at(1, 23, 59, 59) },
+  { memo: 'b', createtime: at(2, 0, 0, 0) },
+  { memo: 'c', createtime: at(2, 23, 59, 59) },
+  { memo: 'd', createtime: at(3, 0, 0, 0) },
+];
+
+describe('balance detail', () => {
+  let fake: FakePlatform;
+  eachTestOnFakeTimers(() => {
+    fake = loggedInFakeApp({ id: 7, token: 't7' });
+  });
+
+  function serve(data: unknown, asset: Record<string, unknown> = {}) {
+    fake.answers({ [endpoints.Asset]: { code: 1, data, asset } });
+  }
+
+  const memos = (page: Ledger) => page.state.table.map((row) => row.memo);
+
+  it.each([
+    ['a list', rows],
+    ['a record of rows', Object.fromEntries(rows.map((row, i) => [`k${i}`, row]))],
+  ])('takes the rows as %s and asks for the kind', async (_, data) => {
+    serve(data, { integral: 1500 });
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=integral');
+    expect(fake.requestsTo(endpoints.Asset)[0]!.fields).toMatchObject({ dataname: 'integral' });
+    expect(memos(page)).toEqual(['a', 'b', 'c', 'd']);
+    expect(page.state.amounts).toEqual({ integral: 1500 });
+  });
+
+  it('without a kind says so and goes back, still asking', async () => {
+    serve([]);
+    await fake.nav.navigateTo('/pages/index/index');
+    await openPage<Ledger>(fake, '/pages/money/mingxi');
+    expect(fake.toasts[0]).toEqual({ title: '获取数据不明', icon: 'success' });
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateBack', url: '1' });
+    expect(fake.requestsTo(endpoints.Asset)).toHaveLength(1);
+  });
+
+  it('the same day as start and end keeps that whole day', async () => {
+    serve(rows);
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=money');
+    fake.datePicks.push('2026-05-02', '2026-05-02');
+    await page.pickStart();
+    expect(memos(page)).toEqual(['b', 'c', 'd']);
+    await page.pickEnd();
+    expect(memos(page)).toEqual(['b', 'c']);
+  });
+
+  it.each([
+    [[undefined, '2026-05-02'], '开始时间还未选择'],
+    [['2026-05-03', '2026-05-02'], '结束时间不能小于开始时间'],
+  ])('end date with start %j: "%s", labels reset and all rows back', async (dates, message) => {
+    serve(rows);
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=money');
+    const [start, end] = dates;
+    if (start) {
+      fake.datePicks.push(start);
+      await page.pickStart();
+    }
+    fake.datePicks.push(end);
+    await page.pickEnd();
+    expect(fake.lastToast()).toEqual({ title: message, icon: 'none', duration: 3000 });
+    expect(page.state).toMatchObject({ startDate: '请选择开始时间', endDate: '请选择结束时间' });
+    expect(memos(page)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it.each([
+    [1500, '2'],
+    [999, '1'],
+  ])('points of %s estimate %s yuan; confirming converts to reward money', async (points, yuan) => {
+    serve([], { integral: points });
+    fake.answers({
+      [endpoints.Asset]: { code: 1, data: [], asset: { integral: points } },
+      [endpoints.conversion]: { code: 0, msg: '积分不足' },
+    });
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=integral');
+    await page.convertPoints();
+    expect(fake.modals).toEqual([
+      {
+        title: '积分兑换成奖励金',
+        content: `当前可兑积分：${points}\n预估兑换获得：${yuan}元\n是否确认兑换？`,
+      },
+    ]);
+    expect(fake.requestsTo(endpoints.conversion)[0]!.fields).toMatchObject({ assettype: 'award' });
+    expect(fake.lastToast()).toEqual({ title: '积分不足', icon: 'none', duration: 5000 });
+  });
+
+  it('reward money of 1500 estimates 1.50 yuan; cancelling sends nothing', async () => {
+    serve([], { award: '1500' });
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=award');
+    fake.modalAnswers.push({ confirm: false, cancel: true });
+    await page.convertReward();
+    expect(fake.modals[0]!.content).toBe(
+      '当前可兑奖励：1500\n预估兑换获得：1.50元\n是否确认兑换？',
+    );
+    expect(fake.requestsTo(endpoints.conversion)).toEqual([]);
+    await page.convertReward();
+    expect(fake.requestsTo(endpoints.conversion)[0]!.fields).toMatchObject({ assettype: 'money' });
+  });
+
+  it.each([
+    [{ af: 10, bf: 15, number: '-5' }, '-5', true],
+    [{ af: '15', bf: '10', number: '5' }, '+5', false],
+    [{ af: 10, bf: '10.00', number: '0' }, '0', false],
+  ])('row %j shows badge %s (red: %s)', (row, label, fall) => {
+    expect(changeBadge(row)).toEqual({ label, fall });
+  });
+});

@@ -1,0 +1,143 @@
+import { reactive } from 'vue';
+import {
+  conversionRates,
+  text,
+  yuanText,
+  type AssetLogRecord,
+  type Scalar,
+} from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import {
+  definePage,
+  navigateBack,
+  navigateTo,
+  platform,
+  showModal,
+  showToast,
+} from '../../platform/index.ts';
+import { session } from '../../store/session.ts';
+
+export const startLabel = '请选择开始时间';
+export const endLabel = '请选择结束时间';
+
+/** Points per yuan of reward money, and reward money per yuan of balance: the server's rates. */
+const pointsPerAwardYuan = conversionRates.pointsPerAwardFen * 100;
+const awardPerMoneyYuan = conversionRates.awardPerMoneyFen;
+
+/** Unix seconds of a local calendar day's start ("YYYY-MM-DD"), plus `seconds`. */
+function localDay(date: string, seconds = 0): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(year!, (month ?? 1) - 1, day ?? 1).getTime() / 1000 + seconds;
+}
+
+const lastSecondOfDay = 86399;
+
+/** The rows of an answer: a list, or a record whose values are the rows. */
+function rowsOf(data: unknown): AssetLogRecord[] {
+  if (Array.isArray(data)) return data as AssetLogRecord[];
+  if (data && typeof data === 'object') return Object.values(data) as AssetLogRecord[];
+  return [];
+}
+
+/** The change's badge: "+" before a rise, red for a fall. */
+export function changeBadge(row: AssetLogRecord): { label: string; fall: boolean } {
+  const before = Number(text(row.bf));
+  const after = Number(text(row.af));
+  return {
+    label: after > before ? `+${text(row.number)}` : text(row.number),
+    fall: after < before,
+  };
+}
+
+export default definePage(() => {
+  const state = reactive({
+    kind: '',
+    /** Every loaded row, unchanged by the filter. */
+    rows: [] as AssetLogRecord[],
+    /** The rows shown. */
+    table: [] as AssetLogRecord[],
+    /** The user's current amounts. */
+    amounts: {} as Record<string, Scalar>,
+    startDate: startLabel,
+    endDate: endLabel,
+  });
+
+  function clearFilter(message: string): void {
+    showToast({ title: message, icon: 'none', duration: 3000 });
+    state.startDate = startLabel;
+    state.endDate = endLabel;
+    state.table = [...state.rows];
+  }
+
+  async function convert(title: string, content: string, assettype: 'award' | 'money') {
+    const choice = await showModal({ title, content });
+    if (!choice.confirm) return;
+    const answer = await api.conversion({ assettype });
+    showToast({ title: text(answer.msg), icon: 'none', duration: 5000 });
+  }
+
+  return {
+    state,
+
+    async onLoad(query: Record<string, string>) {
+      state.kind = text(query.dataname);
+      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      if (!state.kind) {
+        showToast({ title: '获取数据不明', icon: 'success' });
+        navigateBack();
+      }
+      const answer = await api.Asset({ dataname: state.kind as 'money' });
+      state.rows = rowsOf(answer.data);
+      state.table = [...state.rows];
+      state.amounts = answer.asset && typeof answer.asset === 'object' ? answer.asset : {};
+    },
+
+    async pickStart() {
+      const date = await platform.datePicker.pickDate({ title: '开始时间' });
+      if (!date) return;
+      state.startDate = date;
+      const from = localDay(date);
+      state.table = state.rows.filter((row) => Number(row.createtime) >= from);
+    },
+
+    async pickEnd() {
+      const date = await platform.datePicker.pickDate({ title: '结束时间' });
+      if (!date) return;
+      state.endDate = date;
+      if (state.startDate === startLabel) {
+        clearFilter('开始时间还未选择');
+        return;
+      }
+      if (localDay(date) < localDay(state.startDate)) {
+        clearFilter('结束时间不能小于开始时间');
+        return;
+      }
+      const until = localDay(date, lastSecondOfDay);
+      state.table = state.table.filter((row) => Number(row.createtime) <= until);
+    },
+
+    convertPoints() {
+      const points = text(state.amounts.integral);
+      return convert(
+        '积分兑换成奖励金',
+        `当前可兑积分：${points}\n预估兑换获得：${Math.round(Number(points) / pointsPerAwardYuan)}元\n是否确认兑换？`,
+        'award',
+      );
+    },
+
+    convertReward() {
+      const reward = text(state.amounts.award);
+      // Worked out in fen: a thousandth of the reward, rounded to two decimals.
+      const estimate = yuanText(Math.round((Number(reward) * 100) / awardPerMoneyYuan) || 0);
+      return convert(
+        '奖励金兑换成余额',
+        `当前可兑奖励：${reward}\n预估兑换获得：${estimate}元\n是否确认兑换？`,
+        'money',
+      );
+    },
+
+    open(url: string) {
+      void navigateTo(url);
+    },
+  };
+});

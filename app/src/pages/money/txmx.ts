@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { text, type WithdrawalRecord } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import { definePage, navigateTo } from '../../platform/index.ts';
+import { session } from '../../store/session.ts';
+import { remainder, twoDecimals } from './amounts.ts';
+
+const statusBadges: Record<string, { label: string; tone: 'danger' | 'default' | 'success' }> = {
+  rejected: { label: '被拒绝', tone: 'danger' },
+  created: { label: '申请中', tone: 'default' },
+  successed: { label: '已成功', tone: 'success' },
+};
+
+export function withdrawalBadge(row: WithdrawalRecord) {
+  return statusBadges[text(row.status)] ?? { label: '', tone: 'default' as const };
+}
+
+/** "手续费￥… / 税费￥… / 到账￥…": what reaches the account is the amount less both. */
+export function withdrawalTitle(row: WithdrawalRecord): string {
+  const received = remainder(row.money, row.taxes, row.handingfee);
+  return `手续费￥${text(row.handingfee)} / 税费￥${text(row.taxes)} / 到账￥${received}`;
+}
+
+export default definePage(() => {
+  const state = reactive({
+    withdrawals: [] as WithdrawalRecord[],
+    /** Total withdrawn and total received. */
+    totals: { money: '', dao: '' },
+  });
+
+  return {
+    state,
+
+    async onLoad() {
+      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      const answer = await api.txmx();
+      state.withdrawals = Array.isArray(answer.data) ? answer.data : [];
+      state.totals = { money: text(answer.money?.money), dao: text(answer.money?.dao) };
+    },
+
+    /** Totals as the server sends them; nothing yet reads as 0.00. */
+    total(kind: 'money' | 'dao'): string {
+      return state.totals[kind] === '' ? twoDecimals(0) : state.totals[kind];
+    },
+  };
+});

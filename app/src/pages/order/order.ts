@@ -1,0 +1,180 @@
+import { reactive } from 'vue';
+import { text, type CommissionOrderRecord, type SiteInfo } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import { pageUrl } from '../../common/routes.ts';
+import { createFeed, numberedPage, type Feed } from '../../components/feed.ts';
+import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
+import { session } from '../../store/session.ts';
+import { isPositive, remainder } from '../money/amounts.ts';
+
+/** Milliseconds before the tip above the list takes its second style. */
+export const tipRestyleDelay = 5000;
+
+const tabs = [
+  { text: '全部', status: '' },
+  { text: '已付款', status: '12' },
+  { text: '已结算', status: '3' },
+  { text: '已失效', status: '13' },
+] as const;
+
+const statusTexts: Record<string, string> = {
+  '3': '订单已结算',
+  '12': '订单已付款',
+  '13': '订单已失效',
+  '14': '订单已完结',
+};
+
+interface OrderTab {
+  text: string;
+  feed: Feed<CommissionOrderRecord>;
+  /** The tab's totals of amount paid and commission, as the last answer gave them. */
+  paidTotal: unknown;
+  commissionTotal: unknown;
+  /** Set the first time a load ends with an empty list; never cleared. */
+  loaded: boolean;
+}
+
+/** The row's key for dropping repeats; rows without a whole-number key never repeat. */
+function rowKey(row: CommissionOrderRecord): number | undefined {
+  const key = Number(text(row.taobaoziorders));
+  return text(row.taobaoziorders) !== '' && Number.isInteger(key) ? key : undefined;
+}
+
+/** The rows of `incoming` not already among `shown` (nor earlier in `incoming`). */
+function newRows(
+  shown: CommissionOrderRecord[],
+  incoming: CommissionOrderRecord[],
+): CommissionOrderRecord[] {
+  const seen = new Set(shown.map(rowKey).filter((key) => key !== undefined));
+  return incoming.filter((row) => {
+    const key = rowKey(row);
+    if (key === undefined) return true;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export function statusText(row: CommissionOrderRecord): string {
+  return statusTexts[text(row.tk_status)] ?? '';
+}
+
+/** The commission shown: the settled one once there is one, else the estimate. */
+export function commissionShown(row: CommissionOrderRecord): string {
+  return text(isPositive(row.pub_share_fee) ? row.pub_share_fee : row.pub_share_pre_fee);
+}
+
+export function serviceFee(row: CommissionOrderRecord): string {
+  return isPositive(row.alimama_share_fee)
+    ? `￥${text(row.alimama_share_fee)}`
+    : `${text(row.alimama_rate)}%`;
+}
+
+export function specialFee(row: CommissionOrderRecord): string {
+  if (isPositive(row.tk_commission_fee_for_media_platform)) {
+    return `￥${text(row.tk_commission_fee_for_media_platform)}`;
+  }
+  if (isPositive(row.tk_commission_pre_fee_for_media_platform)) {
+    return `￥${text(row.tk_commission_pre_fee_for_media_platform)}`;
+  }
+  return `${text(row.tk_commission_rate_for_media_platform)}%`;
+}
+
+/** Before settlement the total rate; after it the commission less both fees. */
+export function estimatedIncome(row: CommissionOrderRecord): string {
+  if (text(row.tk_earning_time) === '') return `${text(row.tk_total_rate)}%`;
+  return `￥${remainder(row.pub_share_fee, row.alimama_share_fee, row.tk_commission_fee_for_media_platform)}`;
+}
+
+export default definePage(() => {
+  /** One page counter for all tabs, back to 0 at each tab change. */
+  let pageAsked = 0;
+  let tipTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function makeTab(text: string, status: string): OrderTab {
+    const tab: OrderTab = reactive({
+      text,
+      paidTotal: 0,
+      commissionTotal: 0,
+      loaded: false,
+      feed: createFeed<CommissionOrderRecord>({
+        async fetch() {
+          pageAsked += 1;
+          const answer = await api.getorder({ tk_status: status, page: pageAsked });
+          const page = numberedPage(answer);
+          if (!page) return undefined;
+          tab.paidTotal = answer.alipay_total_price;
+          tab.commissionTotal = answer.pub_share_pre_fee;
+          // Only rows not shown yet count: a page of repeats ends the list.
+          return { items: newRows(tab.feed.state.list, page.items) };
+        },
+      }),
+    }) as OrderTab;
+    return tab;
+  }
+
+  const state = reactive({
+    tabs: tabs.map((tab) => makeTab(tab.text, tab.status)),
+    current: 0,
+    siteInfo: {} as SiteInfo,
+    /** The tip's second style has taken over. */
+    tipRestyled: false,
+  });
+
+  async function loadPage(index: number): Promise<void> {
+    const tab = state.tabs[index];
+    if (!tab) return;
+    try {
+      await tab.feed.next();
+    } finally {
+      if (tab.feed.state.list.length === 0 && tab.feed.state.status === 'nomore') tab.loaded = true;
+    }
+  }
+
+  /** A tab shown (swipe, tap, or at load): it starts again from its first page. */
+  function changeTab(index: number): Promise<void> {
+    const tab = state.tabs[index];
+    if (!tab) return Promise.resolve();
+    state.current = index;
+    pageAsked = 0;
+    tab.paidTotal = 0;
+    tab.commissionTotal = 0;
+    return tab.feed.restart().finally(() => {
+      if (tab.feed.state.list.length === 0 && tab.feed.state.status === 'nomore') tab.loaded = true;
+    });
+  }
+
+  return {
+    state,
+
+    async onLoad(query: Record<string, string>) {
+      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      const site = await api.Catmsg({ Hpr: true });
+      state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
+      const index = Number(query.state ?? 0);
+      const first = changeTab(
+        Number.isInteger(index) && index >= 0 && index < tabs.length ? index : 0,
+      );
+      tipTimer = setTimeout(() => (state.tipRestyled = true), tipRestyleDelay);
+      await first;
+    },
+
+    onUnload() {
+      clearTimeout(tipTimer);
+    },
+
+    changeTab,
+
+    /** The current tab's list reached its bottom. */
+    onReachBottom: () => loadPage(state.current),
+
+    async copy(value: unknown) {
+      await platform.clipboard.set(text(value));
+      showToast({ title: '复制成功', icon: 'success' });
+    },
+
+    openGoods(row: CommissionOrderRecord) {
+      void navigateTo(pageUrl('pages/product/product', { goodsid: text(row.item_id) }));
+    },
+  };
+});

@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { text, type AdRecord } from '@velmora/protocol';
+import { definePage } from '../../platform/index.ts';
+import { api, webUrl } from '../../api/index.ts';
+import { store } from '../../store/index.ts';
+import { shareToWeixin } from '../../components/share-to-weixin.ts';
+import shopLogo from '../../static/shop-logo.svg';
+
+/** The ad slot the partner activities come from. */
+export const partnerAdSlot = '281';
+export const partnerShareTitle = '美团+饿了么红包最高56元，天天可领';
+export const partnerShareSummary = '美团和饿了么红包，天天可领，保存本消息每天都来领取吧~';
+/** The share thumbnail: the shop logo the server hosts with the app. */
+export const partnerShareImage = new URL(shopLogo, webUrl).href;
+
+export default definePage(() => {
+  const state = reactive({ adlist: [] as AdRecord[] });
+
+  return {
+    state,
+
+    async onLoad() {
+      const answer = await api.ad({ id: partnerAdSlot });
+      state.adlist = Array.isArray(answer.data) ? answer.data : [];
+    },
+
+    /** The link-out adds the relation id and ignores an empty link. */
+    claim(ad: AdRecord) {
+      store.linkOut({ link: text(ad.link) });
+    },
+
+    async onNavigationBarButtonTap({ index }: { index: number }) {
+      if (index !== 0) return;
+      await shareToWeixin(
+        partnerShareTitle,
+        partnerShareSummary,
+        `${webUrl}h5/#/pages/public/elm`,
+        partnerShareImage,
+      );
+    },
+
+    onShareAppMessage() {
+      return { title: partnerShareTitle, path: '/pages/public/elm' };
+    },
+  };
+});

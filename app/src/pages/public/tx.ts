@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
+import { accountToast, allFilled } from '../../components/account.ts';
+import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { session } from '../../store/session.ts';
+
+/** Milliseconds the accepted request's message shows before Mine opens. */
+export const requestedDelay = 1500;
+
+const mobileNumber = /^1[3-9]\d{9}$/;
+const emailAddress = /^[A-Za-z0-9\u4e00-\u9fa5]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/;
+
+/** Withdrawals go to a payment account named by a mobile number or an e-mail address. */
+export function isPayeeAccount(account: string): boolean {
+  return mobileNumber.test(account) || emailAddress.test(account);
+}
+
+export default definePage(() => {
+  const state = reactive({
+    amount: '',
+    account: '',
+    payeeName: '',
+    code: '',
+    userInfo: {} as UserRecord,
+    siteInfo: {} as SiteInfo,
+    ...codeFormFields(),
+  });
+  const form = createCodeForm(state);
+
+  return {
+    state,
+
+    async onLoad() {
+      if (!session.hasLogin()) {
+        void navigateTo('/pages/public/login');
+        return;
+      }
+      state.userInfo = session.user();
+      // The whole balance, to be lowered by hand.
+      state.amount = text(state.userInfo.asset?.money);
+      const site = await api.Catmsg();
+      state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
+      // The last withdrawal's payee is the likeliest one again.
+      const history = await api.txmx();
+      const last = Array.isArray(history.data) ? history.data[0] : undefined;
+      if (last) {
+        state.account = text(last.account);
+        state.payeeName = text(last.memo);
+      }
+    },
+
+    onUnload() {
+      form.stop();
+    },
+
+    get codeHint() {
+      return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
+    },
+
+    goBack() {
+      navigateBack();
+    },
+
+    requestCode() {
+      return form.code.forStoredUser('tixian', state.userInfo, '您没有绑定过邮箱或手机号码');
+    },
+
+    async submit() {
+      if (state.submitLocked) return;
+      const filled = [state.amount, state.account, state.code, state.payeeName];
+      if (!allFilled('请填写完整所有信息', ...filled)) return;
+      if (!isPayeeAccount(state.account)) {
+        accountToast('请输入有效的邮箱或手机号');
+        return;
+      }
+      // Locked from the request on; a failed request keeps it locked until the form opens again.
+      state.submitLocked = true;
+      const answer = await api.Withdraw({
+        type: 'alipay',
+        money: state.amount,
+        account: state.account,
+        captcha: state.code,
+        name: state.payeeName,
+        event: 'tixian',
+      });
+      if (sameCode(answer.code, 1)) form.succeeded(text(answer.msg), requestedDelay);
+      else form.refused(answer);
+    },
+  };
+});

@@ -1,0 +1,129 @@
+import { nextTick, reactive } from 'vue';
+import { text, type FriendCircleItem } from '@velmora/protocol';
+import {
+  definePage,
+  hideLoading,
+  navigateTo,
+  platform,
+  showActionSheet,
+  showLoading,
+  showToast,
+} from '../../platform/index.ts';
+import { api } from '../../api/index.ts';
+import { createFeed, cursorPage } from '../../components/feed.ts';
+import { pageUrl } from '../../common/routes.ts';
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local "YYYY-MM-DD hh:mm:ss"; a value above 10^12 is in milliseconds, any other in seconds. */
+export function showTimeText(value: unknown): string {
+  const number = Number(value);
+  const date = new Date(number > 1e12 ? number : number * 1000);
+  const day = [date.getFullYear(), twoDigits(date.getMonth() + 1), twoDigits(date.getDate())];
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(twoDigits);
+  return `${day.join('-')} ${time.join(':')}`;
+}
+
+/** "Empty or zero" for the price after coupon and the commission amount. */
+function blank(value: unknown): boolean {
+  return text(value) === '' || Number(value) === 0;
+}
+
+export function materialPrice(item: FriendCircleItem): string {
+  return text(blank(item.itemendprice) ? item.itemprice : item.itemendprice);
+}
+
+export function materialEarning(item: FriendCircleItem): string {
+  return blank(item.tkmoney) ? `${text(item.tkrates)}%` : `￥${text(item.tkmoney)}`;
+}
+
+function pictures(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text) : [];
+}
+
+export default definePage(() => {
+  const state = reactive({ imgsrc: '', type: '', popupShown: false });
+  const feed = createFeed<FriendCircleItem>({
+    fetch: async ({ cursor }) => {
+      showLoading({ title: '数据载入中...', mask: false });
+      try {
+        const answer = await api.goods({
+          sort: '',
+          datasources: 'selected_item',
+          min_id: cursor,
+          apiName: 'selected_item',
+        });
+        return cursorPage(
+          answer as { code?: unknown; data?: FriendCircleItem[]; min_id?: unknown },
+        );
+      } finally {
+        hideLoading();
+      }
+    },
+  });
+
+  return {
+    state,
+    feed,
+
+    onLoad: () => feed.next(),
+    onReachBottom: () => feed.next(),
+    onPullDownRefresh: () => feed.restart(),
+
+    /** The popup closes first; the next back leaves the screen. */
+    onBackPress() {
+      if (!state.popupShown) return false;
+      state.popupShown = false;
+      return true;
+    },
+
+    title: (item: FriendCircleItem) => text(item.itemshorttitle) || text(item.itemtitle),
+    price: materialPrice,
+    earning: materialEarning,
+    time: (item: FriendCircleItem) => text(item.showtime_text) || showTimeText(item.showtime),
+    avatar: (item: FriendCircleItem) => pictures(item.itempicimage)[0] ?? '',
+    pictures: (item: FriendCircleItem) => pictures(item.itempic),
+
+    openGoods(item: FriendCircleItem) {
+      return navigateTo(pageUrl('pages/product/product', { goodsid: text(item.itemid) }));
+    },
+
+    async openPicture(address: string) {
+      state.imgsrc = address;
+      state.type = 'center';
+      await nextTick();
+      state.popupShown = true;
+    },
+
+    closePicture() {
+      state.popupShown = false;
+    },
+
+    async copyText(item: FriendCircleItem) {
+      showLoading({ title: '文案转码中···' });
+      let answer;
+      try {
+        answer = await api.getgoods({ itemid: text(item.itemid) });
+      } finally {
+        hideLoading();
+      }
+      await platform.clipboard.set(`·${text(item.content)}${text(answer.data?.taoword)}`);
+      showToast({ title: '复制成功', icon: 'success' });
+    },
+
+    /** Every picture saves at once; each says its own outcome as it ends. */
+    async savePictures(item: FriendCircleItem) {
+      if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
+      await Promise.all(
+        pictures(item.itempicavatars).map((address, index) =>
+          platform.gallery.saveImage(address).then(
+            () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
+            () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
+          ),
+        ),
+      );
+    },
+  };
+});

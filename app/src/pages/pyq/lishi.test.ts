@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { loggedInFakeApp, openPage, startFakeApp } from '../../testing.ts';
+import type { PageOf } from '../../platform/index.ts';
+import lishi, { groupByDay } from './lishi.ts';
+
+type History = PageOf<typeof lishi>;
+
+const seconds = (date: Date) => date.getTime() / 1000;
+
+describe('browsing history', () => {
+  it.each([
+    // Local midnights, whatever the date: the boundaries follow the phone's own calendar.
+    new Date(2024, 0, 1, 8, 30),
+    new Date(2024, 2, 31, 0, 0, 1),
+    new Date(2024, 9, 27, 23, 59),
+    new Date(2024, 11, 31, 12),
+  ])(
+    'groups visits of %s into today, yesterday and earlier, strictly after each midnight',
+    (now) => {
+      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      const entry = (visited: number, id: number) => ({ tbk_goods_id: id, createtime: visited });
+      const days = groupByDay(
+        [
+          entry(seconds(midnight) + 1, 1),
+          entry(seconds(midnight), 2),
+          entry(seconds(midnight) - 86399, 3),
+          entry(seconds(midnight) - 86400, 4),
+          entry(seconds(now), 5),
+        ],
+        now,
+      );
+      expect(days.today.map((e) => e.tbk_goods_id)).toEqual([1, 5]);
+      expect(days.yesterday.map((e) => e.tbk_goods_id)).toEqual([2, 3]);
+      expect(days.earlier.map((e) => e.tbk_goods_id)).toEqual([4]);
+    },
+  );
+
+  it('asks for up to 1000 entries of the stored user and opens an entry', async () => {
+    const fake = loggedInFakeApp({ id: 3, token: 't' });
+    fake.answers({
+      'api/tbk/history/du': {
+        code: 1,
+        data: [{ tbk_goods_id: 601, createtime: seconds(new Date()) }],
+      },
+    });
+    const page = await openPage<History>(fake, '/pages/pyq/lishi');
+    expect(fake.requestsTo('api/tbk/history/du')[0].fields).toMatchObject({ id: '3', num: '1000' });
+    expect(page.state.today).toHaveLength(1);
+    await page.open(page.state.today[0]);
+    expect(fake.nav.log.at(-1)?.url).toBe('/pages/product/product?goodsid=601');
+  });
+
+  it('while logged out opens the login at load and at every tap, and asks all the same', async () => {
+    const fake = startFakeApp();
+    await fake.nav.navigateTo('/pages/pyq/lishi');
+    const entry = fake.nav.stack.find((open) => open.route.path === 'pages/pyq/lishi')!;
+    await entry.loaded;
+    const page = entry.page as History;
+    expect(fake.requestsTo('api/tbk/history/du')).toHaveLength(1);
+    await page.open({ tbk_goods_id: 601 });
+    const urls = fake.nav.log.map((entry) => entry.url);
+    expect(urls.filter((url) => url === '/pages/public/login')).toHaveLength(2);
+    expect(urls).not.toContain('/pages/product/product?goodsid=601');
+  });
+
+  it('a failed request leaves every section empty', async () => {
+    const fake = loggedInFakeApp({ id: 3, token: 't' });
+    fake.answers({ 'api/tbk/history/du': 'network-error' });
+    const page = await openPage<History>(fake, '/pages/pyq/lishi');
+    expect([page.state.today, page.state.yesterday, page.state.qita]).toEqual([[], [], []]);
+  });
+});

@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import { text, type HistoryEntry, type UserRecord } from '@velmora/protocol';
+import { definePage, navigateTo } from '../../platform/index.ts';
+import { api } from '../../api/index.ts';
+import { session } from '../../store/session.ts';
+import { pageUrl } from '../../common/routes.ts';
+
+export interface HistoryDays {
+  today: HistoryEntry[];
+  yesterday: HistoryEntry[];
+  earlier: HistoryEntry[];
+}
+
+/** Splits at local midnight today and the midnight before; a visit exactly at one is the older day. */
+export function groupByDay(entries: HistoryEntry[], now: Date): HistoryDays {
+  const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000;
+  const yesterdayStart = todayStart - 86400;
+  const days: HistoryDays = { today: [], yesterday: [], earlier: [] };
+  for (const entry of entries) {
+    const visited = Number(entry.createtime);
+    if (visited > todayStart) days.today.push(entry);
+    else if (visited > yesterdayStart) days.yesterday.push(entry);
+    else days.earlier.push(entry);
+  }
+  return days;
+}
+
+/** The most entries the screen asks for. */
+const entryLimit = 1000;
+
+export default definePage(() => {
+  const state = reactive({
+    userInfo: {} as UserRecord,
+    hasLogin: false,
+    datas: [] as HistoryEntry[],
+    today: [] as HistoryEntry[],
+    yesterday: [] as HistoryEntry[],
+    qita: [] as HistoryEntry[],
+  });
+
+  return {
+    state,
+
+    async onLoad() {
+      state.userInfo = session.user();
+      state.hasLogin = session.hasLogin();
+      if (!state.hasLogin) void navigateTo('/pages/public/login');
+      const answer = await api.historydu({ id: text(state.userInfo.id), num: entryLimit });
+      state.datas = Array.isArray(answer.data) ? answer.data : [];
+      const days = groupByDay(state.datas, new Date());
+      Object.assign(state, { today: days.today, yesterday: days.yesterday, qita: days.earlier });
+    },
+
+    open(entry: HistoryEntry) {
+      if (!state.hasLogin) return navigateTo('/pages/public/login');
+      return navigateTo(pageUrl('pages/product/product', { goodsid: text(entry.tbk_goods_id) }));
+    },
+  };
+});

@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import { sameCode, text, type MemberGroupRecord, type UserRecord } from '@velmora/protocol';
+import { api } from '../../api/index.ts';
+import { createLeave } from '../../components/account.ts';
+import { definePage, navigateBack, navigateTo, showToast } from '../../platform/index.ts';
+import { session } from '../../store/session.ts';
+
+/** Milliseconds before a user without a membership is taken back. */
+export const noMembershipDelay = 1000;
+
+const secondsPerDay = 86400;
+
+/** Whole days from `now` to `end` (unix seconds), the fraction dropped toward zero. */
+export function daysLeft(end: unknown, now: number): number {
+  return Math.trunc(((Number(text(end)) || 0) - now) / secondsPerDay) || 0;
+}
+
+export default definePage(() => {
+  const state = reactive({
+    membership: {} as MemberGroupRecord,
+    userInfo: {} as UserRecord,
+  });
+  const leave = createLeave(navigateBack);
+
+  return {
+    state,
+
+    async onLoad() {
+      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      state.userInfo = session.user();
+      const answer = await api.groups({
+        userid: text(state.userInfo.id),
+        groupid: text(state.userInfo.group_id),
+      });
+      if (sameCode(answer.code, 0)) {
+        showToast({ title: '您还未开通会员', icon: 'none' });
+        leave.soon(noMembershipDelay);
+      }
+      state.membership = answer.data && typeof answer.data === 'object' ? answer.data : {};
+    },
+
+    onUnload() {
+      leave.stop();
+    },
+
+    /** The rows of the card, label and value. */
+    rows(): [string, string][] {
+      const m = state.membership;
+      return [
+        ['会员组', text(m.name)],
+        ['会员等级', `Lv.${text(state.userInfo.level)}`],
+        ['开通时间', text(m.starttime_text)],
+        ['到期时间', text(m.endtime_text)],
+        ['剩余', `${daysLeft(m.endtime, Math.floor(Date.now() / 1000))} 天`],
+        ['提现手续费', `${text(m.charge)}%`],
+        ['当前补贴后的税费', `${text(m.expenses)}%`],
+        ['价值', `${text(m.price)}积分/${text(m.times)}天`],
+        ['自动续费', text(m.renew) === 'true' ? '已开启' : '未开启'],
+      ];
+    },
+  };
+});
