@@ -99,10 +99,12 @@ describe('withdrawal form', () => {
     expect(page.state.submitLocked).toBe(true);
     await page.submit();
     expect(fake.requestsTo(endpoints.Withdraw)).toHaveLength(1);
+    // Mine may open its own screens once shown, so look for the switch itself.
+    const toMine = { op: 'switchTab', url: '/pages/user/user' };
     await vi.advanceTimersByTimeAsync(1499);
-    expect(fake.nav.log.at(-1)?.op).not.toBe('switchTab');
+    expect(fake.nav.log).not.toContainEqual(toMine);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.nav.log.at(-1)).toEqual({ op: 'switchTab', url: '/pages/user/user' });
+    expect(fake.nav.log).toContainEqual(toMine);
   });
 
   it('a refusal keeps the values and enables the button again', async () => {
