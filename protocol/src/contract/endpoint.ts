@@ -19,11 +19,11 @@ export function endpoint<
   Fields extends z.ZodObject,
   Data extends z.ZodType = z.ZodUndefined,
   Extra extends z.ZodRawShape = Record<never, never>,
->(spec: { fields: Fields; data?: Data; extra?: Extra }): Endpoint<Fields, Data, Extra> {
+>(definition: { fields: Fields; data?: Data; extra?: Extra }): Endpoint<Fields, Data, Extra> {
   return {
-    fields: spec.fields,
-    data: (spec.data ?? z.undefined()) as Data,
-    extra: (spec.extra ?? {}) as Extra,
+    fields: definition.fields,
+    data: (definition.data ?? z.undefined()) as Data,
+    extra: (definition.extra ?? {}) as Extra,
   };
 }
 
@@ -38,15 +38,15 @@ export type AnswerOf<E extends Endpoint> = {
 } & { [K in keyof E['extra']]?: z.output<E['extra'][K]> };
 
 /** The runtime check of an answer (tests run every answer through it). */
-export function answerSchema(spec: Endpoint) {
+export function answerSchema(endpoint: Endpoint) {
   const extra: Record<string, z.ZodType> = {};
-  for (const [name, schema] of Object.entries(spec.extra)) {
+  for (const [name, schema] of Object.entries(endpoint.extra)) {
     extra[name] = (schema as z.ZodType).optional();
   }
   return z.object({
     code: codeValue.optional(),
     msg: z.string().optional(),
-    data: spec.data.optional(),
+    data: endpoint.data.optional(),
     ...extra,
   });
 }
