@@ -65,6 +65,29 @@ export default tseslint.config(
       ],
     },
   },
+  // The request client reads the stored login; the session calls the server through the client.
+  {
+    files: ['app/src/api/**'],
+    ignores: ['app/src/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/browser/**'],
+              message:
+                'Screens reach the platform through platform/index.ts, so tests can fake it.',
+            },
+            {
+              group: ['**/store/session.ts', '**/store/index.ts'],
+              message: 'The session imports the API; the API reads store/stored-login.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['server/src/services/**', 'server/src/db/**'],
     rules: {
