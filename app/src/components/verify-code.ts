@@ -94,6 +94,11 @@ export function createVerifyCode(state: VerifyCodeState) {
 
 export type VerifyCode = ReturnType<typeof createVerifyCode>;
 
+/** Where a code for the stored account goes, as its field's hint says: the e-mail when there is one. */
+export function storedUserCodeHint(user: UserRecord): string {
+  return text(user.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
+}
+
 /** The state a form with a code button adds to its own fields: the button's and the submit's. */
 export function codeFormFields(): VerifyCodeState & { submitLocked: boolean } {
   return { submitLocked: false, ...verifyCodeFields() };

@@ -1,8 +1,13 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import {
+  codeFormFields,
+  createCodeForm,
+  storedUserCodeHint,
+} from '../../components/verify-code.ts';
 import {
   accountToast,
   addressMaxLength,
@@ -58,8 +63,7 @@ export default definePage(() => {
       }
       state.userInfo = session.user();
       if (!session.hasLogin()) void navigateTo('/pages/public/login');
-      const site = await api.Catmsg();
-      state.siteInfo = site.data ?? {};
+      state.siteInfo = await loadSiteInfo();
     },
 
     onUnload() {
@@ -77,7 +81,7 @@ export default definePage(() => {
 
     get codeHint() {
       if (state.confirmingNewAddress) return `请输入新${state.credential}收到的验证码`;
-      return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
+      return storedUserCodeHint(state.userInfo);
     },
 
     goBack() {

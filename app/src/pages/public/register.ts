@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
 import { session, store } from '../../store/index.ts';
 import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
@@ -33,8 +34,7 @@ export default definePage(() => {
         if (sameCode(res.code, 1)) state.recommenderId = text(res.data);
       }
       if (state.hasLogin) void switchTab('/pages/index/index');
-      const site = await api.Catmsg();
-      state.siteInfo = site.data ?? {};
+      state.siteInfo = await loadSiteInfo();
     },
 
     onUnload() {

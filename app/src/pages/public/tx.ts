@@ -1,9 +1,14 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
 import { accountToast, allFilled } from '../../components/account.ts';
-import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import {
+  codeFormFields,
+  createCodeForm,
+  storedUserCodeHint,
+} from '../../components/verify-code.ts';
 import { session } from '../../store/session.ts';
 
 /** Milliseconds the accepted request's message shows before Mine opens. */
@@ -40,8 +45,7 @@ export default definePage(() => {
       state.userInfo = session.user();
       // The whole balance, to be lowered by hand.
       state.amount = text(state.userInfo.asset?.money);
-      const site = await api.Catmsg();
-      state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
+      state.siteInfo = await loadSiteInfo();
       // The last withdrawal's payee is the likeliest one again.
       const history = await api.txmx();
       const last = Array.isArray(history.data) ? history.data[0] : undefined;
@@ -56,7 +60,7 @@ export default definePage(() => {
     },
 
     get codeHint() {
-      return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
+      return storedUserCodeHint(state.userInfo);
     },
 
     goBack() {
