@@ -5,12 +5,12 @@ import {
   hideLoading,
   navigateTo,
   platform,
-  showActionSheet,
   showLoading,
   showToast,
 } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
+import { offerPicturesSave } from '../../components/save-pictures.ts';
 import { pageUrl } from '../../common/routes.ts';
 
 function twoDigits(value: number): string {
@@ -114,16 +114,8 @@ export default definePage(() => {
     },
 
     /** Every picture saves at once; each says its own outcome as it ends. */
-    async savePictures(item: FriendCircleItem) {
-      if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
-      await Promise.all(
-        pictures(item.itempicavatars).map((address, index) =>
-          platform.gallery.saveImage(address).then(
-            () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
-            () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
-          ),
-        ),
-      );
+    savePictures(item: FriendCircleItem) {
+      return offerPicturesSave(pictures(item.itempicavatars));
     },
   };
 });
