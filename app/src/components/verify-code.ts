@@ -99,9 +99,9 @@ export function storedUserCodeHint(user: UserRecord): string {
   return text(user.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
 }
 
-/** The state a form with a code button adds to its own fields: the button's and the submit's. */
-export function codeFormFields(): VerifyCodeState & { submitLocked: boolean } {
-  return { submitLocked: false, ...verifyCodeFields() };
+/** The state a form with a code button adds to its own fields: the code typed, the button's and the submit's. */
+export function codeFormFields(): VerifyCodeState & { code: string; submitLocked: boolean } {
+  return { code: '', submitLocked: false, ...verifyCodeFields() };
 }
 
 /**

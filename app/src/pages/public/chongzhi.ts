@@ -42,7 +42,6 @@ export default definePage(() => {
     /** The new value, twice. */
     newValue: '',
     newValueAgain: '',
-    code: '',
     /** The old address agreed; the code now asked for is the one the new address received. */
     confirmingNewAddress: false,
     userInfo: {} as UserRecord,

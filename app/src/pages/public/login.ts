@@ -12,7 +12,6 @@ export default definePage(() => {
   const state = reactive({
     username: '',
     password: '',
-    code: '',
     /** 1: password, 2: verification code. */
     loginMode: 1 as 1 | 2,
     modeSwitchText: modeTexts[1] as string,

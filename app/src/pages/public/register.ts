@@ -11,7 +11,6 @@ export default definePage(() => {
   const state = reactive({
     username: '',
     password: '',
-    code: '',
     /** The recommender's user id. */
     recommenderId: '',
     relationId: '',

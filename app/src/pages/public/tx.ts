@@ -27,7 +27,6 @@ export default definePage(() => {
     amount: '',
     account: '',
     payeeName: '',
-    code: '',
     userInfo: {} as UserRecord,
     siteInfo: {} as SiteInfo,
     ...codeFormFields(),
