@@ -15,7 +15,7 @@ import { recordVisit } from '../services/catalogue/history.ts';
 import { addArticle } from '../services/content/articles.ts';
 import { addMessage } from '../services/content/messages.ts';
 import { wavSeconds } from '../services/speech/wav.ts';
-import { ABOUT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from '../seed/content.ts';
+import { ABOUT_ARTICLE_ID, demoMessages, PRIVACY_ARTICLE_ID } from '../seed/content.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 const require = createRequire(import.meta.url);
@@ -381,6 +381,22 @@ describe('speech', () => {
       headers: { range: 'bytes=0-3' },
     });
     expect([range.statusCode, range.payload]).toEqual([206, 'RIFF']);
+  });
+
+  it('each seeded message links to its own speech, whose text leaves the link out', async () => {
+    const { token } = await t.users.create();
+    const page = (await t.post('message', { PageNo: '1' }, { token })).data!;
+    const seeded = page.filter((m) => demoMessages.some((demo) => demo.title === m.title));
+    expect(seeded).toHaveLength(demoMessages.length);
+    for (const { id } of seeded) {
+      const body = (await t.post('getMessage', { messageid: String(id) }, { token })).data!;
+      const link = /href="(\/pages\/webview\/yuyin\?Audioid=([^"]+))"/.exec(body.content ?? '');
+      expect(link?.[2]).toBe(`m${id}`);
+      const { answer } = await speechFile(link![2]!, token);
+      expect(answer.data?.title).toBe(body.title);
+      expect(answer.data?.text).not.toMatch(/收听|</);
+      expect(answer.data?.text?.length).toBeGreaterThan(10);
+    }
   });
 
   it('speaks an article, and a message only to whom it was sent', async () => {
