@@ -3,11 +3,11 @@ import { text, type ShareRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, hideLoading, platform, showLoading, showToast } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
-import { offerPicturesSave, offerPosterSave } from '../../components/save-pictures.ts';
-
-function addresses(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
-}
+import {
+  pictureList,
+  savePictureToGallery,
+  savePicturesToGallery,
+} from '../../components/save-to-gallery.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -34,7 +34,7 @@ export default definePage(() => {
     },
 
     pictures(): string[] {
-      return addresses(state.shareRecord.taobaoimageimages);
+      return pictureList(state.shareRecord.taobaoimageimages);
     },
 
     /** A goods picture opens in the web view as it is: this is not a goods link-out. */
@@ -42,14 +42,10 @@ export default definePage(() => {
       store.openWebView(address);
     },
 
-    savePoster() {
-      return offerPosterSave(text(state.shareRecord.pic));
-    },
+    savePoster: () => savePictureToGallery(state.shareRecord.pic),
 
     /** Starts every save at once; each reports its own outcome as it ends. */
-    saveImages() {
-      return offerPicturesSave(addresses(state.shareRecord.imglist));
-    },
+    saveImages: () => savePicturesToGallery(pictureList(state.shareRecord.imglist)),
 
     async copyCode() {
       try {

@@ -10,7 +10,7 @@ import {
 } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
-import { offerPicturesSave } from '../../components/save-pictures.ts';
+import { pictureList, savePicturesToGallery } from '../../components/save-to-gallery.ts';
 import { pageUrl } from '../../common/routes.ts';
 
 function twoDigits(value: number): string {
@@ -37,10 +37,6 @@ export function materialPrice(item: FriendCircleItem): string {
 
 export function materialEarning(item: FriendCircleItem): string {
   return blank(item.tkmoney) ? `${text(item.tkrates)}%` : `￥${text(item.tkmoney)}`;
-}
-
-function pictures(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
 }
 
 export default definePage(() => {
@@ -83,8 +79,8 @@ export default definePage(() => {
     price: materialPrice,
     earning: materialEarning,
     time: (item: FriendCircleItem) => text(item.showtime_text) || showTimeText(item.showtime),
-    avatar: (item: FriendCircleItem) => pictures(item.itempicimage)[0] ?? '',
-    pictures: (item: FriendCircleItem) => pictures(item.itempic),
+    avatar: (item: FriendCircleItem) => pictureList(item.itempicimage)[0] ?? '',
+    pictures: (item: FriendCircleItem) => pictureList(item.itempic),
 
     openGoods(item: FriendCircleItem) {
       return navigateTo(pageUrl('pages/product/product', { goodsid: text(item.itemid) }));
@@ -114,8 +110,7 @@ export default definePage(() => {
     },
 
     /** Every picture saves at once; each says its own outcome as it ends. */
-    savePictures(item: FriendCircleItem) {
-      return offerPicturesSave(pictures(item.itempicavatars));
-    },
+    savePictures: (item: FriendCircleItem) =>
+      savePicturesToGallery(pictureList(item.itempicavatars)),
   };
 });

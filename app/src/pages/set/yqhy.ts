@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { text, type InvitationRecord } from '@velmora/protocol';
 import { definePage, platform, showToast } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
-import { offerPosterSave } from '../../components/save-pictures.ts';
+import { savePictureToGallery } from '../../components/save-to-gallery.ts';
 
 export default definePage(() => {
   const state = reactive({ code_img: {} as InvitationRecord });
@@ -15,9 +15,7 @@ export default definePage(() => {
       state.code_img = answer.data ?? {};
     },
 
-    savePoster() {
-      return offerPosterSave(text(state.code_img.pic));
-    },
+    savePoster: () => savePictureToGallery(state.code_img.pic),
 
     async copyLink() {
       await platform.clipboard.set(text(state.code_img.link));
