@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const throughPlatformIndex = {
+  group: ['**/platform/browser/**'],
+  message: 'Screens reach the platform through platform/index.ts, so tests can fake it.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', '**/*.tmp.ts'] },
   js.configs.recommended,
@@ -54,13 +59,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/platform/browser/**'],
-              message:
-                'Screens reach the platform through platform/index.ts, so tests can fake it.',
-            },
-          ],
+          patterns: [throughPlatformIndex],
         },
       ],
     },
@@ -74,11 +73,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['**/platform/browser/**'],
-              message:
-                'Screens reach the platform through platform/index.ts, so tests can fake it.',
-            },
+            throughPlatformIndex,
             {
               group: ['**/store/session.ts', '**/store/index.ts'],
               message: 'The session imports the API; the API reads store/stored-login.ts.',
