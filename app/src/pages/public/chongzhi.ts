@@ -1,13 +1,8 @@
-import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
-import {
-  codeFormFields,
-  createCodeForm,
-  storedUserCodeHint,
-} from '../../components/verify-code.ts';
+import { createCodeForm, storedUserCodeHint } from '../../components/verify-code.ts';
 import {
   accountToast,
   addressMaxLength,
@@ -36,7 +31,7 @@ function isCredential(value: string): value is Credential {
 export const changedDelay = 1500;
 
 export default definePage(() => {
-  const state = reactive({
+  const { state, form } = createCodeForm({
     /** Which credential changes: "密码", "邮箱" or "手机号", from the query `msg`. */
     credential: '',
     /** The new value, twice. */
@@ -46,9 +41,7 @@ export default definePage(() => {
     confirmingNewAddress: false,
     userInfo: {} as UserRecord,
     siteInfo: {} as SiteInfo,
-    ...codeFormFields(),
   });
-  const form = createCodeForm(state);
 
   return {
     state,

@@ -1,14 +1,13 @@
-import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
 import { session, store } from '../../store/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { createCodeForm } from '../../components/verify-code.ts';
 import { allFilled } from '../../components/account.ts';
 
 export default definePage(() => {
-  const state = reactive({
+  const { state, form } = createCodeForm({
     username: '',
     password: '',
     /** The recommender's user id. */
@@ -16,9 +15,7 @@ export default definePage(() => {
     relationId: '',
     hasLogin: false,
     siteInfo: {} as SiteInfo,
-    ...codeFormFields(),
   });
-  const form = createCodeForm(state);
 
   return {
     state,

@@ -1,14 +1,9 @@
-import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
 import { accountToast, allFilled } from '../../components/account.ts';
-import {
-  codeFormFields,
-  createCodeForm,
-  storedUserCodeHint,
-} from '../../components/verify-code.ts';
+import { createCodeForm, storedUserCodeHint } from '../../components/verify-code.ts';
 import { session } from '../../store/session.ts';
 
 /** Milliseconds the accepted request's message shows before Mine opens. */
@@ -23,15 +18,13 @@ export function isPayeeAccount(account: string): boolean {
 }
 
 export default definePage(() => {
-  const state = reactive({
+  const { state, form } = createCodeForm({
     amount: '',
     account: '',
     payeeName: '',
     userInfo: {} as UserRecord,
     siteInfo: {} as SiteInfo,
-    ...codeFormFields(),
   });
-  const form = createCodeForm(state);
 
   return {
     state,
