@@ -110,6 +110,10 @@ describe('finding goods in a phone browser', () => {
     const rows = results.locator('.goods-row');
     const footer = results.locator('.load-more');
     await expect.poll(() => rows.count()).toBe(10);
+    // Search results put a space between "赚" and the commission.
+    expect(await rows.first().locator('.commission-tag').textContent()).toMatch(
+      /^赚 (￥\d|\d+(\.\d+)?%$)/,
+    );
     const shown = [10];
     while ((await footer.getAttribute('data-status')) !== 'nomore') {
       const asked = searchPosts.length;
