@@ -66,6 +66,10 @@ describe('finding goods in a phone browser', () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server, 'pages/search/index'));
     const screen = topFrame(page);
+    // The share-code help shows how to copy a code, in a box kept for it before it loads.
+    const help = screen.getByRole('img', { name: /长按商品标题.*复制链接/ });
+    await expect.poll(() => help.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(360);
+    expect(await help.evaluate((img) => img.getBoundingClientRect().height)).toBeGreaterThan(150);
     // The clipboard is refused here: the screen works without the share-code start.
     await screen.getByRole('tab', { name: '搜全网' }).click();
     await screen.getByRole('searchbox', { name: '搜索内容' }).fill('连衣裙 & 裤');
