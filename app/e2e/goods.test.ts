@@ -60,6 +60,31 @@ describe('goods discovery in a phone browser', () => {
       .toBeGreaterThan(0);
   });
 
+  it('on a 320 px phone every banner caption sits below its art, leaving the art whole', async () => {
+    const { page } = session.phone;
+    const phoneSize = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 640 });
+    try {
+      await page.goto(appUrl(session.server, 'pages/index/index'));
+      const slides = topFrame(page).locator('.carousel__item');
+      await expect.poll(() => slides.count()).toBeGreaterThan(0);
+      const boxes = await slides.evaluateAll((all) =>
+        all.map((slide) => {
+          const art = slide.querySelector('img')!.getBoundingClientRect();
+          const caption = slide.querySelector('.carousel__title')?.getBoundingClientRect();
+          return { ratio: art.width / art.height, artBottom: art.bottom, captionTop: caption?.top };
+        }),
+      );
+      for (const { ratio, artBottom, captionTop } of boxes) {
+        // The art's own shape (750 × 300): nothing of its text or button is cut off.
+        expect(ratio).toBeCloseTo(2.5, 1);
+        if (captionTop !== undefined) expect(captionTop).toBeGreaterThanOrEqual(artBottom - 0.5);
+      }
+    } finally {
+      await page.setViewportSize(phoneSize);
+    }
+  });
+
   it('a "猜你喜欢" item opens its detail', async () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server));
