@@ -107,6 +107,44 @@ describe('goods discovery in a phone browser', () => {
     await expect.poll(() => related.count()).toBeGreaterThan(firstPage);
   });
 
+  it('product detail stands in its final boxes while the item is on its way', async () => {
+    const { server, phone } = session;
+    const { page } = phone;
+    const [item] = (
+      await call(server, 'api/tbk/goods', { isIndex: 'true', goodsType: '3', limit: '1' })
+    ).data as { itemid: string }[];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/tbk/goods/getgoods', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      // A fresh load, as from a shared link.
+      await page.goto('about:blank');
+      await page.goto(appUrl(server, `pages/product/product?goodsid=${item!.itemid}`));
+      const screen = topFrame(page);
+      const sections = screen.locator('.product > *');
+      const boxes = () =>
+        sections.evaluateAll((all) =>
+          all.slice(0, 5).map((section) => {
+            const { top, height } = section.getBoundingClientRect();
+            return [section.className.split(' ')[0], Math.round(top), Math.round(height)];
+          }),
+        );
+      await expect.poll(() => screen.locator('.product .skeleton').count()).toBeGreaterThan(4);
+      expect(await screen.locator('.product').getAttribute('aria-busy')).toBe('true');
+      const standIns = await boxes();
+      release();
+      await expect.poll(() => screen.locator('.product__title').textContent()).not.toBe('');
+      expect(await screen.locator('.product .skeleton').count()).toBe(0);
+      expect(await boxes()).toEqual(standIns);
+    } finally {
+      release();
+      await page.unroute('**/api/tbk/goods/getgoods');
+    }
+  });
+
   it('an unknown goods id says the item is gone, without prices, and goes back', async () => {
     const { page } = session.phone;
     await page.goto('about:blank'); // a fresh start: the deep link lands above home
