@@ -3,6 +3,7 @@ import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
   cursorFeed,
+  decodeCursor,
   feedFilter,
   groupBuyingPage,
   materialFeed,
@@ -87,16 +88,23 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
   if (other) return other(req);
   const filter = feedFilter(source, fields.cid);
   if (!filter) return fail(messages.noFeed);
-  const page = await cursorFeed(deps, {
+  const request = {
     filter,
     cursor: fields.min_id,
     size: fields.back,
     // A sub-category's column lists the goods of its category that carry its name.
     keyword: fields.keyword || (filter.kind === 'category' ? fields.des : ''),
     sortCode: fields.sort,
-  });
-  if (!page) return fail(messages.badCursor);
-  return ok(page.goods, { min_id: page.nextCursor });
+  };
+  const answer = async () => {
+    const page = await cursorFeed(deps, request);
+    if (!page) return fail(messages.badCursor);
+    return ok(page.goods, { min_id: page.nextCursor });
+  };
+  // First pages without a keyword are what every visitor of a feed opens first: kept.
+  if (request.keyword !== '' || decodeCursor(request.cursor) !== undefined) return answer();
+  const { cursor, size, sortCode } = request;
+  return sharedAnswer(deps.db, `feed:${JSON.stringify([filter, cursor, size, sortCode])}`, answer);
 }
 
 /** A category id sent as text; anything else reads as `fallback`. */
@@ -158,9 +166,17 @@ export const handlers: Handlers = {
   },
 
   async getgoods({ fields, deps }) {
-    const detail = await goodsDetail(deps, fields.itemid);
-    if (!detail) throw new ClientError(messages.noGoods);
-    return ok(detail);
+    // The same for everybody; kept once the item's share text exists, which never changes.
+    return sharedAnswer(
+      deps.db,
+      `getgoods:${fields.itemid}`,
+      async () => {
+        const detail = await goodsDetail(deps, fields.itemid);
+        if (!detail) throw new ClientError(messages.noGoods);
+        return ok(detail);
+      },
+      (answer) => Boolean(answer.data?.taoword),
+    );
   },
 
   async goodschangan({ fields, deps }) {
