@@ -28,7 +28,7 @@ import {
 import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
-import { sharedAnswer } from '../site/answer-cache.ts';
+import { forgetAnswer, sharedAnswer } from '../site/answer-cache.ts';
 import type { Answer } from '@velmora/protocol/contract';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
@@ -107,6 +107,16 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
   return sharedAnswer(deps.db, `feed:${JSON.stringify([filter, cursor, size, sortCode])}`, answer);
 }
 
+/**
+ * The hot list follows the searches of every server: each keeps it for a few seconds, and drops
+ * it at once when it counts a search itself.
+ */
+const HOT_LIST_KEPT_MS = 5000;
+
+function hotListKey(deps: Deps): string {
+  return `keyword:${Math.floor(deps.clock.now().getTime() / HOT_LIST_KEPT_MS)}`;
+}
+
 /** A category id sent as text; anything else reads as `fallback`. */
 function categoryId(text: string, fallback: number): number {
   return /^\d{1,9}$/.test(text) ? Number(text) : fallback;
@@ -145,11 +155,11 @@ export const handlers: Handlers = {
   },
 
   async keyword({ deps }) {
-    return ok(await hotKeywords(deps));
+    return sharedAnswer(deps.db, hotListKey(deps), async () => ok(await hotKeywords(deps)));
   },
 
   async setKeyWord({ fields, deps, ip }) {
-    await countSearch(deps, ip, fields.keyword);
+    if (await countSearch(deps, ip, fields.keyword)) forgetAnswer(deps.db, hotListKey(deps));
     return { code: 1, msg: '' };
   },
 

@@ -142,6 +142,11 @@ export function sharedAnswer<T>(
   return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as Promise<T>;
 }
 
+/** Drops one kept answer of this server: the next request makes it anew. */
+export function forgetAnswer(db: Db, key: string): void {
+  cacheOf(db).answers.delete(key);
+}
+
 /**
  * Marks the shared content changed: every server drops its cached answers, this process on its
  * next request. Run it in the transaction that makes the change, through its handle.
