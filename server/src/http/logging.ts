@@ -25,6 +25,9 @@ export class AccessLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // Most servers log warnings and worse only: then a request that went well costs no line.
+    const log = reply.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
+    if (!error && log.isLevelEnabled?.('info') === false) return;
     const line = {
       method: request.method,
       url: logPath(request.url),
@@ -65,14 +68,14 @@ class RequestLogger {
     return bindings ? this.#child.child(bindings, options) : this.#child;
   }
 
-  enabled(level: LevelName): boolean {
+  isLevelEnabled(level: LevelName): boolean {
     return this.#child !== undefined || (this.parent.isLevelEnabled?.(level) ?? true);
   }
 }
 
 for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
   const write = function (this: RequestLogger, ...args: unknown[]) {
-    if (level === 'silent' || !this.enabled(level)) return;
+    if (level === 'silent' || !this.isLevelEnabled(level)) return;
     (this.child()[level] as (...line: unknown[]) => void)(...args);
   };
   Object.defineProperty(RequestLogger.prototype, level, { value: write });
