@@ -98,6 +98,7 @@ export default definePage(() => {
       commissionTotal: 0,
       loaded: false,
       feed: createFeed<CommissionOrderRecord>({
+        footerWhileLoading: 'loading',
         async fetch() {
           pageAsked += 1;
           const answer = await api.getorder({ tk_status: status, page: pageAsked });
