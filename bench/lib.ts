@@ -34,7 +34,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     execFileSync(process.execPath, [join(root, 'server/build.mjs')], { cwd: join(root, 'server') });
     built = true;
   }
-  const args = ['-r', join(root, 'server/src/threadpool.cjs'), join(root, 'server/dist/main.js')];
+  // The flags of `npm start` (server/package.json): a young generation grown to V8's default
+  // size stays committed, some 20 MB of an idle server.
+  const args = [
+    '-r',
+    join(root, 'server/src/threadpool.cjs'),
+    '--max-semi-space-size=4',
+    join(root, 'server/dist/main.js'),
+  ];
   return spawnServer(args, 'is running', env);
 }
 
