@@ -78,6 +78,8 @@ async function spawnServer(
 
 export interface LoadResult {
   rps: number;
+  /** Answers counted in the whole run. */
+  requests: number;
   p99: number;
   p50: number;
   errors: number;
@@ -101,6 +103,7 @@ export async function load(
   });
   return {
     rps: Math.round(result.requests.average),
+    requests: result.requests.total,
     p99: result.latency.p99,
     p50: result.latency.p50,
     errors: result.errors,

@@ -1,4 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
 import { postForm } from '../app/e2e/harness.ts';
@@ -17,11 +19,61 @@ type Fields = Record<string, string>;
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROUND_SECONDS = 2;
 
 function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+/** The median with the lowest and highest round, e.g. "0.81 (0.78–0.84)". */
+function spread(values: number[]): string {
+  const f = (value: number) => value.toFixed(2);
+  return `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
+}
+
+/**
+ * The load generator (this process), our server and the bare one each on a core of their own,
+ * every thread included, so they do not take turns on one core while the machine's other work
+ * moves them about. Without taskset or with fewer than 6 cores they run unpinned.
+ */
+function pinCores(pids: { load: number; ours?: number; bare?: number }): string {
+  if (availableParallelism() < 6) return 'unpinned';
+  const cores = { load: 1, ours: 3, bare: 5 };
+  try {
+    for (const [who, pid] of Object.entries(pids)) {
+      if (pid === undefined) continue;
+      const core = String(cores[who as keyof typeof cores]);
+      execFileSync('taskset', ['-a', '-pc', core, String(pid)], { stdio: 'ignore' });
+    }
+    return `pinned to cores ${cores.load} (load), ${cores.ours} (ours), ${cores.bare} (bare)`;
+  } catch {
+    return 'unpinned (no taskset)';
+  }
+}
+
+/** CPU seconds a process has used so far, its threads included (Linux). */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, the 14th and 15th fields, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** A load run with the CPU time the server spent per answer, in µs. */
+async function measured(
+  server: ServerProcess,
+  path: string,
+  body: string,
+): Promise<{ result: LoadResult; cpuPerAnswer: number }> {
+  const before = cpuSeconds(server.child.pid);
+  const result = await load(`${server.url}${path}`, body, ROUND_SECONDS);
+  const used = cpuSeconds(server.child.pid) - before;
+  return { result, cpuPerAnswer: (used * 1e6) / Math.max(1, result.requests) };
 }
 
 /**
@@ -30,9 +82,6 @@ function median(values: number[]): number {
  * sending a small envelope and beside one sending the very bytes of that answer.
  */
 export async function benchServer(): Promise<void> {
-  section(
-    'Server at 50 connections (median of 3 rounds of 2 s, each beside the same bytes sent bare)',
-  );
   const real = await startServer();
   let bare: ServerProcess | undefined;
   try {
@@ -80,25 +129,32 @@ export async function benchServer(): Promise<void> {
     const answersFile = join(real.dataDir, 'bare-answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     bare = await startProcess('bare.ts', { BARE_ANSWERS: answersFile });
+    const placement = pinCores({ load: process.pid, ours: real.child.pid, bare: bare.child.pid });
+    section(
+      `Server at 50 connections (${ROUNDS} rounds of ${ROUND_SECONDS} s, each beside the same bytes sent bare, ${placement}; median (lowest–highest))`,
+    );
     const yardstick = await load(`${bare.url}bare`, 'token=');
     row('bare Fastify route (small envelope)', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
 
-    const show = (label: string, result: LoadResult, sameRatio: number, bytes: number) =>
-      row(
-        label,
-        `${result.rps} req/s (${(result.rps / yardstick.rps).toFixed(2)}× bare, ${sameRatio.toFixed(2)}× same bytes, ${bytes} B), p99 ${result.p99} ms, errors ${result.errors + result.non2xx}`,
-      );
     for (const [index, [label, name]] of cases.entries()) {
       // Rounds alternate with the same-bytes route, so a busy machine weighs on both alike.
-      const rounds: { result: LoadResult; ratio: number }[] = [];
+      const speed: number[] = [];
+      const cpu: number[] = [];
+      let typical: LoadResult | undefined;
+      let errors = 0;
       for (let round = 0; round < ROUNDS; round++) {
-        const result = await load(`${real.url}${endpoints[name]}`, bodies[index]!, ROUND_SECONDS);
-        const same = await load(`${bare.url}same/${index}`, bodies[index]!, ROUND_SECONDS);
-        rounds.push({ result, ratio: result.rps / same.rps });
+        const ours = await measured(real, endpoints[name], bodies[index]!);
+        const same = await measured(bare, `same/${index}`, bodies[index]!);
+        speed.push(ours.result.rps / same.result.rps);
+        // Bare CPU time over ours: above 1 would be cheaper than the bare route.
+        cpu.push(same.cpuPerAnswer / ours.cpuPerAnswer);
+        errors += ours.result.errors + ours.result.non2xx;
+        if (round === Math.floor(ROUNDS / 2)) typical = ours.result;
       }
-      const middle = median(rounds.map((entry) => entry.ratio));
-      const typical = rounds.find((entry) => entry.ratio === middle)!.result;
-      show(label, typical, middle, Buffer.byteLength(answers[index]!));
+      row(
+        label,
+        `${typical!.rps} req/s, ${spread(speed)}× same bytes bare, CPU ${spread(cpu)}× bare's, ${Buffer.byteLength(answers[index]!)} B, p99 ${typical!.p99} ms, errors ${errors}`,
+      );
     }
     row('server RSS idle (seeded, compiled)', idle);
     row('server RSS after the load', rssMb(real.child.pid));
