@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpoints } from '@velmora/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { endpointNames, endpoints } from '@velmora/protocol';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
+import { builtEndpoints } from '../routes/index.ts';
+import { createTestApp, type TestApp } from '../testing.ts';
 import type { ServerTimeouts } from './setup.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -121,5 +123,48 @@ describe('clients that never finish their request', () => {
     expect(server.requestTimeout).toBeGreaterThanOrEqual(server.headersTimeout);
     expect(server.timeout).toBeGreaterThan(0);
     expect(server.keepAliveTimeout).toBeGreaterThan(0);
+  });
+});
+
+describe('the headers of every answer', () => {
+  let plain: TestApp;
+  let secure: TestApp;
+  beforeAll(async () => {
+    plain = await createTestApp();
+    secure = await createTestApp({ env: { PUBLIC_URL: 'https://shop.example/' } });
+  });
+  afterAll(async () => {
+    await plain?.close();
+    await secure?.close();
+  });
+
+  const notOpen = endpointNames.find((name) => !builtEndpoints().has(name))!;
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  it.each<[string, string, Record<string, string>, string, number]>([
+    ['an answer', endpoints.Catmsg, form, 'token=', 200],
+    ['a refusal of a bad field', endpoints.getgoods, form, 'itemid=', 200],
+    ['a row not open yet', endpoints[notOpen], form, '', 200],
+    ['a body of a type not read', endpoints.Catmsg, { 'content-type': 'text/xml' }, '<a/>', 415],
+    ['a malformed JSON body', endpoints.Catmsg, { 'content-type': 'application/json' }, '{', 400],
+    ['an address of no endpoint', 'api/tbk/no-such-endpoint', form, '', 404],
+  ])('%s carries them', async (_, path, headers, payload, status) => {
+    for (const [app, https] of [
+      [plain, false],
+      [secure, true],
+    ] as const) {
+      const res = await app.app.inject({ method: 'POST', url: `/${path}`, headers, payload });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'same-origin',
+        'cross-origin-resource-policy': 'cross-origin',
+      });
+      expect(res.headers['server-timing']).toMatch(/^app;dur=\d+\.\d\d$/);
+      expect(res.headers['strict-transport-security']).toEqual(
+        https ? expect.stringMatching(/^max-age=\d+$/) : undefined,
+      );
+      if (path.startsWith('api/tbk/')) expect(res.json()).toHaveProperty('code');
+    }
   });
 });
