@@ -86,12 +86,16 @@ export interface LoadResult {
   non2xx: number;
 }
 
-/** Posts a form body at a path with 50 connections for a few seconds. */
+/**
+ * Posts a form body at a path with 50 connections for a few seconds, as fast as the server
+ * answers or at `rate` requests a second in all.
+ */
 export async function load(
   url: string,
   body: string,
   seconds = 5,
   connections = 50,
+  rate?: number,
 ): Promise<LoadResult> {
   const result = await autocannon({
     url,
@@ -100,6 +104,7 @@ export async function load(
     body,
     connections,
     duration: seconds,
+    ...(rate ? { overallRate: rate } : {}),
   });
   return {
     rps: Math.round(result.requests.average),

@@ -21,6 +21,8 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 const ROUNDS = 5;
 const ROUND_SECONDS = 2;
+/** Requests a second sent to each server while their CPU time is counted. */
+const CPU_RATE = 3000;
 
 function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -64,16 +66,30 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
-/** A load run with the CPU time the server spent per answer, in µs. */
-async function measured(
-  server: ServerProcess,
-  path: string,
-  body: string,
-): Promise<{ result: LoadResult; cpuPerAnswer: number }> {
+/** What a run cost the server's process, in µs of CPU time per answer. */
+async function cpuPerAnswer(server: ServerProcess, run: Promise<LoadResult>): Promise<number> {
   const before = cpuSeconds(server.child.pid);
-  const result = await load(`${server.url}${path}`, body, ROUND_SECONDS);
-  const used = cpuSeconds(server.child.pid) - before;
-  return { result, cpuPerAnswer: (used * 1e6) / Math.max(1, result.requests) };
+  const result = await run;
+  return ((cpuSeconds(server.child.pid) - before) * 1e6) / Math.max(1, result.requests);
+}
+
+/**
+ * Both servers at once, at the same fixed rate, well below what either answers: the CPU time
+ * each spends per answer, taken over the same seconds of the same machine.
+ */
+async function cpuSideBySide(
+  ours: ServerProcess,
+  oursPath: string,
+  bare: ServerProcess,
+  barePath: string,
+  body: string,
+): Promise<number> {
+  const [oursCost, bareCost] = await Promise.all([
+    cpuPerAnswer(ours, load(`${ours.url}${oursPath}`, body, ROUND_SECONDS, 20, CPU_RATE)),
+    cpuPerAnswer(bare, load(`${bare.url}${barePath}`, body, ROUND_SECONDS, 20, CPU_RATE)),
+  ]);
+  // Above 1 would be cheaper than the bare route.
+  return bareCost / oursCost;
 }
 
 /**
@@ -131,7 +147,7 @@ export async function benchServer(): Promise<void> {
     bare = await startProcess('bare.ts', { BARE_ANSWERS: answersFile });
     const placement = pinCores({ load: process.pid, ours: real.child.pid, bare: bare.child.pid });
     section(
-      `Server at 50 connections (${ROUNDS} rounds of ${ROUND_SECONDS} s, each beside the same bytes sent bare, ${placement}; median (lowest–highest))`,
+      `Server at 50 connections (${ROUNDS} rounds of ${ROUND_SECONDS} s, each beside the same bytes sent bare, ${placement}; CPU: bare's CPU time per answer over ours, both loaded at ${CPU_RATE} req/s at once; median (lowest–highest))`,
     );
     const yardstick = await load(`${bare.url}bare`, 'token=');
     row('bare Fastify route (small envelope)', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
@@ -143,13 +159,12 @@ export async function benchServer(): Promise<void> {
       let typical: LoadResult | undefined;
       let errors = 0;
       for (let round = 0; round < ROUNDS; round++) {
-        const ours = await measured(real, endpoints[name], bodies[index]!);
-        const same = await measured(bare, `same/${index}`, bodies[index]!);
-        speed.push(ours.result.rps / same.result.rps);
-        // Bare CPU time over ours: above 1 would be cheaper than the bare route.
-        cpu.push(same.cpuPerAnswer / ours.cpuPerAnswer);
-        errors += ours.result.errors + ours.result.non2xx;
-        if (round === Math.floor(ROUNDS / 2)) typical = ours.result;
+        const ours = await load(`${real.url}${endpoints[name]}`, bodies[index]!, ROUND_SECONDS);
+        const same = await load(`${bare.url}same/${index}`, bodies[index]!, ROUND_SECONDS);
+        speed.push(ours.rps / same.rps);
+        cpu.push(await cpuSideBySide(real, endpoints[name], bare, `same/${index}`, bodies[index]!));
+        errors += ours.errors + ours.non2xx;
+        if (round === Math.floor(ROUNDS / 2)) typical = ours;
       }
       row(
         label,
