@@ -16,18 +16,17 @@ import {
   type TextSource,
 } from '../../services/catalogue/importfile-stream.ts';
 import {
-  LARGE_IMPORT,
   refreshStatistics,
-  saveGoods,
-  withGramIndexRebuilt,
+  SAVE_BATCH,
+  saveGoodsBatch,
   type SaveResult,
 } from '../../services/catalogue/store.ts';
+import { bumpContentVersion } from '../../site/answer-cache.ts';
 import { UsageError, type Command } from '../types.ts';
 import { operatorFilePath } from '../operator-file.ts';
 
 export type ImportOutcome = ({ ok: true } & SaveResult) | { ok: false; problems: ImportProblem[] };
 
-const SAVE_BATCH = 1000;
 const PROGRESS_EVERY = 50_000;
 
 /**
@@ -57,14 +56,15 @@ export async function importGoods(
   if (checker.problems.length > 0) return { ok: false, problems: checker.problems };
 
   const result = await db.transaction().execute(async (trx) => {
-    const save = () => saveAll(trx);
-    return count >= LARGE_IMPORT ? withGramIndexRebuilt(trx, save) : save();
+    const saved = await saveAll(trx);
+    await bumpContentVersion(trx);
+    return saved;
   });
   async function saveAll(trx: Transaction<Database>): Promise<SaveResult> {
     const total: SaveResult = { added: 0, updated: 0 };
     let batch: GoodsInput[] = [];
     const flush = async () => {
-      const saved = await saveGoods(trx, batch, now);
+      const saved = await saveGoodsBatch(trx, batch, now);
       total.added += saved.added;
       total.updated += saved.updated;
       batch = [];

@@ -1,19 +1,58 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
-import { issueShareCode, shareCodeKey } from '../sharecode.ts';
+import { SHARE_CODE_LENGTH } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
-import { indexShortGrams } from './search-grams.ts';
+import { searchDocument, searchGrams, searchKeySql, searchText } from './search-grams.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-// Well below SQLite's bound-parameter limit at about 30 columns a row.
-const CHUNK = 100;
+/**
+ * Rows go to the database as one JSON parameter per batch, which the database unpacks itself:
+ * the statement's text never changes (prepared once) and no parameter limit applies.
+ */
+export const SAVE_BATCH = 5000;
 
 export interface SaveResult {
   added: number;
   updated: number;
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The elements of a JSON array parameter as rows of one column `value`. */
+function jsonRows(db: Db, rows: unknown[]): RawBuilder<unknown> {
+  const json = JSON.stringify(rows);
+  return isPostgres(db)
+    ? sql`jsonb_array_elements(cast(${json} as jsonb))`
+    : sql`json_each(${json})`;
+}
+
+// A goods row's columns in the order rows are built; replacing an item keeps its id and listing time.
+const GOODS_COLUMNS = Object.keys(rowFromInput({ pics: [] } as unknown as GoodsInput, 0));
+const REPLACED_COLUMNS = GOODS_COLUMNS.filter((name) => !['itemid', 'created_at'].includes(name));
+const SET_REPLACED = REPLACED_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ');
+
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+/** Share code keys, one random byte a character (below 248, so each of the 62 is as likely). */
+function shareCodeKeys(count: number): string[] {
+  const keys: string[] = [];
+  let key = '';
+  while (keys.length < count) {
+    for (const byte of randomBytes(count * SHARE_CODE_LENGTH * 2)) {
+      if (byte >= 248) continue;
+      key += ALPHABET[byte % 62];
+      if (key.length === SHARE_CODE_LENGTH) {
+        keys.push(key);
+        key = '';
+        if (keys.length === count) break;
+      }
+    }
+  }
+  return keys;
 }
 
 /**
@@ -21,114 +60,107 @@ export interface SaveResult {
  * shows it, only reads. An item keeps the code it has.
  */
 async function issueShareCodes(db: Db, goods: GoodsInput[], now: number): Promise<void> {
-  for (let start = 0; start < goods.length; start += CHUNK * 4) {
-    await db
-      .insertInto('share_codes')
-      .values(
-        goods.slice(start, start + CHUNK * 4).map((item) => ({
-          code: shareCodeKey(issueShareCode()),
-          itemid: item.itemid,
-          relation_id: '',
-          created_at: now,
-        })),
-      )
-      .onConflict((conflict) => conflict.doNothing())
-      .execute();
+  const keys = shareCodeKeys(goods.length);
+  const rows = jsonRows(
+    db,
+    goods.map((item, index) => [keys[index], item.itemid]),
+  );
+  await sql`insert into share_codes (code, itemid, relation_id, created_at)
+    select value->>0, value->>1, '', cast(${now} as bigint) from ${rows} where true
+    on conflict do nothing`.execute(db);
+}
+
+/** Items of a batch already in the catalogue. */
+async function countExisting(db: Db, goods: GoodsInput[]): Promise<number> {
+  const itemids = jsonRows(
+    db,
+    goods.map((item) => [item.itemid]),
+  );
+  const found = await sql<{ n: number }>`select count(*) as n from goods
+    where itemid in (select value->>0 from ${itemids})`.execute(db);
+  return Number(found.rows[0].n);
+}
+
+async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Promise<void> {
+  const rows = goods.map((item) => ({
+    ...rowFromInput(item, now),
+    search_pieces: searchGrams(searchText(item.title, item.shortTitle, item.shopName)),
+  }));
+  const columns = [...GOODS_COLUMNS, 'search_pieces'].join(', ');
+  await sql`insert into goods (${sql.raw(columns)})
+    select ${sql.raw(columns)} from jsonb_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as jsonb))
+    on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
+    db,
+  );
+}
+
+async function saveBatchSqlite(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+  replacing: boolean,
+): Promise<void> {
+  const itemids = JSON.stringify(goods.map((item) => item.itemid));
+  // A replaced item leaves the search index under its old sales and comes back under the new.
+  if (replacing) {
+    await sql`delete from goods_search where rowid in (
+      select ${sql.raw(searchKeySql('sales', 'id'))} from goods
+      where itemid in (select value from json_each(${itemids})))`.execute(db);
   }
+  const values = GOODS_COLUMNS.map((name) => `value->>'${name}'`).join(', ');
+  const saved = await sql<{
+    id: number;
+    itemid: string;
+  }>`insert into goods (${sql.raw(GOODS_COLUMNS.join(', '))})
+    select ${sql.raw(values)} from json_each(${JSON.stringify(goods.map((item) => rowFromInput(item, now)))}) where true
+    on conflict (itemid) do update set ${sql.raw(SET_REPLACED)}
+    returning id, itemid`.execute(db);
+  const byItemid = new Map(goods.map((item) => [item.itemid, item]));
+  const documents = saved.rows.map(({ id, itemid }) => {
+    const item = byItemid.get(itemid)!;
+    const { chars, pairs } = searchDocument(item.title, item.shortTitle, item.shopName);
+    return [id, item.sales, chars, pairs];
+  });
+  await sql`insert into goods_search (rowid, chars, pairs)
+    select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>2, value->>3
+    from json_each(${JSON.stringify(documents)})`.execute(db);
+}
+
+/**
+ * Inserts or replaces one batch of goods (distinct `itemid`s, at most a few thousand) with their
+ * search entries and share codes, inside the caller's transaction. The content version is the
+ * caller's to bump, once for all its batches.
+ */
+export async function saveGoodsBatch(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+): Promise<SaveResult> {
+  if (goods.length === 0) return { added: 0, updated: 0 };
+  const updated = await countExisting(db, goods);
+  if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
+  else await saveBatchSqlite(db, goods, now, updated > 0);
+  await issueShareCodes(db, goods, now);
+  return { added: goods.length - updated, updated };
 }
 
 /**
  * Inserts or replaces goods by `itemid` and marks the content changed. Run it inside one
- * transaction so a file lands whole or not at all. An item keeps its first listing time when it
+ * transaction so a set lands whole or not at all. An item keeps its first listing time when it
  * is replaced.
  */
 export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
-  let updated = 0;
-  for (let start = 0; start < goods.length; start += CHUNK) {
-    const chunk = goods.slice(start, start + CHUNK);
-    const existing = await db
-      .selectFrom('goods')
-      .select('itemid')
-      .where(
-        'itemid',
-        'in',
-        chunk.map((item) => item.itemid),
-      )
-      .execute();
-    updated += existing.length;
-    await db
-      .insertInto('goods')
-      .values(chunk.map((item) => rowFromInput(item, now)))
-      .onConflict((conflict) =>
-        conflict.column('itemid').doUpdateSet((eb) => ({
-          title: eb.ref('excluded.title'),
-          short_title: eb.ref('excluded.short_title'),
-          description: eb.ref('excluded.description'),
-          guide: eb.ref('excluded.guide'),
-          pic: eb.ref('excluded.pic'),
-          pic_copy: eb.ref('excluded.pic_copy'),
-          pics: eb.ref('excluded.pics'),
-          video: eb.ref('excluded.video'),
-          price_cents: eb.ref('excluded.price_cents'),
-          end_price_cents: eb.ref('excluded.end_price_cents'),
-          final_price_cents: eb.ref('excluded.final_price_cents'),
-          sales: eb.ref('excluded.sales'),
-          coupon_cents: eb.ref('excluded.coupon_cents'),
-          coupon_start: eb.ref('excluded.coupon_start'),
-          coupon_end: eb.ref('excluded.coupon_end'),
-          tk_money_cents: eb.ref('excluded.tk_money_cents'),
-          tk_rate: eb.ref('excluded.tk_rate'),
-          discount_permille: eb.ref('excluded.discount_permille'),
-          shop_type: eb.ref('excluded.shop_type'),
-          shop_name: eb.ref('excluded.shop_name'),
-          seller_nick: eb.ref('excluded.seller_nick'),
-          fqcat: eb.ref('excluded.fqcat'),
-          coupon_link: eb.ref('excluded.coupon_link'),
-          goods_link: eb.ref('excluded.goods_link'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
-    const saved = await db
-      .selectFrom('goods')
-      .select('id')
-      .where(
-        'itemid',
-        'in',
-        chunk.map((item) => item.itemid),
-      )
-      .execute();
-    await indexShortGrams(
-      db,
-      saved.map((row) => row.id),
-    );
+  const total: SaveResult = { added: 0, updated: 0 };
+  for (let start = 0; start < goods.length; start += SAVE_BATCH) {
+    const saved = await saveGoodsBatch(db, goods.slice(start, start + SAVE_BATCH), now);
+    total.added += saved.added;
+    total.updated += saved.updated;
   }
-  await issueShareCodes(db, goods, now);
   await bumpContentVersion(db);
-  return { added: goods.length - updated, updated };
+  return total;
 }
 
 /** After an import the planners learn the catalogue's new shape (sizes, spread of sort keys). */
 export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  await sql.raw(postgres ? 'analyze goods, goods_search_grams' : 'analyze').execute(db);
-}
-
-/** Imports at least this large write the short-search pieces faster without their lookup index. */
-export const LARGE_IMPORT = 20_000;
-
-/**
- * Runs a large import with the short-search lookup index dropped and built again once at the end
- * (one sort beats a million index updates); inside the import's transaction, so a failure keeps it.
- */
-export async function withGramIndexRebuilt<T>(
-  db: Transaction<Database>,
-  run: () => Promise<T>,
-): Promise<T> {
-  await sql`drop index goods_search_grams_best`.execute(db);
-  const result = await run();
-  await sql`create index goods_search_grams_best on goods_search_grams (gram, sales desc, goods_id)`.execute(
-    db,
-  );
-  return result;
+  await sql.raw(isPostgres(db) ? 'analyze goods, share_codes' : 'analyze').execute(db);
 }
