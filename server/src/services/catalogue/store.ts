@@ -112,10 +112,11 @@ async function saveBatchSqlite(
     id: number;
     itemid: string;
   }>`insert into goods (${sql.raw(GOODS_COLUMNS.join(', '))})
-    select ${sql.raw(values)} from json_each(${JSON.stringify(goods.map((item) => rowFromInput(item, now)))}) where true
+    select ${sql.raw(values)} from jsonb_each(${JSON.stringify(goods.map((item) => rowFromInput(item, now)))}) where true
     on conflict (itemid) do update set ${sql.raw(SET_REPLACED)}
     returning id, itemid`.execute(db);
   const byItemid = new Map(goods.map((item) => [item.itemid, item]));
+  // Ascending keys: a smaller key than the last one makes the full-text index flush what it holds.
   const documents = saved.rows.map(({ id, itemid }) => {
     const item = byItemid.get(itemid)!;
     const { chars, pairs } = searchDocument(item.title, item.shortTitle, item.shopName);
@@ -123,14 +124,10 @@ async function saveBatchSqlite(
   });
   await sql`insert into goods_search (rowid, chars, pairs)
     select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>2, value->>3
-    from json_each(${JSON.stringify(documents)})`.execute(db);
+    from jsonb_each(${JSON.stringify(documents)}) order by 1`.execute(db);
 }
 
-/**
- * Inserts or replaces one batch of goods (distinct `itemid`s, at most a few thousand) with their
- * search entries and share codes, inside the caller's transaction. The content version is the
- * caller's to bump, once for all its batches.
- */
+/** One batch of goods (distinct `itemid`s) with their search entries and share codes. */
 export async function saveGoodsBatch(
   db: Db,
   goods: GoodsInput[],
@@ -144,20 +141,73 @@ export async function saveGoodsBatch(
   return { added: goods.length - updated, updated };
 }
 
+/** Imports at least this large drop the catalogue's secondary indexes and build them again at the end. */
+export const LARGE_IMPORT = 20_000;
+
+/** Secondary indexes of the goods table (the unique ones stay: replacing an item needs them). */
+async function secondaryIndexes(db: Db): Promise<{ name: string; definition: string }[]> {
+  const found = isPostgres(db)
+    ? await sql<{
+        name: string;
+        definition: string;
+      }>`select indexname as name, indexdef as definition
+        from pg_indexes where schemaname = current_schema() and tablename = 'goods'
+        and indexdef not like 'CREATE UNIQUE %'`.execute(db)
+    : await sql<{
+        name: string;
+        definition: string;
+      }>`select name, sql as definition from sqlite_master
+        where type = 'index' and tbl_name = 'goods' and sql is not null and sql not like 'CREATE UNIQUE %'`.execute(
+        db,
+      );
+  return found.rows;
+}
+
 /**
- * Inserts or replaces goods by `itemid` and marks the content changed. Run it inside one
- * transaction so a set lands whole or not at all. An item keeps its first listing time when it
- * is replaced.
+ * Saves goods in batches inside the caller's transaction (inserted, or replaced by `itemid`; an
+ * item keeps its first listing time) and marks the content changed once, at `finish`. A large
+ * set is written with the secondary indexes dropped, then built once from the whole table (one
+ * sort beats a million index updates); in the transaction, so a failure keeps them.
  */
-export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
-  const total: SaveResult = { added: 0, updated: 0 };
-  for (let start = 0; start < goods.length; start += SAVE_BATCH) {
-    const saved = await saveGoodsBatch(db, goods.slice(start, start + SAVE_BATCH), now);
-    total.added += saved.added;
-    total.updated += saved.updated;
+export class GoodsSaver {
+  private batch: GoodsInput[] = [];
+  private readonly total: SaveResult = { added: 0, updated: 0 };
+  private dropped?: { name: string; definition: string }[];
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: number,
+  ) {}
+
+  async add(goods: GoodsInput): Promise<void> {
+    this.batch.push(goods);
+    if (this.batch.length >= SAVE_BATCH) await this.flush();
   }
-  await bumpContentVersion(db);
-  return total;
+
+  private async flush(): Promise<void> {
+    const saved = await saveGoodsBatch(this.db, this.batch, this.now);
+    this.batch = [];
+    this.total.added += saved.added;
+    this.total.updated += saved.updated;
+    if (!this.dropped && this.total.added + this.total.updated >= LARGE_IMPORT) {
+      this.dropped = await secondaryIndexes(this.db);
+      for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
+    }
+  }
+
+  async finish(): Promise<SaveResult> {
+    if (this.batch.length > 0) await this.flush();
+    for (const { definition } of this.dropped ?? []) await sql.raw(definition).execute(this.db);
+    await bumpContentVersion(this.db);
+    return this.total;
+  }
+}
+
+/** Inserts or replaces goods by `itemid`; run it inside a transaction so a set lands whole. */
+export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
+  const saver = new GoodsSaver(db, now);
+  for (const item of goods) await saver.add(item);
+  return saver.finish();
 }
 
 /** After an import the planners learn the catalogue's new shape (sizes, spread of sort keys). */
