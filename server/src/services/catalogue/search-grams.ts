@@ -28,7 +28,17 @@ export function searchGrams(text: string): string[] {
 
 // SQLite's full-text index sees ASCII words only: a character is its code point in four base-36
 // digits (36^4 is above the last code point), a pair is two of those, so no character is syntax.
-const charToken = (char: string) => char.codePointAt(0)!.toString(36).padStart(4, '0');
+const tokens = new Map<string, string>();
+function charToken(char: string): string {
+  let token = tokens.get(char);
+  if (token === undefined) {
+    // A catalogue uses some thousands of characters; the bound only guards against odd input.
+    if (tokens.size >= 100_000) tokens.clear();
+    token = char.codePointAt(0)!.toString(36).padStart(4, '0');
+    tokens.set(char, token);
+  }
+  return token;
+}
 // Never a token of a text: ends one field's pairs so that a keyword never runs into the next.
 const FIELD_BREAK = 'x';
 

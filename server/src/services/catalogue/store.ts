@@ -107,12 +107,13 @@ async function saveBatchSqlite(
       select ${sql.raw(searchKeySql('sales', 'id'))} from goods
       where itemid in (select value from json_each(${itemids})))`.execute(db);
   }
-  const values = GOODS_COLUMNS.map((name) => `value->>'${name}'`).join(', ');
+  // Rows as arrays in column order: a position is found faster than a key.
+  const values = GOODS_COLUMNS.map((_name, position) => `value->>${position}`).join(', ');
   const saved = await sql<{
     id: number;
     itemid: string;
   }>`insert into goods (${sql.raw(GOODS_COLUMNS.join(', '))})
-    select ${sql.raw(values)} from jsonb_each(${JSON.stringify(goods.map((item) => rowFromInput(item, now)))}) where true
+    select ${sql.raw(values)} from jsonb_each(${JSON.stringify(goods.map((item) => Object.values(rowFromInput(item, now))))}) where true
     on conflict (itemid) do update set ${sql.raw(SET_REPLACED)}
     returning id, itemid`.execute(db);
   const byItemid = new Map(goods.map((item) => [item.itemid, item]));
@@ -143,6 +144,8 @@ export async function saveGoodsBatch(
 
 /** Imports at least this large drop the catalogue's secondary indexes and build them again at the end. */
 export const LARGE_IMPORT = 20_000;
+
+const LARGE_IMPORT_CACHE_KB = 100_000;
 
 /** Secondary indexes of the goods table (the unique ones stay: replacing an item needs them). */
 async function secondaryIndexes(db: Db): Promise<{ name: string; definition: string }[]> {
@@ -192,12 +195,16 @@ export class GoodsSaver {
     if (!this.dropped && this.total.added + this.total.updated >= LARGE_IMPORT) {
       this.dropped = await secondaryIndexes(this.db);
       for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
+      // SQLite's page cache, about 2 MB, would spill the search index and share codes to disk.
+      if (!isPostgres(this.db))
+        await sql.raw(`pragma cache_size = -${LARGE_IMPORT_CACHE_KB}`).execute(this.db);
     }
   }
 
   async finish(): Promise<SaveResult> {
     if (this.batch.length > 0) await this.flush();
     for (const { definition } of this.dropped ?? []) await sql.raw(definition).execute(this.db);
+    if (this.dropped && !isPostgres(this.db)) await sql`pragma cache_size = -2000`.execute(this.db);
     await bumpContentVersion(this.db);
     return this.total;
   }
@@ -212,5 +219,11 @@ export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promi
 
 /** After an import the planners learn the catalogue's new shape (sizes, spread of sort keys). */
 export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
-  await sql.raw(isPostgres(db) ? 'analyze goods, share_codes' : 'analyze').execute(db);
+  if (isPostgres(db)) await sql`analyze goods, share_codes`.execute(db);
+  else {
+    // Each index sampled, not read whole: the shape is what the planner needs.
+    await sql`pragma analysis_limit = 1000`.execute(db);
+    await sql`analyze`.execute(db);
+    await sql`pragma analysis_limit = 0`.execute(db);
+  }
 }
