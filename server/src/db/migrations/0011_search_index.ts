@@ -11,7 +11,8 @@ import {
  * Keyword search of any length from one index instead of a trigram index beside a table of short
  * pieces (about sixty rows an item, most of an import's work). SQLite: a full-text table of each
  * item's characters and pairs, kept in best-seller order by its row key. PostgreSQL: the item's
- * one- and two-character pieces as an array in its row under a GIN index, beside pg_trgm.
+ * one- and two-character pieces as an array in its row under a GIN index, beside pg_trgm, and
+ * the best sellers' index carrying what a search looks at.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -60,6 +61,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
   if (postgres) {
     await sql`create index goods_search_pieces on goods using gin (search_pieces)`.execute(db);
+    // A common keyword is found walking the best sellers; with what it looks at inside the
+    // index, the walk never reads the table (once vacuum has marked its pages).
+    await sql`create index goods_search_best on goods (sales desc, id) include (search_pieces, title, short_title, shop_name)`.execute(
+      db,
+    );
   }
   await sql.raw(postgres ? 'analyze goods' : 'analyze').execute(db);
 }

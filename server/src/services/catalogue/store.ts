@@ -145,7 +145,7 @@ export async function saveGoodsBatch(
 /** Imports at least this large drop the catalogue's secondary indexes and build them again at the end. */
 export const LARGE_IMPORT = 20_000;
 
-const LARGE_IMPORT_CACHE_KB = 100_000;
+const LARGE_IMPORT_CACHE_KB = 32_000;
 
 /** Secondary indexes of the goods table (the unique ones stay: replacing an item needs them). */
 async function secondaryIndexes(db: Db): Promise<{ name: string; definition: string }[]> {
@@ -195,7 +195,7 @@ export class GoodsSaver {
     if (!this.dropped && this.total.added + this.total.updated >= LARGE_IMPORT) {
       this.dropped = await secondaryIndexes(this.db);
       for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
-      // SQLite's page cache, about 2 MB, would spill the search index and share codes to disk.
+      // SQLite's page cache, about 2 MB by default, would spill the search index and share codes to disk.
       if (!isPostgres(this.db))
         await sql.raw(`pragma cache_size = -${LARGE_IMPORT_CACHE_KB}`).execute(this.db);
     }
@@ -219,7 +219,8 @@ export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promi
 
 /** After an import the planners learn the catalogue's new shape (sizes, spread of sort keys). */
 export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
-  if (isPostgres(db)) await sql`analyze goods, share_codes`.execute(db);
+  // Vacuum marks the pages all-visible, so the search walk reads its index alone.
+  if (isPostgres(db)) await sql`vacuum analyze goods, share_codes`.execute(db);
   else {
     // Each index sampled, not read whole: the shape is what the planner needs.
     await sql`pragma analysis_limit = 1000`.execute(db);
