@@ -13,7 +13,9 @@ type Db = Kysely<Database> | Transaction<Database>;
  * Rows go to the database as one JSON parameter per batch, which the database unpacks itself:
  * the statement's text never changes (prepared once) and no parameter limit applies.
  */
-export const SAVE_BATCH = 5000;
+const SAVE_BATCH = 5000;
+// PostgreSQL's rows carry their pieces; smaller texts keep the importer's memory down.
+const POSTGRES_SAVE_BATCH = 1000;
 
 export interface SaveResult {
   added: number;
@@ -176,15 +178,18 @@ export class GoodsSaver {
   private batch: GoodsInput[] = [];
   private readonly total: SaveResult = { added: 0, updated: 0 };
   private dropped?: { name: string; definition: string }[];
+  private readonly batchSize: number;
 
   constructor(
     private readonly db: Db,
     private readonly now: number,
-  ) {}
+  ) {
+    this.batchSize = isPostgres(db) ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
+  }
 
   async add(goods: GoodsInput): Promise<void> {
     this.batch.push(goods);
-    if (this.batch.length >= SAVE_BATCH) await this.flush();
+    if (this.batch.length >= this.batchSize) await this.flush();
   }
 
   private async flush(): Promise<void> {
