@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const throughPlatformIndex = {
+  group: ['**/platform/browser/**'],
+  message: 'Screens reach the platform through platform/index.ts, so tests can fake it.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', '**/*.tmp.ts'] },
   js.configs.recommended,
@@ -54,11 +59,24 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: [throughPlatformIndex],
+        },
+      ],
+    },
+  },
+  // The request client reads the stored login; the session calls the server through the client.
+  {
+    files: ['app/src/api/**'],
+    ignores: ['app/src/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
+            throughPlatformIndex,
             {
-              group: ['**/platform/browser/**'],
-              message:
-                'Screens reach the platform through platform/index.ts, so tests can fake it.',
+              group: ['**/store/session.ts', '**/store/index.ts'],
+              message: 'The session imports the API; the API reads store/stored-login.ts.',
             },
           ],
         },

@@ -53,6 +53,7 @@ function watchVitals() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** One cold load of `url` on the mobile profile (the home, or a screen opened from a link). */
 async function measureHome(browser: Browser, url: string): Promise<HomeFigures> {
   const context = await browser.newContext({
     viewport: mobileProfile.viewport,
@@ -162,6 +163,28 @@ export async function benchBundle(): Promise<void> {
     row('first goods card', `${(pick('firstGoodsMs') / 1000).toFixed(2)} s`);
     row('bytes over the wire', kb(pick('bytes')));
     row('requests', String(pick('requests')));
+
+    // Product detail opened straight from a shared link: its boxes must hold while `getgoods` answers.
+    const answer = await fetch(`${server.url}api/tbk/goods`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=&isIndex=true&goodsType=3&limit=1',
+    });
+    const [goods] = ((await answer.json()) as { data: { itemid: string }[] }).data;
+    section(`Product detail opened from a link, same profile (median of ${runs})`);
+    const detail: HomeFigures[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      detail.push(
+        await measureHome(
+          browser,
+          `${server.url}h5/#/pages/product/product?goodsid=${goods!.itemid}`,
+        ),
+      );
+    }
+    const pickDetail = (field: keyof HomeFigures) =>
+      median(detail.map((figures) => figures[field]));
+    row('LCP', `${(pickDetail('lcpMs') / 1000).toFixed(2)} s (goal ≤ ${goals.lcpMs / 1000} s)`);
+    row('CLS', `${pickDetail('cls').toFixed(3)} (goal ≤ ${goals.cls})`);
   } finally {
     await browser.close();
     await server.stop();

@@ -1,10 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort } from '../app/e2e/harness.ts';
+import { localServerPlace } from '../app/e2e/harness.ts';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -35,7 +34,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     execFileSync(process.execPath, [join(root, 'server/build.mjs')], { cwd: join(root, 'server') });
     built = true;
   }
-  const args = ['-r', join(root, 'server/src/threadpool.cjs'), join(root, 'server/dist/main.js')];
+  // The flags of `npm start` (server/package.json): a young generation grown to V8's default
+  // size stays committed, some 20 MB of an idle server.
+  const args = [
+    '-r',
+    join(root, 'server/src/threadpool.cjs'),
+    '--max-semi-space-size=4',
+    join(root, 'server/dist/main.js'),
+  ];
   return spawnServer(args, 'is running', env);
 }
 
@@ -44,21 +50,10 @@ async function spawnServer(
   readyText: string,
   env: Record<string, string>,
 ): Promise<ServerProcess> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const url = `http://127.0.0.1:${port}/`;
+  const { url, dataDir, env: settings } = await localServerPlace('velmora-bench-', env);
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: { ...process.env, ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

@@ -49,6 +49,7 @@ export async function benchServer(): Promise<void> {
       ['cate', 'cate', { flag: 'index' }],
       ['ad 14', 'ad', { id: '14' }],
       ['notification', 'notification', {}],
+      ['keyword', 'keyword', {}],
       ['home section 3 (30 goods)', 'goods', { isIndex: 'true', limit: '30', goodsType: '3' }],
       ['getgoods', 'getgoods', { itemid: first.itemid }],
       [

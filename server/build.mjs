@@ -1,5 +1,6 @@
 // Builds the server for `npm start`: one bundle of our own code (the protocol included) and the
-// picture worker beside it, so production runs plain JavaScript without the TypeScript loader.
+// picture and seeding workers beside it, so production runs plain JavaScript without the
+// TypeScript loader.
 import { readFile, rm } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -25,7 +26,11 @@ const sourceAddresses = {
 
 await rm(new URL('./dist/', import.meta.url), { recursive: true, force: true });
 await build({
-  entryPoints: { main: 'src/main.ts', 'picture-worker': 'src/seed/pictures/worker.ts' },
+  entryPoints: {
+    main: 'src/main.ts',
+    'picture-worker': 'src/seed/pictures/worker.ts',
+    'seed-worker': 'src/seed/worker.ts',
+  },
   outdir: 'dist',
   bundle: true,
   // Modules loaded on first use (the canvas behind posters) stay out of the start-up chunk.

@@ -1,8 +1,10 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { depsOf } from '../../server/src/deps.ts';
 import { startSession } from '../../server/src/services/accounts/sessions.ts';
 import { createUser } from '../../server/src/services/accounts/users.ts';
-import { appUrl, phoneSession, topFrame } from './harness.ts';
+import { latestCodeFor } from '../../server/src/services/delivery.ts';
+import { appUrl, phoneSession, topFrame, type PhoneSession } from './harness.ts';
 
 const contentScreens = [
   'pages/public/articlelist',
@@ -38,8 +40,159 @@ function silentWav(seconds: number): Buffer {
   return file;
 }
 
+const slow = { timeout: 15_000 };
+
+async function newUser(session: PhoneSession, mobile: string): Promise<number> {
+  const deps = depsOf(session.server.app.ctx, session.server.app.log);
+  const user = await createUser(deps, {
+    name: { kind: 'mobile', value: mobile },
+    passwordHash: 'not-used',
+  });
+  return user.id;
+}
+
+/** The phone logged in as the user, the way a login leaves its storage. */
+async function logIn(session: PhoneSession, userId: number): Promise<void> {
+  const { page } = session.phone;
+  const token = await startSession(depsOf(session.server.app.ctx, session.server.app.log), userId);
+  await page.goto(appUrl(session.server));
+  await page.evaluate(
+    ([token, id]) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries({
+        token,
+        hasLogin: true,
+        userInfo: { id, token },
+      }))
+        localStorage.setItem(key, JSON.stringify(value));
+    },
+    [token, userId] as const,
+  );
+}
+
+async function openScreen(page: Page, path: string) {
+  await expect
+    .poll(() => topFrame(page).getAttribute('data-page'), slow)
+    .toBe(path.replace(/^\//, ''));
+  return topFrame(page);
+}
+
+/** The media element the app last asked to play, as the page sees it. */
+function lastPlayed(page: Page) {
+  return page.evaluate(() => {
+    const media = (window as unknown as { lastPlayed?: HTMLMediaElement }).lastPlayed;
+    return media
+      ? {
+          playing: !media.paused && !media.ended && media.readyState >= 3,
+          duration: media.duration,
+          rate: media.playbackRate,
+          source: media.currentSrc,
+        }
+      : undefined;
+  });
+}
+
 describe('content screens in a phone browser', () => {
   const session = phoneSession();
+
+  it('a seeded message reads itself out: synthesised by the server, played at the chosen speed', async () => {
+    const { page } = session.phone;
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        (window as unknown as { lastPlayed?: HTMLMediaElement }).lastPlayed = this;
+        return play.call(this);
+      };
+    });
+    await logIn(session, await newUser(session, '13600001111'));
+    await page.goto(appUrl(session.server, 'pages/notice/notice'));
+    const list = await openScreen(page, 'pages/notice/notice');
+    const card = list.locator('.notice', { hasText: '欢迎来到Velmora优选' });
+    await card.getByRole('button', { name: '查看详情' }).click();
+
+    const message = await openScreen(page, 'pages/notice/notices');
+    await message.getByRole('link', { name: '收听这条消息' }).click();
+
+    const speech = await openScreen(page, 'pages/webview/yuyin');
+    await expect
+      .poll(() => speech.locator('.speech__title').innerText(), slow)
+      .toBe('《欢迎来到Velmora优选》');
+    const clocks = speech.locator('.speech__position > span');
+    // The length arrives with the file's metadata, once the server has spoken the text.
+    await expect.poll(() => clocks.nth(1).innerText(), slow).not.toMatch(/^00:0[01]$/);
+    await speech.getByRole('button', { name: '播放' }).click();
+    await expect
+      .poll(() => lastPlayed(page), slow)
+      .toMatchObject({
+        playing: true,
+        rate: 1,
+        source: expect.stringMatching(/\/media\/speech\//),
+      });
+    expect((await lastPlayed(page))!.duration).toBeGreaterThan(1);
+    await expect.poll(() => clocks.nth(0).innerText(), slow).not.toBe('00:00');
+
+    for (const [button, rate] of [
+      ['2倍', 2],
+      ['0.5倍', 0.5],
+    ] as const) {
+      await speech.getByRole('button', { name: button }).click();
+      await expect.poll(() => lastPlayed(page)).toMatchObject({ playing: true, rate });
+    }
+    await speech.getByRole('button', { name: '暫停' }).click();
+    await expect.poll(() => lastPlayed(page)).toMatchObject({ playing: false, rate: 0.5 });
+  });
+
+  it('an invitation link registers the invitee under the inviter, who then sees the friend', async () => {
+    const { page } = session.phone;
+    const inviterId = await newUser(session, '13600003333');
+    await logIn(session, inviterId);
+    await page.goto(appUrl(session.server, 'pages/set/yqhy'));
+    const invitation = await openScreen(page, 'pages/set/yqhy');
+    await expect
+      .poll(() => invitation.getByRole('img', { name: '我的推广海报' }).count(), slow)
+      .toBe(1);
+    await invitation.getByRole('button', { name: '复制推广链接' }).click();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${session.server.url}h5/#/pages/public/register?userid=${inviterId}`);
+
+    // The invitee opens the link on a phone without a login.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(link);
+    const register = await openScreen(page, 'pages/public/register');
+    await expect
+      .poll(() => register.locator('.account-screen__mark').innerText())
+      .toBe(String(inviterId));
+    const email = 'invitee@example.com';
+    await register.getByPlaceholder('邮箱或手机号都可以').fill(email);
+    await register.getByPlaceholder('请设置6-18位密码').fill('Velmora#2026x');
+    await register.getByRole('button', { name: '获取验证码' }).click();
+    await expect
+      .poll(() => latestCodeFor(session.server.config.dataDir, email) ?? '', slow)
+      .toMatch(/^\d{6}$/);
+    await register
+      .getByPlaceholder('请输入验证码')
+      .fill(latestCodeFor(session.server.config.dataDir, email)!);
+    await register.getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash), slow).toBe('#/pages/user/user');
+    const invitee = await session.server.db
+      .selectFrom('users')
+      .select('referrer_id')
+      .where('username', '=', email)
+      .executeTakeFirstOrThrow();
+    expect(invitee.referrer_id).toBe(inviterId);
+
+    // The inviter's friends list shows the invitee.
+    await logIn(session, inviterId);
+    await page.goto(appUrl(session.server, 'pages/pyq/fensi'));
+    const friends = await openScreen(page, 'pages/pyq/fensi');
+    await expect
+      .poll(() => friends.locator('h2').allInnerTexts(), slow)
+      .toEqual(['直接好友（1）', '间接好友（0）']);
+    await friends.locator('.friends__tile').click();
+    await expect
+      .poll(() => page.locator('.friends__popup').innerText())
+      .toContain('会员账号:invi****.com');
+  });
 
   it('the speech screen plays its file through the audio player', async () => {
     const { page } = session.phone;
@@ -102,24 +255,7 @@ describe('content screens in a phone browser', () => {
 
   it('each content screen opens for a logged-in user', async () => {
     const { page } = session.phone;
-    const deps = depsOf(session.server.app.ctx, session.server.app.log);
-    const user = await createUser(deps, {
-      name: { kind: 'mobile', value: '13600002222' },
-      passwordHash: 'not-used',
-    });
-    const token = await startSession(deps, user.id);
-    await page.goto(appUrl(session.server));
-    await page.evaluate(
-      ([token, id]) => {
-        for (const [key, value] of Object.entries({
-          token,
-          hasLogin: true,
-          userInfo: { id, token },
-        }))
-          localStorage.setItem(key, JSON.stringify(value));
-      },
-      [token, user.id] as const,
-    );
+    await logIn(session, await newUser(session, '13600002222'));
     for (const screen of contentScreens) {
       await page.goto(appUrl(session.server, screen));
       const path = screen.split('?')[0];

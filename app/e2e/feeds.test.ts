@@ -66,6 +66,10 @@ describe('finding goods in a phone browser', () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server, 'pages/search/index'));
     const screen = topFrame(page);
+    // The share-code help shows how to copy a code, in a box kept for it before it loads.
+    const help = screen.getByRole('img', { name: /长按商品标题.*复制链接/ });
+    await expect.poll(() => help.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(360);
+    expect(await help.evaluate((img) => img.getBoundingClientRect().height)).toBeGreaterThan(150);
     // The clipboard is refused here: the screen works without the share-code start.
     await screen.getByRole('tab', { name: '搜全网' }).click();
     await screen.getByRole('searchbox', { name: '搜索内容' }).fill('连衣裙 & 裤');
@@ -77,6 +81,62 @@ describe('finding goods in a phone browser', () => {
       .poll(() => searchPosts.map((fields) => fields.get('keyword')))
       .toEqual(['连衣裙 & 裤']);
     expect(await page.evaluate(() => localStorage.getItem('searchLocal'))).toContain('连衣裙 & 裤');
+  });
+
+  it('search results page on as the list is scrolled down, each item once, until the footer ends', async () => {
+    const { server, phone } = session;
+    const keyword = '运动';
+    // What the server holds for the keyword, page by page, as the screen will ask for it.
+    const held: string[] = [];
+    for (let pageNo = 1; ; pageNo += 1) {
+      const answer = await postForm(server.url, 'api/tbk/goods/searchgoods', {
+        keyword,
+        min_id: String(pageNo),
+        sort: '0',
+        back: '10',
+      });
+      const found = (answer.body.data ?? []) as { itemid: string }[];
+      if (found.length === 0) break;
+      held.push(...found.map((goods) => String(goods.itemid)));
+    }
+    expect(held.length).toBeGreaterThan(20);
+
+    const searchPosts = postsTo(session, 'api/tbk/goods/searchgoods');
+    const { page } = phone;
+    await page.goto(appUrl(server, 'pages/search/index'));
+    const search = topFrame(page);
+    await search.getByRole('tab', { name: '搜全网' }).click();
+    await search.getByRole('searchbox', { name: '搜索内容' }).fill(keyword);
+    await search.getByRole('button', { name: '搜 索' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/product/list');
+
+    const results = topFrame(page);
+    const rows = results.locator('.goods-row');
+    const footer = results.locator('.load-more');
+    await expect.poll(() => rows.count()).toBe(10);
+    // Search results put a space between "赚" and the commission.
+    expect(await rows.first().locator('.commission-tag').textContent()).toMatch(
+      /^赚 (￥\d|\d+(\.\d+)?%$)/,
+    );
+    const shown = [10];
+    while ((await footer.getAttribute('data-status')) !== 'nomore') {
+      const asked = searchPosts.length;
+      await results.locator('.page-scroll').evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect.poll(() => searchPosts.length).toBe(asked + 1);
+      await expect.poll(() => footer.getAttribute('data-status')).not.toBe('loading');
+      shown.push(await rows.count());
+      expect(shown.length).toBeLessThan(10);
+    }
+    // Ten more a page, the last page short, and a page that adds nothing ends the list.
+    expect(shown.slice(0, 3)).toEqual([10, 20, 30]);
+    expect(shown.at(-1)).toBe(held.length);
+    expect(await rows.evaluateAll((all) => all.map((row) => row.dataset.goods))).toEqual(held);
+    expect(searchPosts.map((fields) => fields.get('min_id'))).toEqual(
+      shown.map((_, index) => String(index + 1)),
+    );
+    expect((await footer.textContent())?.trim()).toBe('没有更多数据了');
   });
 
   it('a share code pasted with extra words searches itself and lands on the results for its item', async () => {

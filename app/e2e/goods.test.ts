@@ -60,6 +60,31 @@ describe('goods discovery in a phone browser', () => {
       .toBeGreaterThan(0);
   });
 
+  it('on a 320 px phone every banner caption sits below its art, leaving the art whole', async () => {
+    const { page } = session.phone;
+    const phoneSize = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 640 });
+    try {
+      await page.goto(appUrl(session.server, 'pages/index/index'));
+      const slides = topFrame(page).locator('.carousel__item');
+      await expect.poll(() => slides.count()).toBeGreaterThan(0);
+      const boxes = await slides.evaluateAll((all) =>
+        all.map((slide) => {
+          const art = slide.querySelector('img')!.getBoundingClientRect();
+          const caption = slide.querySelector('.carousel__title')?.getBoundingClientRect();
+          return { ratio: art.width / art.height, artBottom: art.bottom, captionTop: caption?.top };
+        }),
+      );
+      for (const { ratio, artBottom, captionTop } of boxes) {
+        // The art's own shape (750 × 300): nothing of its text or button is cut off.
+        expect(ratio).toBeCloseTo(2.5, 1);
+        if (captionTop !== undefined) expect(captionTop).toBeGreaterThanOrEqual(artBottom - 0.5);
+      }
+    } finally {
+      await page.setViewportSize(phoneSize);
+    }
+  });
+
   it('a "猜你喜欢" item opens its detail', async () => {
     const { page } = session.phone;
     await page.goto(appUrl(session.server));
@@ -80,6 +105,44 @@ describe('goods discovery in a phone browser', () => {
     const firstPage = await related.count();
     await detail.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => related.count()).toBeGreaterThan(firstPage);
+  });
+
+  it('product detail stands in its final boxes while the item is on its way', async () => {
+    const { server, phone } = session;
+    const { page } = phone;
+    const [item] = (
+      await call(server, 'api/tbk/goods', { isIndex: 'true', goodsType: '3', limit: '1' })
+    ).data as { itemid: string }[];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/tbk/goods/getgoods', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      // A fresh load, as from a shared link.
+      await page.goto('about:blank');
+      await page.goto(appUrl(server, `pages/product/product?goodsid=${item!.itemid}`));
+      const screen = topFrame(page);
+      const sections = screen.locator('.product > *');
+      const boxes = () =>
+        sections.evaluateAll((all) =>
+          all.slice(0, 5).map((section) => {
+            const { top, height } = section.getBoundingClientRect();
+            return [section.className.split(' ')[0], Math.round(top), Math.round(height)];
+          }),
+        );
+      await expect.poll(() => screen.locator('.product .skeleton').count()).toBeGreaterThan(4);
+      expect(await screen.locator('.product').getAttribute('aria-busy')).toBe('true');
+      const standIns = await boxes();
+      release();
+      await expect.poll(() => screen.locator('.product__title').textContent()).not.toBe('');
+      expect(await screen.locator('.product .skeleton').count()).toBe(0);
+      expect(await boxes()).toEqual(standIns);
+    } finally {
+      release();
+      await page.unroute('**/api/tbk/goods/getgoods');
+    }
   });
 
   it('an unknown goods id says the item is gone, without prices, and goes back', async () => {

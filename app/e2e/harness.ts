@@ -37,25 +37,52 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** The real server with the built app, on a free port, over a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error('the app is not built: run "npm run build -w app" first');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+export interface LocalServerPlace {
+  port: number;
+  url: string;
+  dataDir: string;
+  /** The server's settings for that port and folder (SQLite, quiet log), then `overrides`. */
+  env: Record<string, string>;
+}
+
+/**
+ * Where a server of a test or a benchmark runs: a free port on this machine and a fresh data
+ * folder (named from `folderPrefix`), which its owner removes when done.
+ */
+export async function localServerPlace(
+  folderPrefix: string,
+  overrides: Record<string, string> = {},
+): Promise<LocalServerPlace> {
+  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
-  const config = loadConfig({
-    ...process.env,
+  const env = {
     PORT: String(port),
     HOST: '127.0.0.1',
     PUBLIC_URL: url,
     DATA_DIR: dataDir,
     DATABASE_URL: '',
-    APP_DIST: appDist,
     LOG_LEVEL: 'warn',
+    ...overrides,
+  };
+  return { port, url, dataDir, env };
+}
+
+/** The real server with the built app, on a free port, over a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('the app is not built: run "npm run build -w app" first');
+  }
+  const {
+    port,
+    url,
+    dataDir,
+    env: settings,
+  } = await localServerPlace('velmora-e2e-', {
+    APP_DIST: appDist,
     ...env,
   });
+  const config = loadConfig({ ...process.env, ...settings });
   const db = await openDatabase(config);
   await runSeeders(db, config);
   const app = await buildApp({ config, db });

@@ -4,12 +4,12 @@ import type { Config } from './config.ts';
 import { createServices, type AppContext, type Services } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { AccessLog } from './http/logging.ts';
+import { AccessLog, requestLogger } from './http/logging.ts';
 import {
   bodyLimit,
   installHttp,
   installPageSecurity,
-  installSecurityHeaders,
+  installAnswerHeaders,
   serverTimeouts,
   timeoutOptions,
   type ServerTimeouts,
@@ -19,7 +19,6 @@ import { registerPictures } from './routes/pictures.ts';
 import { registerSimilar } from './routes/similar.ts';
 import { registerUploads } from './routes/upload.ts';
 import { registerWeb } from './routes/web.ts';
-import { runSeeders } from './seed/index.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -45,7 +44,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const ownDb = !options.db;
   const db = options.db ?? (await openDatabase(config));
-  if (ownDb) await runSeeders(db, config);
+  // The demo content stays out of memory unless this app seeds its own database.
+  if (ownDb) await (await import('./seed/index.ts')).runSeeders(db, config);
 
   const app = Fastify({
     logger: {
@@ -53,6 +53,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new AccessLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit,
     // A hop count trusts that many proxies nearest to us.
     trustProxy:
@@ -67,7 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
-  installSecurityHeaders(app, config.publicUrl);
+  installAnswerHeaders(app, config.publicUrl);
   await installHttp(app);
   registerApi(app, ctx, { checkAnswers: options.checkAnswers });
   await registerUploads(app, ctx);

@@ -1,13 +1,27 @@
+import { Worker } from 'node:worker_threads';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { runSeeders } from './seed/index.ts';
+
+/** The seeder thread, built beside this file by build.mjs. */
+const SEED_WORKER = new URL('../dist/seed-worker.js', import.meta.url);
+
+/** Opens (and migrates) the database in a thread of its own and seeds an empty one there. */
+function seedInWorker(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(SEED_WORKER);
+    worker.once('error', reject);
+    worker.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`seeding stopped with ${code}`)),
+    );
+  });
+}
 
 // `npm start`: the app, the API and the pictures on one port.
 async function main(): Promise<void> {
   const config = loadConfig();
+  await seedInWorker();
   const db = await openDatabase(config);
-  await runSeeders(db, config);
   const app = await buildApp({ config, db });
 
   let closing = false;

@@ -8,7 +8,7 @@ import {
 } from '@velmora/protocol';
 import { webUrl, networkTimeout } from '../config.ts';
 import { platform, SequenceEnded } from '../platform/index.ts';
-import { session } from '../store/session.ts';
+import { storedLogin } from '../store/stored-login.ts';
 
 export { webUrl };
 
@@ -26,7 +26,7 @@ function noticeRefusal(body: ApiResponse): void {
   if (!sameCode(body.code, 0)) return;
   const message = text(body.msg);
   platform.ui.toast({ title: message, icon: 'none', duration: 3000 });
-  session.noticeRefusal(message);
+  storedLogin.noticeRefusal(message);
 }
 
 /**
@@ -91,7 +91,7 @@ async function exchange<T>(
   loading: boolean,
 ): Promise<() => ApiResponse<T>> {
   if (loading) platform.ui.showLoading({ title: '加载中', mask: true });
-  fields.token = session.token();
+  fields.token = storedLogin.token();
   let status: number;
   let data: unknown;
   try {
@@ -129,7 +129,7 @@ export type UploadedPicture = ApiResponse<{ url?: unknown }>;
  * it; an upload that gets no answer, or no readable one, ends quietly with `undefined`.
  */
 export async function uploadPicture(filePath: string): Promise<UploadedPicture | undefined> {
-  const token = session.token();
+  const token = storedLogin.token();
   let raw: string;
   try {
     const answer = await platform.upload.uploadFile({

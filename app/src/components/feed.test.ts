@@ -17,7 +17,6 @@ describe('feed core', () => {
     const { asked, fetch } = manualFetch();
     const feed = createFeed({ fetch });
     const first = feed.next();
-    expect(feed.state.status).toBe('loading');
     asked[0]!.answer({ items: [1, 2], cursor: 7 });
     await first;
     const second = feed.next();
@@ -29,6 +28,30 @@ describe('feed core', () => {
     ]);
     expect(feed.state).toMatchObject({ list: [1, 2, 3], status: 'more', cursor: 9, pageNo: 3 });
   });
+
+  it.each([
+    ['more', 'more', 'more'],
+    ['loading', 'loading', 'loading'],
+    ['loadingAfterFirst', 'more', 'loading'],
+  ] as const)(
+    'with the footer %s while loading, it says %s for the first page and %s for the next',
+    async (footerWhileLoading, firstPage, nextPage) => {
+      const { asked, fetch } = manualFetch();
+      const feed = createFeed({ fetch, footerWhileLoading });
+      const said: string[] = [];
+      for (const page of [0, 1]) {
+        const loading = feed.next();
+        said.push(feed.state.status);
+        asked[page]!.answer({ items: [page] });
+        await loading;
+      }
+      expect(said).toEqual([firstPage, nextPage]);
+      expect(feed.state.status).toBe('more');
+      // A restart is a first page again.
+      void feed.restart();
+      expect(feed.state.status).toBe(firstPage);
+    },
+  );
 
   it.each([
     ['an empty page', { items: [] }],

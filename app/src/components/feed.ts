@@ -33,6 +33,11 @@ export interface FeedOptions<T> {
   onRefusal?: 'end' | 'skip';
   /** How a page joins the list; default appends. The list ends when a merge adds nothing. */
   merge?(list: T[], page: T[]): T[];
+  /**
+   * What the footer says while a page is on its way: `more` (default: the loading indicator shows
+   * the progress), `loading`, or `loading` only once a page is shown (`loadingAfterFirst`).
+   */
+  footerWhileLoading?: 'more' | 'loading' | 'loadingAfterFirst';
 }
 
 /** The parts of a list answer a feed reads: the outcome, the records, the next cursor. */
@@ -80,7 +85,10 @@ export function createFeed<T>(options: FeedOptions<T>) {
 
   async function fetchNext(): Promise<void> {
     const asked = generation;
-    state.status = 'loading';
+    const footer = options.footerWhileLoading ?? 'more';
+    if (footer === 'loading' || (footer === 'loadingAfterFirst' && state.pageNo > 1)) {
+      state.status = 'loading';
+    }
     let page: FeedPage<T> | undefined;
     try {
       page = await options.fetch({ cursor: state.cursor, pageNo: state.pageNo });

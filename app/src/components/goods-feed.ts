@@ -66,6 +66,8 @@ export interface FeedMember {
   layout: GoodsLayout;
   /** Rows put the shop name before the title: in "【】", or followed by " | " (`bar`). */
   shopInTitle?: ShopInTitle;
+  /** Rows put a space between "赚" and the commission. */
+  spacedEarn?: boolean;
   /** Hot keywords are fetched (and the keyword panel held); `opener` shows its icon. */
   keywords: boolean;
   opener?: boolean;
@@ -104,6 +106,7 @@ export function goodsFeedPage(member: FeedMember) {
       scrollTop: 0,
       layout: member.layout,
       shopInTitle: member.shopInTitle ?? false,
+      commissionWording: member.spacedEarn ? ('earnSpaced' as const) : ('earn' as const),
       opener: member.opener === true,
       backTop: member.backTop,
     });

@@ -20,6 +20,14 @@ export function commissionLabel(goods: GoodsRecord): string {
   return text(goods.tkmoney) !== '' ? `￥${value}` : value;
 }
 
+/** How a list words a commission: the amount alone, after "赚", or after "赚" and a space. */
+export type CommissionWording = 'amount' | 'earn' | 'earnSpaced';
+
+export function commissionWords(amount: string, wording: CommissionWording): string {
+  if (wording === 'amount') return amount;
+  return `赚${wording === 'earnSpaced' ? ' ' : ''}${amount}`;
+}
+
 /** What one goods item shows, read once from the record so templates only bind. */
 export interface GoodsView {
   id: string;

@@ -79,9 +79,7 @@ export function materialView(goods: GoodsRecord, variant: MaterialVariant) {
     badge: (terrace === '天猫' ? 'tmall' : terrace === '淘宝' ? 'taobao' : '') as ShopKind,
     coupon: `${text(goods.coupon_amount)}元券`,
     price: twoDecimals(amount(base) - amount(goods.coupon_amount)),
-    commission: variant.roundedCommission
-      ? twoDecimals(amount(goods.brokerage))
-      : text(goods.brokerage),
+    commission: `￥${variant.roundedCommission ? twoDecimals(amount(goods.brokerage)) : text(goods.brokerage)}`,
     store: text(goods.store) || text(goods.seller),
     sales: text(goods.sales),
   };

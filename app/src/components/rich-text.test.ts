@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, ref } from 'vue';
+import { startFakeApp } from '../testing.ts';
 import { sanitizeHtml } from './rich-text.ts';
 import RichText from './RichText.vue';
 
@@ -89,11 +90,24 @@ describe('RichText', () => {
     }
   }
 
+  /** A rich-text view in the document, showing what `html` gives. */
+  function mounted(html: () => string | undefined) {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const app = createApp({ render: () => h(RichText, { html: html() }) });
+    app.mount(host);
+    return {
+      host,
+      unmount() {
+        app.unmount();
+        host.remove();
+      },
+    };
+  }
+
   it('shows the sanitized HTML and follows changes', async () => {
     const html = ref<string | undefined>('<p onclick="alert(1)">一</p><script>alert(2)</script>');
-    const host = document.createElement('div');
-    const app = createApp({ render: () => h(RichText, { html: html.value }) });
-    app.mount(host);
+    const { host, unmount } = mounted(() => html.value);
     await settled();
     expect(host.querySelector('.rich-text')?.innerHTML).toBe('<p>一</p>');
     html.value = '<p>二</p>';
@@ -102,6 +116,30 @@ describe('RichText', () => {
     html.value = undefined;
     await settled();
     expect(host.querySelector('.rich-text')?.innerHTML).toBe('');
-    app.unmount();
+    unmount();
+  });
+
+  it.each([
+    ['<a href="/pages/webview/yuyin?Audioid=m1">收听</a>', '/pages/webview/yuyin?Audioid=m1'],
+    [
+      '<a href="/pages/public/article?articleid=1"><b>关于</b></a>',
+      '/pages/public/article?articleid=1',
+    ],
+    ['<a href="https://shop.example/pages/x">外链</a>', undefined],
+    ['<a href="pages/notice/notice">相对</a>', undefined],
+  ])('a click on %s opens the in-app page %s', async (html, opened) => {
+    const fake = startFakeApp();
+    const { host, unmount } = mounted(() => html);
+    await settled();
+    const before = fake.nav.log.length;
+    const target = host.querySelector('a b') ?? host.querySelector('a')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    target.dispatchEvent(click);
+    await settled();
+    expect(fake.nav.log.slice(before).map((entry) => entry.url)[0]).toBe(opened);
+    // An in-app link stays in this tab; any other opens apart from the app.
+    expect(host.querySelector('a')!.getAttribute('target')).toBe(opened ? null : '_blank');
+    expect(click.defaultPrevented).toBe(opened !== undefined);
+    unmount();
   });
 });

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { sameCode, text, type FormFields, type UserRecord } from '@velmora/protocol';
 import { api } from '../api/index.ts';
 import { accountToast as toast, createAccountForm } from './account.ts';
@@ -94,24 +95,30 @@ export function createVerifyCode(state: VerifyCodeState) {
 
 export type VerifyCode = ReturnType<typeof createVerifyCode>;
 
-/** The state a form with a code button adds to its own fields: the button's and the submit's. */
-export function codeFormFields(): VerifyCodeState & { submitLocked: boolean } {
-  return { submitLocked: false, ...verifyCodeFields() };
+/** Where a code for the stored account goes, as its field's hint says: the e-mail when there is one. */
+export function storedUserCodeHint(user: UserRecord): string {
+  return text(user.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
 }
 
 /**
- * A form with a code button (login, registration, credential change): the button as `code`, and
- * how the form ends (`createAccountForm`). `stop` ends both when the screen closes.
+ * A form with a code button (login, registration, credential change, withdrawal): its state, the
+ * screen's own `fields` beside the code form's, and the form: the button as `code`, and how the
+ * form ends (`createAccountForm`). `stop` ends both when the screen closes.
  */
-export function createCodeForm(state: VerifyCodeState & { submitLocked: boolean }) {
+export function createCodeForm<Fields extends object>(fields: Fields) {
+  // Beside the screen's fields: the code typed, the button's and the submit's.
+  const state = reactive({ ...fields, code: '', submitLocked: false, ...verifyCodeFields() });
   const code = createVerifyCode(state);
   const form = createAccountForm(state);
   return {
-    ...form,
-    code,
-    stop(): void {
-      code.stop();
-      form.stop();
+    state,
+    form: {
+      ...form,
+      code,
+      stop(): void {
+        code.stop();
+        form.stop();
+      },
     },
   };
 }

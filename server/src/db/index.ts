@@ -124,7 +124,7 @@ export function withStatementCache(
  * `build` gets stand-ins for the values; the compiled parameters that are stand-ins take the
  * values of each call, the others (constants of the query) stay.
  */
-export function hotQuery<Row, Values extends string[]>(
+export function hotQuery<Row, Values extends (string | number)[]>(
   build: (db: Db, ...values: Values) => Compilable<Row>,
 ): (db: Db, ...values: Values) => Promise<Row[]> {
   const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>();

@@ -16,7 +16,11 @@ export function toFields(body: unknown): Fields {
   if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
     throw new ClientError(messages.badBody);
   }
-  for (const [name, value] of Object.entries(body)) {
+  const posted = body as Record<string, unknown>;
+  // `for…in` spares the list of pairs every request would build.
+  for (const name in posted) {
+    if (!Object.hasOwn(posted, name)) continue;
+    const value = posted[name];
     if (value === null || value === undefined) fields[name] = '';
     else if (typeof value === 'string') fields[name] = value;
     else if (typeof value === 'number' || typeof value === 'boolean') fields[name] = String(value);

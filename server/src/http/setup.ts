@@ -74,9 +74,11 @@ const hstsSeconds = 180 * 24 * 3600;
 /**
  * The headers every answer carries: no answer is sniffed into another type, none is framed by
  * another site, no address leaks to other sites. They never change, so they are worked out once:
- * helmet's per-request work tripled the cost of a small API answer.
+ * helmet's per-request work tripled the cost of a small API answer. Beside them goes the server's
+ * own handling time, read by the benchmarks and by a browser's network panel; one hook sets both,
+ * as each hook a request runs through costs as much as the headers.
  */
-export function installSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+export function installAnswerHeaders(app: FastifyInstance, publicUrl: string): void {
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'SAMEORIGIN',
@@ -88,9 +90,10 @@ export function installSecurityHeaders(app: FastifyInstance, publicUrl: string):
     // The operator decides about subdomains.
     headers['strict-transport-security'] = `max-age=${hstsSeconds}`;
   }
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    done();
+    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    done(null, payload);
   });
 }
 
@@ -158,12 +161,6 @@ export async function installHttp(app: FastifyInstance): Promise<void> {
       json(request, text, done);
     },
   );
-
-  // The server's own handling time, read by the benchmarks and by a browser's network panel.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
-    done(null, payload);
-  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ClientError) return reply.code(200).send(fail(error.message));

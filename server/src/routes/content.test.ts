@@ -7,6 +7,7 @@ import {
   feedbackRules,
   type FriendCircleItem,
 } from '@velmora/protocol/contract';
+import type { FriendRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { messages as envelopeMessages } from '../http/envelope.ts';
@@ -14,8 +15,10 @@ import { createUser } from '../services/accounts/users.ts';
 import { recordVisit } from '../services/catalogue/history.ts';
 import { addArticle } from '../services/content/articles.ts';
 import { addMessage } from '../services/content/messages.ts';
+import { importOrders } from '../services/orders/index.ts';
+import { checkOrderFile } from '../services/orders/import-file.ts';
 import { wavSeconds } from '../services/speech/wav.ts';
-import { ABOUT_ARTICLE_ID, PRIVACY_ARTICLE_ID } from '../seed/content.ts';
+import { ABOUT_ARTICLE_ID, demoMessages, PRIVACY_ARTICLE_ID } from '../seed/content.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 const require = createRequire(import.meta.url);
@@ -283,6 +286,51 @@ describe('friends and invitation', () => {
     });
   });
 
+  it("counts each friend's own commission orders, of every status", async () => {
+    const me = await t.users.create();
+    const invite = (name: string, referrerId: number) =>
+      createUser(t.deps, {
+        name: { kind: 'email', value: `${name}@orders.test` },
+        passwordHash: 'x',
+        referrerId,
+      });
+    const buyer = await invite('buyer', me.user.id);
+    const idle = await invite('idle', me.user.id);
+    const second = await invite('second', buyer.id);
+    const stranger = await t.users.create();
+    // Orders reach a user as the import attributes them: by the promoter's relation id.
+    const relationOf = (userId: number) => `77${userId}`;
+    for (const user of [buyer, second, stranger.user]) {
+      await t.db
+        .updateTable('users')
+        .set({ relation_id: relationOf(user.id) })
+        .where('id', '=', user.id)
+        .execute();
+    }
+    const report = [
+      [buyer.id, 12],
+      [buyer.id, 13],
+      [second.id, 14],
+      [stranger.user.id, 12],
+      [stranger.user.id, 12],
+      [undefined, 12],
+    ].map(([userId, status], index) => ({
+      taobaoziorders: 7_000_000 + index,
+      trade_parent_id: String(7_000_000 + index),
+      tk_status: status,
+      relation_id: userId === undefined ? '' : relationOf(userId),
+    }));
+    const checked = checkOrderFile(JSON.stringify(report));
+    if (!checked.ok) throw new Error(JSON.stringify(checked.problems));
+    await importOrders(t.deps, checked.orders);
+
+    const { data } = await t.post('getFenSi', {}, { token: me.token });
+    const count = (list: FriendRecord[] | undefined) =>
+      Object.fromEntries((list ?? []).map((friend) => [friend.nickname, friend.dingdan]));
+    expect(count(data?.userArrZhiTui)).toEqual({ [buyer.nickname]: 2, [idle.nickname]: 0 });
+    expect(count(data?.userArrJianTui)).toEqual({ [second.nickname]: 1 });
+  });
+
   it('draws a poster whose QR code is the registration link with the user as recommender', async () => {
     const me = await t.users.create();
     const answer = await t.post('tghb', {}, { token: me.token });
@@ -381,6 +429,22 @@ describe('speech', () => {
       headers: { range: 'bytes=0-3' },
     });
     expect([range.statusCode, range.payload]).toEqual([206, 'RIFF']);
+  });
+
+  it('each seeded message links to its own speech, whose text leaves the link out', async () => {
+    const { token } = await t.users.create();
+    const page = (await t.post('message', { PageNo: '1' }, { token })).data!;
+    const seeded = page.filter((m) => demoMessages.some((demo) => demo.title === m.title));
+    expect(seeded).toHaveLength(demoMessages.length);
+    for (const { id } of seeded) {
+      const body = (await t.post('getMessage', { messageid: String(id) }, { token })).data!;
+      const link = /href="(\/pages\/webview\/yuyin\?Audioid=([^"]+))"/.exec(body.content ?? '');
+      expect(link?.[2]).toBe(`m${id}`);
+      const { answer } = await speechFile(link![2]!, token);
+      expect(answer.data?.title).toBe(body.title);
+      expect(answer.data?.text).not.toMatch(/收听|</);
+      expect(answer.data?.text?.length).toBeGreaterThan(10);
+    }
   });
 
   it('speaks an article, and a message only to whom it was sent', async () => {

@@ -9,6 +9,9 @@ let t: TestApp;
 
 beforeAll(async () => {
   t = await createTestApp();
+  // An item's detail is the same for every user too.
+  const [first] = (await t.post('goods', { datasources: '', min_id: 1, back: 1 })).data ?? [];
+  sharedRequests.push(['getgoods', { itemid: String(first?.itemid) }]);
 });
 afterAll(() => t.close());
 afterEach(() => vi.restoreAllMocks());
@@ -21,6 +24,7 @@ const sharedRequests: [EndpointName, FormFields][] = [
   ['goods', { isIndex: true, goodsType: 3, limit: 30 }],
   ['Catmsg', { isIndex: true }],
   ['appnum', {}],
+  ['goods', { datasources: '', min_id: 1, back: 10 }],
 ];
 
 async function answers() {

@@ -3,6 +3,7 @@ import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
   cursorFeed,
+  decodeCursor,
   feedFilter,
   groupBuyingPage,
   materialFeed,
@@ -27,7 +28,7 @@ import {
 import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
-import { sharedAnswer } from '../site/answer-cache.ts';
+import { forgetAnswer, sharedAnswer } from '../site/answer-cache.ts';
 import type { Answer } from '@velmora/protocol/contract';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
@@ -87,16 +88,33 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
   if (other) return other(req);
   const filter = feedFilter(source, fields.cid);
   if (!filter) return fail(messages.noFeed);
-  const page = await cursorFeed(deps, {
+  const request = {
     filter,
     cursor: fields.min_id,
     size: fields.back,
     // A sub-category's column lists the goods of its category that carry its name.
     keyword: fields.keyword || (filter.kind === 'category' ? fields.des : ''),
     sortCode: fields.sort,
-  });
-  if (!page) return fail(messages.badCursor);
-  return ok(page.goods, { min_id: page.nextCursor });
+  };
+  const answer = async () => {
+    const page = await cursorFeed(deps, request);
+    if (!page) return fail(messages.badCursor);
+    return ok(page.goods, { min_id: page.nextCursor });
+  };
+  // First pages without a keyword are what every visitor of a feed opens first: kept.
+  if (request.keyword !== '' || decodeCursor(request.cursor) !== undefined) return answer();
+  const { cursor, size, sortCode } = request;
+  return sharedAnswer(deps.db, `feed:${JSON.stringify([filter, cursor, size, sortCode])}`, answer);
+}
+
+/**
+ * The hot list follows the searches of every server: each keeps it for a few seconds, and drops
+ * it at once when it counts a search itself.
+ */
+const HOT_LIST_KEPT_MS = 5000;
+
+function hotListKey(deps: Deps): string {
+  return `keyword:${Math.floor(deps.clock.now().getTime() / HOT_LIST_KEPT_MS)}`;
 }
 
 /** A category id sent as text; anything else reads as `fallback`. */
@@ -137,11 +155,11 @@ export const handlers: Handlers = {
   },
 
   async keyword({ deps }) {
-    return ok(await hotKeywords(deps));
+    return sharedAnswer(deps.db, hotListKey(deps), async () => ok(await hotKeywords(deps)));
   },
 
   async setKeyWord({ fields, deps, ip }) {
-    await countSearch(deps, ip, fields.keyword);
+    if (await countSearch(deps, ip, fields.keyword)) forgetAnswer(deps.db, hotListKey(deps));
     return { code: 1, msg: '' };
   },
 
@@ -158,9 +176,17 @@ export const handlers: Handlers = {
   },
 
   async getgoods({ fields, deps }) {
-    const detail = await goodsDetail(deps, fields.itemid);
-    if (!detail) throw new ClientError(messages.noGoods);
-    return ok(detail);
+    // The same for everybody; kept once the item's share text exists, which never changes.
+    return sharedAnswer(
+      deps.db,
+      `getgoods:${fields.itemid}`,
+      async () => {
+        const detail = await goodsDetail(deps, fields.itemid);
+        if (!detail) throw new ClientError(messages.noGoods);
+        return ok(detail);
+      },
+      (answer) => Boolean(answer.data?.taoword),
+    );
   },
 
   async goodschangan({ fields, deps }) {

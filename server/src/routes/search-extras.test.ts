@@ -26,6 +26,18 @@ describe('hot keywords', () => {
     expect((await hotWords())[0]).toBe('暖宝宝');
   });
 
+  it('follow searches counted by another server within seconds', async () => {
+    const before = await hotWords();
+    // Another instance counts searches in the same table.
+    await t.db
+      .insertInto('hot_keywords')
+      .values({ word: '别处热搜', searches: 1_000_000 })
+      .execute();
+    expect(await hotWords()).toEqual(before);
+    t.clock.advance(5000);
+    expect((await hotWords())[0]).toBe('别处热搜');
+  });
+
   it('count a bounded number of searches per client and hour', async () => {
     for (let i = 0; i < 300; i++)
       await t.post('setKeyWord', { keyword: '刷榜词' }, { ip: '10.9.9.9' });

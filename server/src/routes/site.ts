@@ -1,7 +1,6 @@
 import { ok } from '../http/envelope.ts';
-import type { SiteInfo } from '@velmora/protocol';
 import { unreadFlag } from '../services/content/messages.ts';
-import { cachedAnswer, sharedAnswer } from '../site/answer-cache.ts';
+import { sharedAnswer } from '../site/answer-cache.ts';
 import { readSiteInfo } from '../site/info.ts';
 import { getVersion } from '../site/version.ts';
 import type { Handlers } from './types.ts';
@@ -21,12 +20,14 @@ export const handlers: Handlers = {
     });
   },
 
-  /** Site information (the same for everybody, cached) with this user's unread-message dot. */
+  /**
+   * Site information (the same for everybody) with this user's unread-message dot: the answer is
+   * kept ready for either state of the dot.
+   */
   async Catmsg(req) {
-    const [site, readdata] = await Promise.all([
-      cachedAnswer(req.deps.db, 'Catmsg', () => readSiteInfo(req.deps)),
-      unreadFlag(req.deps, await req.userId()),
-    ]);
-    return ok({ readdata, ...(site.value as SiteInfo) });
+    const readdata = await unreadFlag(req.deps, await req.userId());
+    return sharedAnswer(req.deps.db, `Catmsg:${readdata}`, async () =>
+      ok({ readdata, ...(await readSiteInfo(req.deps)) }),
+    );
   },
 };

@@ -81,7 +81,7 @@ const articles = [
   },
 ];
 
-const messages = [
+export const demoMessages = [
   {
     title: '欢迎来到Velmora优选',
     abstract: '领券再买，件件省钱。看看新手指南，三步学会领券。',
@@ -170,6 +170,29 @@ async function seedMaterials(db: Kysely<Database>, now: number) {
     .execute();
 }
 
+/** The in-app link that reads a message out on the speech screen. */
+export function listenLink(messageId: number): string {
+  return `<p><a href="/pages/webview/yuyin?Audioid=m${messageId}">收听这条消息</a></p>`;
+}
+
+async function seedMessages(db: Kysely<Database>, now: number) {
+  await db.transaction().execute(async (trx) => {
+    for (const [index, message] of demoMessages.entries()) {
+      const { id } = await trx
+        .insertInto('messages')
+        .values({ ...message, user_id: null, created_at: now - index * 86400 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // The link names the message's own id, known once it is stored.
+      await trx
+        .updateTable('messages')
+        .set({ content: message.content + listenLink(id) })
+        .where('id', '=', id)
+        .execute();
+    }
+  });
+}
+
 async function isEmpty(db: Kysely<Database>, table: 'articles' | 'messages' | 'friend_circle') {
   return !(await db.selectFrom(table).select('id').limit(1).executeTakeFirst());
 }
@@ -178,13 +201,6 @@ async function isEmpty(db: Kysely<Database>, table: 'articles' | 'messages' | 'f
 export const seedContent: Seeder = async (db) => {
   const now = Math.floor(Date.now() / 1000);
   if (await isEmpty(db, 'articles')) await seedArticles(db, now);
-  if (await isEmpty(db, 'messages')) {
-    await db
-      .insertInto('messages')
-      .values(
-        messages.map((m, index) => ({ ...m, user_id: null, created_at: now - index * 86400 })),
-      )
-      .execute();
-  }
+  if (await isEmpty(db, 'messages')) await seedMessages(db, now);
   if (await isEmpty(db, 'friend_circle')) await seedMaterials(db, now);
 };

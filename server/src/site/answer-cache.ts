@@ -17,8 +17,11 @@ export class PreparedAnswer {
 }
 
 const CHECK_EVERY_MS = 1000;
-/** Keys come from a few fields (ad slot, section and size); bound them all the same. */
-const MAX_ENTRIES = 500;
+/**
+ * Keys come from a few fields (ad slot, section and size) or name one item or feed page; past
+ * the bound the answer used longest ago goes.
+ */
+const MAX_ENTRIES = 2000;
 
 interface AnswerCache {
   version: number | undefined;
@@ -60,7 +63,11 @@ async function readVersion(db: Db): Promise<number> {
   return Number(row?.version ?? 0);
 }
 
-async function checkVersion(db: Db, cache: AnswerCache): Promise<void> {
+/**
+ * The pending check of the stored version when one is due (or running), else undefined: a fresh
+ * cache answers without waiting for anything.
+ */
+function versionCheck(db: Db, cache: AnswerCache): Promise<void> | undefined {
   // Requests that arrive during a check wait for its outcome.
   if (cache.checking) return cache.checking;
   const now = performance.now();
@@ -76,34 +83,68 @@ async function checkVersion(db: Db, cache: AnswerCache): Promise<void> {
       cache.checking = undefined;
     }
   })();
-  await cache.checking;
+  return cache.checking;
+}
+
+/** Whether a made answer may be kept; one that is not is answered once and made again. */
+export type KeepRule = (value: unknown) => boolean;
+
+function storedAnswer(
+  cache: AnswerCache,
+  key: string,
+  make: () => Promise<unknown>,
+  keep: KeepRule | undefined,
+): Promise<PreparedAnswer> {
+  const { answers } = cache;
+  let answer = answers.get(key);
+  if (answer) {
+    // The map keeps the order of use: the first key is the one used longest ago.
+    answers.delete(key);
+    answers.set(key, answer);
+    return answer;
+  }
+  answer = make().then((value) => {
+    if (keep && !keep(value) && answers.get(key) === answer) answers.delete(key);
+    return new PreparedAnswer(value, JSON.stringify(value));
+  });
+  // A failed answer is not kept: the next request tries again.
+  answer.catch(() => {
+    if (answers.get(key) === answer) answers.delete(key);
+  });
+  if (answers.size >= MAX_ENTRIES) answers.delete(answers.keys().next().value!);
+  answers.set(key, answer);
+  return answer;
 }
 
 /** The answer under `key`, made by `make` when the cache has none for the current version. */
-export async function cachedAnswer(
+export function cachedAnswer(
   db: Db,
   key: string,
   make: () => Promise<unknown>,
+  keep?: KeepRule,
 ): Promise<PreparedAnswer> {
   const cache = cacheOf(db);
-  await checkVersion(db, cache);
-  let answer = cache.answers.get(key);
-  if (!answer) {
-    answer = make().then((value) => new PreparedAnswer(value, JSON.stringify(value)));
-    // A failed answer is not kept: the next request tries again.
-    answer.catch(() => cache.answers.delete(key));
-    if (cache.answers.size >= MAX_ENTRIES) cache.answers.clear();
-    cache.answers.set(key, answer);
-  }
-  return answer;
+  const check = versionCheck(db, cache);
+  if (!check) return storedAnswer(cache, key, make, keep);
+  return check.then(() => storedAnswer(cache, key, make, keep));
 }
 
 /**
  * For a handler: the answer `make` gives, from the cache. Typed as that answer, it is really a
  * `PreparedAnswer`, which the API layer sends as its JSON without serialising it again.
  */
-export async function sharedAnswer<T>(db: Db, key: string, make: () => Promise<T>): Promise<T> {
-  return (await cachedAnswer(db, key, make)) as unknown as T;
+export function sharedAnswer<T>(
+  db: Db,
+  key: string,
+  make: () => Promise<T>,
+  keep?: (value: T) => boolean,
+): Promise<T> {
+  return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as Promise<T>;
+}
+
+/** Drops one kept answer of this server: the next request makes it anew. */
+export function forgetAnswer(db: Db, key: string): void {
+  cacheOf(db).answers.delete(key);
 }
 
 /**

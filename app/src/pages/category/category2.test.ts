@@ -94,8 +94,13 @@ describe('material-search feeds', () => {
   });
 
   it.each([
-    [{ discount_price: 59, coupon_amount: 10, brokerage: 3.5 }, '49.00', '3.50', '3.5'],
-    [{ discount_price: '', price: 30, coupon_amount: '10', brokerage: '2' }, '20.00', '2.00', '2'],
+    [{ discount_price: 59, coupon_amount: 10, brokerage: 3.5 }, '49.00', '￥3.50', '￥3.5'],
+    [
+      { discount_price: '', price: 30, coupon_amount: '10', brokerage: '2' },
+      '20.00',
+      '￥2.00',
+      '￥2',
+    ],
   ])('prices %j after the coupon with two decimals', (goods, price, rounded, asSent) => {
     expect(materialView(goods, category2Variant)).toMatchObject({ price, commission: rounded });
     expect(materialView(goods, tyxVariant).commission).toBe(asSent);

@@ -7,6 +7,7 @@ import {
   type UserRecord,
 } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { redirectTo, showToast } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
 
@@ -54,8 +55,7 @@ export function createMembershipPurchase(event: PurchaseEvent) {
       const offers = await api.group({ userid: text(state.userInfo.id), event });
       state.offers = Array.isArray(offers.data) ? offers.data : [];
       choose(0);
-      const site = await api.Catmsg();
-      state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
+      state.siteInfo = await loadSiteInfo();
     },
 
     onBackPress() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { text, type CommissionOrderRecord, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { createFeed, numberedPage, type Feed } from '../../components/feed.ts';
 import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
@@ -98,6 +99,7 @@ export default definePage(() => {
       commissionTotal: 0,
       loaded: false,
       feed: createFeed<CommissionOrderRecord>({
+        footerWhileLoading: 'loading',
         async fetch() {
           pageAsked += 1;
           const answer = await api.getorder({ tk_status: status, page: pageAsked });
@@ -149,8 +151,7 @@ export default definePage(() => {
 
     async onLoad(query: Record<string, string>) {
       if (!session.hasLogin()) void navigateTo('/pages/public/login');
-      const site = await api.Catmsg({ Hpr: true });
-      state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
+      state.siteInfo = await loadSiteInfo({ Hpr: true });
       const index = Number(query.state ?? 0);
       const first = changeTab(
         Number.isInteger(index) && index >= 0 && index < tabs.length ? index : 0,

@@ -50,7 +50,7 @@ describe('similar items', () => {
   it.each([
     [
       { itemprice: 29.9, itemendprice: '', tkmoney: '3' },
-      { price: '29.90', commission: '3.00' },
+      { price: '29.90', commission: '￥3.00' },
     ],
     [
       { itemprice: 30, itemendprice: '19.5', sellernick: '', activity_type: '聚划算' },

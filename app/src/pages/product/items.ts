@@ -19,7 +19,7 @@ export function similarView(goods: GoodsRecord) {
     coupon: `${text(goods.couponmoney)}元券`,
     listPrice: text(goods.itemprice),
     price: twoDecimals(text(goods.itemendprice) !== '' ? goods.itemendprice : goods.itemprice),
-    commission: twoDecimals(goods.tkmoney),
+    commission: `￥${twoDecimals(goods.tkmoney)}`,
     store: text(goods.sellernick) || text(goods.activity_type),
     sales: text(goods.itemsale),
   };

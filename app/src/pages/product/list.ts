@@ -22,6 +22,7 @@ export default goodsFeedPage({
   restartCursor: 1,
   layout: 2,
   shopInTitle: 'bar',
+  spacedEarn: true,
   keywords: false,
   backTop: true,
 });

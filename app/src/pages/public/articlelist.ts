@@ -12,6 +12,7 @@ const pageSize = 10;
 export default definePage((ctx) => {
   const state = reactive({ type: '', pid: '', relationId: '' });
   const feed = createFeed<ArticleRecord>({
+    footerWhileLoading: 'loadingAfterFirst',
     fetch: async ({ pageNo }) => {
       const page = numberedPage(
         await api.articleList({ type: state.type, pid: state.pid, pages: pageNo }),

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { createCodeForm, storedUserCodeHint } from '../../components/verify-code.ts';
 import {
   accountToast,
   addressMaxLength,
@@ -31,20 +31,17 @@ function isCredential(value: string): value is Credential {
 export const changedDelay = 1500;
 
 export default definePage(() => {
-  const state = reactive({
+  const { state, form } = createCodeForm({
     /** Which credential changes: "密码", "邮箱" or "手机号", from the query `msg`. */
     credential: '',
     /** The new value, twice. */
     newValue: '',
     newValueAgain: '',
-    code: '',
     /** The old address agreed; the code now asked for is the one the new address received. */
     confirmingNewAddress: false,
     userInfo: {} as UserRecord,
     siteInfo: {} as SiteInfo,
-    ...codeFormFields(),
   });
-  const form = createCodeForm(state);
 
   return {
     state,
@@ -58,8 +55,7 @@ export default definePage(() => {
       }
       state.userInfo = session.user();
       if (!session.hasLogin()) void navigateTo('/pages/public/login');
-      const site = await api.Catmsg();
-      state.siteInfo = site.data ?? {};
+      state.siteInfo = await loadSiteInfo();
     },
 
     onUnload() {
@@ -77,7 +73,7 @@ export default definePage(() => {
 
     get codeHint() {
       if (state.confirmingNewAddress) return `请输入新${state.credential}收到的验证码`;
-      return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
+      return storedUserCodeHint(state.userInfo);
     },
 
     goBack() {

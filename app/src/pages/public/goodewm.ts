@@ -1,19 +1,13 @@
 import { reactive } from 'vue';
 import { text, type ShareRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import {
-  definePage,
-  hideLoading,
-  platform,
-  showActionSheet,
-  showLoading,
-  showToast,
-} from '../../platform/index.ts';
+import { definePage, hideLoading, platform, showLoading, showToast } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
-
-function addresses(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
-}
+import {
+  pictureList,
+  savePictureToGallery,
+  savePicturesToGallery,
+} from '../../components/save-to-gallery.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -40,7 +34,7 @@ export default definePage(() => {
     },
 
     pictures(): string[] {
-      return addresses(state.shareRecord.taobaoimageimages);
+      return pictureList(state.shareRecord.taobaoimageimages);
     },
 
     /** A goods picture opens in the web view as it is: this is not a goods link-out. */
@@ -48,27 +42,10 @@ export default definePage(() => {
       store.openWebView(address);
     },
 
-    async savePoster() {
-      if ((await showActionSheet({ itemList: ['保存图片到相册'] })) !== 0) return;
-      try {
-        await platform.gallery.saveImage(text(state.shareRecord.pic));
-        showToast({ title: '保存成功', icon: 'none' });
-      } catch {
-        showToast({ title: '保存失败，请重试！', icon: 'none' });
-      }
-    },
+    savePoster: () => savePictureToGallery(state.shareRecord.pic),
 
     /** Starts every save at once; each reports its own outcome as it ends. */
-    async saveImages() {
-      if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
-      const saves = addresses(state.shareRecord.imglist).map((address, index) =>
-        platform.gallery.saveImage(address).then(
-          () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
-          () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
-        ),
-      );
-      await Promise.all(saves);
-    },
+    saveImages: () => savePicturesToGallery(pictureList(state.shareRecord.imglist)),
 
     async copyCode() {
       try {

@@ -1,24 +1,20 @@
-import { reactive } from 'vue';
 import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo, switchTab } from '../../platform/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { createCodeForm } from '../../components/verify-code.ts';
 import { allFilled } from '../../components/account.ts';
 import { session } from '../../store/session.ts';
 
 const modeTexts = { 1: '使用验证码登陆', 2: '使用密码登录' } as const;
 
 export default definePage(() => {
-  const state = reactive({
+  const { state, form } = createCodeForm({
     username: '',
     password: '',
-    code: '',
     /** 1: password, 2: verification code. */
     loginMode: 1 as 1 | 2,
     modeSwitchText: modeTexts[1] as string,
-    ...codeFormFields(),
   });
-  const form = createCodeForm(state);
 
   return {
     state,

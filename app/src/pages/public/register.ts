@@ -1,24 +1,21 @@
-import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
 import { session, store } from '../../store/index.ts';
-import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { createCodeForm } from '../../components/verify-code.ts';
 import { allFilled } from '../../components/account.ts';
 
 export default definePage(() => {
-  const state = reactive({
+  const { state, form } = createCodeForm({
     username: '',
     password: '',
-    code: '',
     /** The recommender's user id. */
     recommenderId: '',
     relationId: '',
     hasLogin: false,
     siteInfo: {} as SiteInfo,
-    ...codeFormFields(),
   });
-  const form = createCodeForm(state);
 
   return {
     state,
@@ -33,8 +30,7 @@ export default definePage(() => {
         if (sameCode(res.code, 1)) state.recommenderId = text(res.data);
       }
       if (state.hasLogin) void switchTab('/pages/index/index');
-      const site = await api.Catmsg();
-      state.siteInfo = site.data ?? {};
+      state.siteInfo = await loadSiteInfo();
     },
 
     onUnload() {

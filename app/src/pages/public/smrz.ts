@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack } from '../../platform/index.ts';
 import { accountToast as toast, createLeave } from '../../components/account.ts';
 import { session } from '../../store/session.ts';
@@ -30,8 +31,7 @@ export default definePage(() => {
         state.name = text(record.name);
         state.idCardNumber = text(record.number);
       }
-      const site = await api.Catmsg();
-      state.siteInfo = site.data ?? {};
+      state.siteInfo = await loadSiteInfo();
     },
 
     onUnload() {

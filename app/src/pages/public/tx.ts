@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
 import { accountToast, allFilled } from '../../components/account.ts';
-import { codeFormFields, createCodeForm } from '../../components/verify-code.ts';
+import { createCodeForm, storedUserCodeHint } from '../../components/verify-code.ts';
 import { session } from '../../store/session.ts';
 
 /** Milliseconds the accepted request's message shows before Mine opens. */
@@ -18,16 +18,13 @@ export function isPayeeAccount(account: string): boolean {
 }
 
 export default definePage(() => {
-  const state = reactive({
+  const { state, form } = createCodeForm({
     amount: '',
     account: '',
     payeeName: '',
-    code: '',
     userInfo: {} as UserRecord,
     siteInfo: {} as SiteInfo,
-    ...codeFormFields(),
   });
-  const form = createCodeForm(state);
 
   return {
     state,
@@ -40,8 +37,7 @@ export default definePage(() => {
       state.userInfo = session.user();
       // The whole balance, to be lowered by hand.
       state.amount = text(state.userInfo.asset?.money);
-      const site = await api.Catmsg();
-      state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
+      state.siteInfo = await loadSiteInfo();
       // The last withdrawal's payee is the likeliest one again.
       const history = await api.txmx();
       const last = Array.isArray(history.data) ? history.data[0] : undefined;
@@ -56,7 +52,7 @@ export default definePage(() => {
     },
 
     get codeHint() {
-      return text(state.userInfo.email) ? '验证码会发送至旧邮箱' : '验证码会发送至旧手机';
+      return storedUserCodeHint(state.userInfo);
     },
 
     goBack() {

@@ -5,12 +5,12 @@ import {
   hideLoading,
   navigateTo,
   platform,
-  showActionSheet,
   showLoading,
   showToast,
 } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
+import { pictureList, savePicturesToGallery } from '../../components/save-to-gallery.ts';
 import { pageUrl } from '../../common/routes.ts';
 
 function twoDigits(value: number): string {
@@ -37,10 +37,6 @@ export function materialPrice(item: FriendCircleItem): string {
 
 export function materialEarning(item: FriendCircleItem): string {
   return blank(item.tkmoney) ? `${text(item.tkrates)}%` : `￥${text(item.tkmoney)}`;
-}
-
-function pictures(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text) : [];
 }
 
 export default definePage(() => {
@@ -83,8 +79,8 @@ export default definePage(() => {
     price: materialPrice,
     earning: materialEarning,
     time: (item: FriendCircleItem) => text(item.showtime_text) || showTimeText(item.showtime),
-    avatar: (item: FriendCircleItem) => pictures(item.itempicimage)[0] ?? '',
-    pictures: (item: FriendCircleItem) => pictures(item.itempic),
+    avatar: (item: FriendCircleItem) => pictureList(item.itempicimage)[0] ?? '',
+    pictures: (item: FriendCircleItem) => pictureList(item.itempic),
 
     openGoods(item: FriendCircleItem) {
       return navigateTo(pageUrl('pages/product/product', { goodsid: text(item.itemid) }));
@@ -114,16 +110,7 @@ export default definePage(() => {
     },
 
     /** Every picture saves at once; each says its own outcome as it ends. */
-    async savePictures(item: FriendCircleItem) {
-      if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
-      await Promise.all(
-        pictures(item.itempicavatars).map((address, index) =>
-          platform.gallery.saveImage(address).then(
-            () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
-            () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
-          ),
-        ),
-      );
-    },
+    savePictures: (item: FriendCircleItem) =>
+      savePicturesToGallery(pictureList(item.itempicavatars)),
   };
 });

@@ -163,5 +163,7 @@ describe('settings screen', () => {
     const page = await open();
     page.openPage(url);
     expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url });
+    // The screen finishes opening inside the test, not after it.
+    expect((await topPage(fake)).route.path).toBe(url.slice(1).split('?')[0]);
   });
 });

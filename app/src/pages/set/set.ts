@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { sameCode, text, type SiteInfo, type VersionInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo, platform, showModal } from '../../platform/index.ts';
 import { msg } from '../../common/app.ts';
 import { session } from '../../store/session.ts';
@@ -27,8 +28,7 @@ export default definePage(() => {
       state.installedVersion = platform.runtime.version;
       if (!session.hasLogin()) void navigateTo('/pages/public/login');
       state.promoterOn = text(session.user().asset?.spread) === '1';
-      const site = await api.Catmsg({ Hpr: true });
-      state.siteInfo = site.data ?? {};
+      state.siteInfo = await loadSiteInfo({ Hpr: true });
     },
 
     onUnload() {

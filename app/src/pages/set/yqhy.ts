@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { text, type InvitationRecord } from '@velmora/protocol';
-import { definePage, platform, showActionSheet, showToast } from '../../platform/index.ts';
+import { definePage, platform, showToast } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
+import { savePictureToGallery } from '../../components/save-to-gallery.ts';
 
 export default definePage(() => {
   const state = reactive({ code_img: {} as InvitationRecord });
@@ -14,15 +15,7 @@ export default definePage(() => {
       state.code_img = answer.data ?? {};
     },
 
-    async savePoster() {
-      if ((await showActionSheet({ itemList: ['保存图片到相册'] })) !== 0) return;
-      try {
-        await platform.gallery.saveImage(text(state.code_img.pic));
-        showToast({ title: '保存成功', icon: 'none' });
-      } catch {
-        showToast({ title: '保存失败，请重试！', icon: 'none' });
-      }
-    },
+    savePoster: () => savePictureToGallery(state.code_img.pic),
 
     async copyLink() {
       await platform.clipboard.set(text(state.code_img.link));

@@ -7,6 +7,7 @@ import {
   type UserRecord,
 } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
+import { loadSiteInfo } from '../../store/site-info.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { definePage, navigateTo, platform, showModal, showToast } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
@@ -143,8 +144,7 @@ export default definePage(() => {
       state.userInfo = session.user();
       if (!state.hasLogin) void navigateTo(loginPage);
       if (!(await refreshRecord())) return;
-      const site = await api.Catmsg({ Hpr: true });
-      state.siteInfo = site.data && typeof site.data === 'object' ? site.data : {};
+      state.siteInfo = await loadSiteInfo({ Hpr: true });
       state.unreadMessages = hasUnread(state.siteInfo);
     },
 

@@ -12,7 +12,7 @@ export function placeName(parts: string[]): string {
 export const browserLocation: LocationService = {
   async chooseLocation(): Promise<ChosenLocation | undefined> {
     const [{ openSheet }, { default: LocationView }] = await Promise.all([
-      import('./sheet.ts'),
+      import('./overlay-view.ts'),
       import('./LocationView.vue'),
     ]);
     const parts = await openSheet<string[]>(LocationView, {});

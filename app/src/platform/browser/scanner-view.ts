@@ -1,9 +1,8 @@
-import { createApp, h } from 'vue';
-import { backClosesOverlay } from './history.ts';
 import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult } from '../types.ts';
 import ScannerView from './ScannerView.vue';
+import { openOverlay } from './overlay-view.ts';
 
 // Our own copy of the reader, not the CDN's: the phones we serve may not reach that CDN.
 prepareZXingModule({
@@ -25,28 +24,5 @@ const formats: BarcodeFormat[] = [
 
 /** Shows the scanner over the app until a code is read (its result) or the user cancels (undefined). */
 export function openScanner(): Promise<ScanResult | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const detector = new BarcodeDetector({ formats });
-    let finished = false;
-    const done = (result: ScanResult | undefined) => {
-      if (finished) return;
-      finished = true;
-      releaseBack();
-      app.unmount();
-      host.remove();
-      resolve(result);
-    };
-    // The back action dismisses it, as its own cancel does.
-    const releaseBack = backClosesOverlay(() => done(undefined));
-    const app = createApp({
-      render: () =>
-        h(ScannerView, {
-          detector,
-          onDone: done,
-        }),
-    });
-    app.mount(host);
-  });
+  return openOverlay<ScanResult>(ScannerView, { detector: new BarcodeDetector({ formats }) });
 }

@@ -101,6 +101,79 @@ export function drawCategoryIcon(kind: IconKind, size = 120): Canvas {
   return canvas;
 }
 
+/** The narrowest phone the app is laid out for, and the width a banner is shown at there. */
+export const narrowPhoneWidth = 320;
+export const narrowBannerWidth = narrowPhoneWidth - 28;
+
+/** One text of a banner: where its top-left corner is, its font size and its measured width. */
+export interface BannerText {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  bold: boolean;
+  width: number;
+}
+
+/** Where everything of a banner goes, in the picture's own pixels. */
+export interface BannerLayout {
+  /** Text stays inside this box: clear of the edges and of the art. */
+  safe: { left: number; top: number; right: number; bottom: number };
+  art: { x: number; y: number; size: number };
+  heading: BannerText;
+  sub: BannerText;
+  button: BannerText & { box: { x: number; y: number; width: number; height: number } };
+}
+
+/**
+ * Lays a banner out so that it still reads across a 320 px phone, where it is shown about 292 px
+ * wide: the line of text and the button keep 11 and 10 px there, every text stays inside safe
+ * margins left of the art, and a text too long for that room is set smaller.
+ */
+export function bannerLayout(g: Ctx, theme: BannerTheme, width: number, height: number) {
+  const perShownPixel = width / narrowBannerWidth;
+  const art = { size: height * 0.8, x: 0, y: height * 0.1 };
+  art.x = width - art.size - height * 0.12;
+  const safe = {
+    left: width * 0.07,
+    top: height * 0.08,
+    right: art.x - width * 0.03,
+    bottom: height * 0.92,
+  };
+  const room = safe.right - safe.left;
+  const fitted = (text: string, wanted: number, bold: boolean): BannerText => {
+    let size = Math.ceil(wanted);
+    g.font = font(size, bold);
+    let measured = g.measureText(text).width;
+    if (measured > room) {
+      size = Math.floor((size * room) / measured);
+      g.font = font(size, bold);
+      measured = g.measureText(text).width;
+    }
+    return { text, x: safe.left, y: 0, size, bold, width: measured };
+  };
+  const sub = fitted(theme.sub, Math.max(height * 0.09, 11 * perShownPixel), false);
+  const label = fitted(theme.button, Math.max(height * 0.075, 10 * perShownPixel), true);
+  const heading = fitted(theme.heading, Math.max(height * 0.2, sub.size * 1.4), true);
+  const pad = label.size * 0.8;
+  const buttonHeight = label.size * 1.75;
+  // Gaps as wide as the height leaves, up to a comfortable one.
+  const spare = safe.bottom - safe.top - (heading.size + sub.size + buttonHeight);
+  const subGap = Math.min(sub.size * 0.7, spare * 0.45);
+  const buttonGap = Math.min(sub.size * 0.8, spare * 0.55);
+  const block = heading.size + subGap + sub.size + buttonGap + buttonHeight;
+  heading.y = Math.max(safe.top, (height - block) / 2);
+  sub.y = heading.y + heading.size + subGap;
+  const box = {
+    x: safe.left,
+    y: sub.y + sub.size + buttonGap,
+    width: label.width + pad * 2,
+    height: buttonHeight,
+  };
+  const button = { ...label, x: box.x + pad, y: box.y + (buttonHeight - label.size) / 2, box };
+  return { safe, art, heading, sub, button } satisfies BannerLayout;
+}
+
 /** A wide promotional picture with a heading, a line of text and a button. */
 export function drawBanner(theme: BannerTheme, width = 750, height = 300): Canvas {
   ensureFonts();
@@ -117,23 +190,21 @@ export function drawBanner(theme: BannerTheme, width = 750, height = 300): Canva
   g.fillStyle = hsl(theme.hue, 80, 64);
   circle(g, width * 0.82, height * 0.2, height * 0.55);
   circle(g, width * 0.05, height * 1.05, height * 0.35);
-  const art = height * 0.8;
-  drawShape(g, theme.kind, colours, width - art - height * 0.12, (height - art) / 2, art);
+  const layout = bannerLayout(g, theme, width, height);
+  drawShape(g, theme.kind, colours, layout.art.x, layout.art.y, layout.art.size);
 
-  g.fillStyle = '#ffffff';
+  const write = (line: BannerText) => {
+    g.font = font(line.size, line.bold);
+    g.fillText(line.text, line.x, line.y);
+  };
   g.textAlign = 'left';
-  g.textBaseline = 'alphabetic';
-  g.font = font(Math.round(height * 0.2), true);
-  g.fillText(theme.heading, width * 0.07, height * 0.42);
-  g.font = font(Math.round(Math.max(height * 0.09, 20)));
-  g.fillText(theme.sub, width * 0.07, height * 0.6);
-  const buttonHeight = height * 0.15;
-  g.font = font(Math.round(Math.max(height * 0.075, 16)), true);
-  const buttonWidth = g.measureText(theme.button).width + height * 0.14;
+  g.textBaseline = 'top';
   g.fillStyle = '#ffffff';
-  roundRect(g, width * 0.07, height * 0.7, buttonWidth, buttonHeight, buttonHeight / 2);
+  write(layout.heading);
+  write(layout.sub);
+  const { box } = layout.button;
+  roundRect(g, box.x, box.y, box.width, box.height, box.height / 2);
   g.fillStyle = hsl(theme.hue, 78, 46);
-  g.textBaseline = 'middle';
-  g.fillText(theme.button, width * 0.07 + height * 0.07, height * 0.7 + buttonHeight / 2);
+  write(layout.button);
   return canvas;
 }

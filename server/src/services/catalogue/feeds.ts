@@ -1,6 +1,7 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { LOW_PRICE_MAX_CENTS } from '../../db/migrations/0010_feeds.ts';
+import { hotQuery } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import {
@@ -131,9 +132,13 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   };
 }
 
-/** The page query without keyword: the filter, the keyset bound and the order, one index walk. */
+/**
+ * The page query without keyword: the filter, the keyset bound and the order, one index walk.
+ * The page size is written into the text: a bound `limit` doubled the cost of a small read on
+ * SQLite, and the sizes the app asks for are few.
+ */
 export function feedQuery(
-  deps: Deps,
+  deps: Pick<Deps, 'db'>,
   filter: FeedFilter,
   order: SortOrder,
   after: Omit<CursorPosition, 'key'> | undefined,
@@ -151,7 +156,38 @@ export function feedQuery(
     .select(listColumns)
     .orderBy(expression, order.direction)
     .orderBy('itemid', order.direction)
-    .limit(size);
+    .limit(sql.lit(Math.trunc(size)));
+}
+
+type PageRead = (
+  db: Deps['db'],
+  categoryId: number,
+  afterValue: number,
+  afterItemid: string,
+) => Promise<ListRow[]>;
+
+/** One compiled read per shape of page (filter kind, order, first or later page, size). */
+const pageReads = new Map<string, PageRead>();
+/** Shapes are bounded by the schema's page sizes; this bounds them again. */
+const MAX_PAGE_READS = 2000;
+
+function pageRead(filter: FeedFilter, order: SortOrder, later: boolean, size: number): PageRead {
+  const shape = `${filter.kind}:${order.key}:${order.direction}:${later}:${size}`;
+  let read = pageReads.get(shape);
+  if (!read) {
+    read = hotQuery((db, categoryId: number, afterValue: number, afterItemid: string) =>
+      feedQuery(
+        { db },
+        filter.kind === 'category' ? { kind: 'category', categoryId } : filter,
+        order,
+        later ? { value: afterValue, itemid: afterItemid } : undefined,
+        size,
+      ),
+    );
+    if (pageReads.size >= MAX_PAGE_READS) pageReads.clear();
+    pageReads.set(shape, read);
+  }
+  return read;
 }
 
 async function sortedPage(
@@ -160,13 +196,16 @@ async function sortedPage(
   order: SortOrder,
   after: CursorPosition | undefined,
 ): Promise<ListRow[]> {
-  let query = feedQuery(deps, request.filter, order, after, request.size);
-  if (request.keyword !== '') {
-    const ids = await matchingGoodsIds(deps, request.keyword);
-    if (ids.length === 0) return [];
-    query = query.where('id', 'in', ids);
+  if (request.keyword === '') {
+    const read = pageRead(request.filter, order, after !== undefined, request.size);
+    const categoryId = request.filter.kind === 'category' ? request.filter.categoryId : 0;
+    return read(deps.db, categoryId, after?.value ?? 0, after?.itemid ?? '');
   }
-  return query.execute();
+  const ids = await matchingGoodsIds(deps, request.keyword);
+  if (ids.length === 0) return [];
+  return feedQuery(deps, request.filter, order, after, request.size)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export interface MaterialRequest {

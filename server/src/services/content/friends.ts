@@ -16,14 +16,25 @@ export function maskedName(name: string): string {
 
 async function invitedBy(deps: Deps, referrerIds: number[]) {
   if (!referrerIds.length) return [];
-  return deps.db
-    .selectFrom('users')
-    .select(['id', 'avatar', 'nickname', 'username', 'group_id', 'level', 'created_at'])
-    .where('referrer_id', 'in', referrerIds)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MAX_FRIENDS)
-    .execute();
+  return (
+    deps.db
+      .selectFrom('users')
+      .select(['id', 'avatar', 'nickname', 'username', 'group_id', 'level', 'created_at'])
+      // The commission orders attributed to the friend, whatever their status, as their own order
+      // list counts them.
+      .select((eb) =>
+        eb
+          .selectFrom('commission_orders')
+          .select(eb.fn.countAll<number | string>().as('orders'))
+          .whereRef('commission_orders.user_id', '=', 'users.id')
+          .as('orders'),
+      )
+      .where('referrer_id', 'in', referrerIds)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MAX_FRIENDS)
+      .execute()
+  );
 }
 
 type FriendRow = Awaited<ReturnType<typeof invitedBy>>[number];
@@ -34,7 +45,7 @@ function friendRecord(row: FriendRow, deps: Deps): FriendRecord {
     nickname: row.nickname,
     username: maskedName(row.username),
     group_id: row.group_id,
-    dingdan: 0,
+    dingdan: Number(row.orders ?? 0),
     level: row.level,
     jointime: chinaTimeText(Number(row.created_at)),
   };

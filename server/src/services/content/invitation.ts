@@ -3,7 +3,6 @@ import type { InvitationRecord } from '@velmora/protocol';
 import { webEditionLink } from '@velmora/protocol';
 import type { Deps } from '../../deps.ts';
 import { keptPoster } from '../catalogue/share.ts';
-import { drawInvitationPoster } from '../poster.ts';
 
 /** The registration page with the user as recommender, as the poster's QR code carries it. */
 export function invitationLink(deps: Pick<Deps, 'config'>, userId: number): string {
@@ -18,6 +17,9 @@ export async function invitationOf(
   const link = invitationLink(deps, user.id);
   const name = user.nickname || user.username;
   const key = createHash('sha256').update(`invite\n${name}\n${link}`).digest('hex');
-  const pic = await keptPoster(deps, `${key}.png`, () => drawInvitationPoster({ name, link }));
+  // The canvas loads on first use: a server that never draws a poster does not hold it.
+  const pic = await keptPoster(deps, `${key}.png`, async () =>
+    (await import('../poster.ts')).drawInvitationPoster({ name, link }),
+  );
   return { pic, link };
 }

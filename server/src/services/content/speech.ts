@@ -15,10 +15,14 @@ function speechDir(dataDir: string): string {
 
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ' };
 
-/** The words of an HTML body: tags dropped, block ends as line breaks, entities decoded. */
+/**
+ * The words of an HTML body: tags dropped, block ends as line breaks, entities decoded. Links to
+ * the app's own screens ("/pages/…", such as the one to this speech) are not read out.
+ */
 export function plainText(html: string): string {
   return html
     .replace(/<(script|style)[\s\S]*?<\/\1>/gi, '')
+    .replace(/<a\b[^>]*\bhref\s*=\s*["']?\/pages\/[^>]*>[\s\S]*?<\/a>/gi, '')
     .replace(/<\/(p|div|h\d|li)>|<br\s*\/?>/gi, '\n')
     .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|quot|nbsp|#39);/g, (_, name: string) => entities[name] ?? "'")

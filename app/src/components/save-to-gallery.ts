@@ -1,0 +1,37 @@
+import { text } from '@velmora/protocol';
+import { platform, showActionSheet, showToast } from '../platform/index.ts';
+
+/** A list of picture addresses as the server sends it; anything else is no pictures. */
+export function pictureList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text) : [];
+}
+
+/**
+ * One picture (a poster) to the gallery once the user confirms in the sheet, with its outcome
+ * as a toast.
+ */
+export async function savePictureToGallery(address: unknown): Promise<void> {
+  if ((await showActionSheet({ itemList: ['保存图片到相册'] })) !== 0) return;
+  try {
+    await platform.gallery.saveImage(text(address));
+    showToast({ title: '保存成功', icon: 'none' });
+  } catch {
+    showToast({ title: '保存失败，请重试！', icon: 'none' });
+  }
+}
+
+/**
+ * A goods item's pictures to the gallery once the user confirms in the sheet: all saves start at
+ * once and each picture, named by its place from 1, reports its own outcome as it ends.
+ */
+export async function savePicturesToGallery(addresses: string[]): Promise<void> {
+  if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
+  await Promise.all(
+    addresses.map((address, index) =>
+      platform.gallery.saveImage(address).then(
+        () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
+        () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
+      ),
+    ),
+  );
+}
