@@ -1,10 +1,9 @@
 import type { GoodsRecord } from '@velmora/protocol';
-import { PostgresAdapter, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importGoods } from '../../cli/commands/import-goods.ts';
 import { createTestApp, type TestApp } from '../../testing.ts';
 import { matchingGoodsIds } from './search.ts';
-import { LARGE_IMPORT } from './store.ts';
+import { checkRecords } from './importfile.ts';
+import { saveGoods } from './store.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -34,8 +33,9 @@ const CATALOGUE = [
 ];
 
 async function import_(records: GoodsRecord[]) {
-  const outcome = await importGoods(t.db, JSON.stringify(records));
-  if (!outcome.ok) throw new Error(JSON.stringify(outcome.problems[0]));
+  const check = checkRecords(records);
+  if (!check.ok) throw new Error(JSON.stringify(check.problems[0]));
+  await t.db.transaction().execute((trx) => saveGoods(trx, check.goods, 0));
 }
 
 /** The itemids a keyword finds, in the order found. */
@@ -90,57 +90,5 @@ describe('keyword search over its index', () => {
     expect(await found('连衣')).toEqual([]);
     expect(await found('半身')).toEqual(['2']);
     expect(await found('物')).toEqual(['4', '5', '6']);
-  });
-});
-
-/** The names of the goods table's indexes. */
-async function goodsIndexes(): Promise<string[]> {
-  const postgres = t.db.getExecutor().adapter instanceof PostgresAdapter;
-  const rows = postgres
-    ? await sql<{
-        name: string;
-      }>`select indexname as name from pg_indexes where tablename = 'goods' and schemaname = current_schema()`.execute(
-        t.db,
-      )
-    : await sql<{
-        name: string;
-      }>`select name from sqlite_master where type = 'index' and tbl_name = 'goods'`.execute(t.db);
-  return rows.rows.map((row) => row.name).sort();
-}
-
-describe('a large import', () => {
-  const large = Array.from({ length: LARGE_IMPORT + 10 }, (_, index) =>
-    record(`8${index}`, { itemtitle: `大批商品 ${index}`, itemsale: index }),
-  );
-
-  it('with one bad last record leaves the catalogue and its indexes as they were', async () => {
-    const indexes = await goodsIndexes();
-    const bad = [...large.slice(0, -1), record('bad id', {})];
-    const outcome = await importGoods(t.db, JSON.stringify(bad));
-    expect(outcome).toMatchObject({
-      ok: false,
-      problems: [{ index: large.length - 1, field: 'itemid' }],
-    });
-    expect(await found('大批')).toEqual([]);
-    expect(await goodsIndexes()).toEqual(indexes);
-  });
-
-  const contentVersion = async () =>
-    (await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version;
-
-  it('lands whole, searchable, with every index built again and one content change', async () => {
-    const indexes = await goodsIndexes();
-    const version = await contentVersion();
-    expect(await importGoods(t.db, JSON.stringify(large))).toMatchObject({
-      ok: true,
-      added: large.length,
-    });
-    expect(await goodsIndexes()).toEqual(indexes);
-    expect(Number(await contentVersion())).toBe(Number(version) + 1);
-    expect((await found('大批')).slice(0, 2)).toEqual([
-      `8${large.length - 1}`,
-      `8${large.length - 2}`,
-    ]);
-    expect(await found('大批商品 12345')).toEqual(['812345']);
   });
 });

@@ -131,11 +131,7 @@ async function saveBatchSqlite(
 }
 
 /** One batch of goods (distinct `itemid`s) with their search entries and share codes. */
-export async function saveGoodsBatch(
-  db: Db,
-  goods: GoodsInput[],
-  now: number,
-): Promise<SaveResult> {
+async function saveGoodsBatch(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
   if (goods.length === 0) return { added: 0, updated: 0 };
   const updated = await countExisting(db, goods);
   if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
