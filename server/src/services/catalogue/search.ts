@@ -62,7 +62,10 @@ export async function searchGoods(deps: Deps, request: SearchRequest): Promise<G
   if (folded !== '') {
     const ids = await matchingGoodsIds(deps, request.keyword);
     if (ids.length === 0) return [];
-    query = query.where('id', 'in', ids);
+    // One array parameter on PostgreSQL: a thousand separate ones cost more to plan than to run.
+    query = isPostgres(deps)
+      ? query.where(sql<boolean>`id = any(${ids}::integer[])`)
+      : query.where('id', 'in', ids);
     if (order.byRelevance) {
       const position = isPostgres(deps) ? sql.raw('strpos') : sql.raw('instr');
       query = query.orderBy(
