@@ -204,8 +204,9 @@ export class GoodsSaver {
 
   async finish(): Promise<SaveResult> {
     if (this.batch.length > 0) await this.flush();
-    for (const { definition } of this.dropped ?? []) await sql.raw(definition).execute(this.db);
+    // Back to the default first: the index builds' sorting takes memory in proportion to it.
     if (this.dropped && !isPostgres(this.db)) await sql`pragma cache_size = -2000`.execute(this.db);
+    for (const { definition } of this.dropped ?? []) await sql.raw(definition).execute(this.db);
     await bumpContentVersion(this.db);
     return this.total;
   }
