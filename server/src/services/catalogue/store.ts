@@ -3,7 +3,7 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } 
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
-import { SHARE_CODE_LENGTH } from '../sharecode.ts';
+import { ALPHABET, SHARE_CODE_LENGTH } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
 import { searchDocument, searchGrams, searchKeySql, searchText } from './search-grams.ts';
 
@@ -37,9 +37,7 @@ const GOODS_COLUMNS = Object.keys(rowFromInput({ pics: [] } as unknown as GoodsI
 const REPLACED_COLUMNS = GOODS_COLUMNS.filter((name) => !['itemid', 'created_at'].includes(name));
 const SET_REPLACED = REPLACED_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ');
 
-const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-
-/** Share code keys, one random byte a character (below 248, so each of the 62 is as likely). */
+/** Share code keys in bulk, one random byte a character (below 248, so each of the 62 is as likely). */
 function shareCodeKeys(count: number): string[] {
   const keys: string[] = [];
   let key = '';
