@@ -44,7 +44,7 @@ function percentiles(values: number[]): string {
 }
 
 /** The server as `npm start` runs it, over the catalogue: feeds and search beside the bare route. */
-async function serverUnderLoad(env: Record<string, string>): Promise<void> {
+async function serverUnderLoad(env: Record<string, string>, deepCursor: string): Promise<void> {
   const real = await startServer(env);
   let bare: ServerProcess | undefined;
   try {
@@ -53,6 +53,8 @@ async function serverUnderLoad(env: Record<string, string>): Promise<void> {
     row('bare Fastify route (50 connections)', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
     const cases: [string, EndpointName, Record<string, string>][] = [
       ['home feed page', 'goods', { datasources: '', min_id: '1', back: '10' }],
+      // First pages are kept ready; a page deep in the feed is read from the database each time.
+      ['home feed, page 100', 'goods', { datasources: '', min_id: deepCursor, back: '10' }],
       [
         'sales list page of a category',
         'goods',
@@ -125,6 +127,7 @@ export async function benchFeeds(): Promise<void> {
     if (!imported.ok) throw new Error(`import refused: ${imported.problems[0]?.message}`);
     const importSeconds = (performance.now() - importStart) / 1000;
     row('import-goods of the file (in this process)', `${importSeconds.toFixed(1)} s`);
+    let deepCursor = '1';
 
     for (const [label, sortCode, filter] of [
       ['home feed, overall', '0', { kind: 'all' }],
@@ -136,6 +139,19 @@ export async function benchFeeds(): Promise<void> {
         const page = await cursorFeed(deps, { filter, cursor, size: 10, keyword: '', sortCode });
         cursor = page?.nextCursor ?? '1';
       });
+      if (label === 'home feed, overall') {
+        deepCursor = '1';
+        for (let page = 1; page < 100; page++) {
+          const next = await cursorFeed(deps, {
+            filter,
+            cursor: deepCursor,
+            size: 10,
+            keyword: '',
+            sortCode,
+          });
+          deepCursor = next?.nextCursor ?? '1';
+        }
+      }
       row(`${label}: page 1`, `${pages[0].toFixed(2)} ms`);
       row(`${label}: pages 2-300`, percentiles(pages.slice(1)));
     }
@@ -148,7 +164,7 @@ export async function benchFeeds(): Promise<void> {
     await db.destroy();
     db = undefined;
     const url = config.database.kind === 'postgres' ? config.database.url : '';
-    await serverUnderLoad({ DATA_DIR: dataDir, DATABASE_URL: url });
+    await serverUnderLoad({ DATA_DIR: dataDir, DATABASE_URL: url }, deepCursor);
   } finally {
     await db?.destroy();
     rmSync(dataDir, { recursive: true, force: true });
