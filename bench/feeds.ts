@@ -8,74 +8,88 @@ import { systemClock } from '../server/src/clock.ts';
 import { createServices } from '../server/src/context.ts';
 import { cursorFeed } from '../server/src/services/catalogue/feeds.ts';
 import { searchGoods } from '../server/src/services/catalogue/search.ts';
-import type { GoodsInput } from '../server/src/services/catalogue/importfile.ts';
-import { saveGoods } from '../server/src/services/catalogue/store.ts';
-import { row, section } from './lib.ts';
+import { importGoods } from '../server/src/cli/commands/import-goods.ts';
+import { fileSource } from '../server/src/services/catalogue/importfile-stream.ts';
+import type { Db } from '../server/src/db/index.ts';
+import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
+import { RARE_SHORT_TITLE, writeGoodsFile } from './goods-file.ts';
+import { load, row, rssMb, section, startProcess, startServer, type ServerProcess } from './lib.ts';
 
 /**
  * Feeds and search over a generated catalogue in a scratch database: `FEEDS_GOODS` goods
- * (default 100k; 1000000 for the million), SQLite unless `FEEDS_DATABASE_URL` names PostgreSQL.
+ * (default 100k; 1000000 for the million) written to a goods file and imported, SQLite unless
+ * `FEEDS_DATABASE_URL` names PostgreSQL (an empty database: the bench fills it). Then the server
+ * over that catalogue at 50 connections beside the bare Fastify route, and its memory.
  */
-export const WORDS = [
-  '连衣裙',
-  '纯棉',
-  '短袖',
-  'T恤',
-  '蓝牙耳机',
-  '口红',
-  '零食',
-  '猫粮',
-  '充电宝',
-  '面膜',
-  '运动鞋',
-  '保温杯',
-  '收纳盒',
-  '雪纺',
-  '衬衫',
-  '阔腿裤',
-  '坚果',
-  '牛肉干',
-  '手机壳',
-  '数据线',
+const SEARCHES: [string, string][] = [
+  ['1 char, common', '裙'],
+  ['1 char, rare', '稀'],
+  ['1 char, absent', '鑫'],
+  ['2 chars, common', '纯棉'],
+  ['2 chars, rare', '稀有'],
+  ['2 chars, absent', '火锅'],
+  ['2 chars, absent, common characters', '号第'],
+  ['3 chars, common', '连衣裙'],
+  ['3 chars, rare', '限量版'],
+  ['3 chars, absent', '不存在'],
+  ['6 chars, common', '蓝牙耳机保温'],
+  ['6 chars, rare', RARE_SHORT_TITLE],
+  ['6 chars, absent', '完全没有的词'],
 ];
-export const SHOPS = ['绒栖旗舰店', '木槿良品', '南风衣橱', '初见家居', '素言美妆', '小熊电器'];
-
-function generated(index: number, random: () => number): GoodsInput {
-  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-  const price = 500 + Math.floor(random() * 30000);
-  const coupon = random() < 0.7 ? 100 * (1 + Math.floor(random() * 30)) : null;
-  const title = `${pick(WORDS)}${pick(WORDS)} ${pick(WORDS)}款 第${index % 997}号`;
-  return {
-    itemid: String(100000000000 + index),
-    title,
-    shortTitle: title.slice(0, 10),
-    desc: '',
-    guide: '',
-    pic: `https://img.example/${index}.jpg`,
-    picCopy: '',
-    pics: [],
-    video: '',
-    priceCents: price,
-    endPriceCents: coupon ? Math.max(1, price - coupon) : null,
-    sales: Math.floor(random() ** 3 * 100000),
-    couponCents: coupon,
-    couponStart: null,
-    couponEnd: null,
-    tkMoneyCents: Math.floor(price * 0.1),
-    tkRate: random() < 0.9 ? Math.round(random() * 300) / 10 : null,
-    shopType: random() < 0.5 ? 'B' : 'C',
-    shopName: pick(SHOPS),
-    sellerNick: '',
-    fqcat: 1 + (index % 10),
-    couponLink: '',
-    goodsLink: '',
-  };
-}
 
 function percentiles(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
   return `p50 ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms`;
+}
+
+/** The server as `npm start` runs it, over the catalogue: feeds and search beside the bare route. */
+async function serverUnderLoad(env: Record<string, string>, deepCursor: string): Promise<void> {
+  const real = await startServer(env);
+  let bare: ServerProcess | undefined;
+  try {
+    bare = await startProcess('bare.ts');
+    const yardstick = await load(`${bare.url}bare`, 'token=');
+    row('bare Fastify route (50 connections)', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
+    const cases: [string, EndpointName, Record<string, string>][] = [
+      ['home feed page', 'goods', { datasources: '', min_id: '1', back: '10' }],
+      // First pages are kept ready; a page deep in the feed is read from the database each time.
+      ['home feed, page 100', 'goods', { datasources: '', min_id: deepCursor, back: '10' }],
+      [
+        'sales list page of a category',
+        'goods',
+        {
+          apiName: 'sales_list',
+          datasources: 'sales_list',
+          min_id: '1',
+          sort: '0',
+          back: '10',
+          keyword: '',
+          cid: '3',
+        },
+      ],
+      [
+        'search page, 3 chars',
+        'searchgoods',
+        { keyword: '连衣裙', min_id: '1', sort: '0', back: '10' },
+      ],
+      ['search page, 1 char', 'searchgoods', { keyword: '裙', min_id: '1', sort: '0', back: '10' }],
+    ];
+    for (const [label, name, fields] of cases) {
+      const result = await load(
+        `${real.url}${endpoints[name]}`,
+        encodeForm({ ...fields, token: '' }),
+      );
+      row(
+        label,
+        `${result.rps} req/s (${(result.rps / yardstick.rps).toFixed(2)}× bare), p99 ${result.p99} ms, errors ${result.errors + result.non2xx}`,
+      );
+    }
+    row('server RSS after the load', rssMb(real.child.pid));
+  } finally {
+    await bare?.stop();
+    await real.stop();
+  }
 }
 
 async function timed(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
@@ -96,7 +110,7 @@ export async function benchFeeds(): Promise<void> {
     DATABASE_URL: process.env.FEEDS_DATABASE_URL,
     PUBLIC_URL: 'http://localhost/',
   });
-  const db = await openDatabase(config);
+  let db: Db | undefined = await openDatabase(config);
   const deps: Deps = {
     db,
     config,
@@ -106,16 +120,14 @@ export async function benchFeeds(): Promise<void> {
   };
   try {
     section(`Feeds and search at ${count} goods (${config.database.kind})`);
-    let seed = 42;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const file = join(dataDir, 'goods.json');
+    await writeGoodsFile(file, count);
     const importStart = performance.now();
-    for (let start = 0; start < count; start += 5000) {
-      const batch = Array.from({ length: Math.min(5000, count - start) }, (_, i) =>
-        generated(start + i, random),
-      );
-      await db.transaction().execute((trx) => saveGoods(trx, batch, Math.floor(Date.now() / 1000)));
-    }
-    row('generate and save', `${((performance.now() - importStart) / 1000).toFixed(1)} s`);
+    const imported = await importGoods(db, fileSource(file));
+    if (!imported.ok) throw new Error(`import refused: ${imported.problems[0]?.message}`);
+    const importSeconds = (performance.now() - importStart) / 1000;
+    row('import-goods of the file (in this process)', `${importSeconds.toFixed(1)} s`);
+    let deepCursor = '1';
 
     for (const [label, sortCode, filter] of [
       ['home feed, overall', '0', { kind: 'all' }],
@@ -127,29 +139,34 @@ export async function benchFeeds(): Promise<void> {
         const page = await cursorFeed(deps, { filter, cursor, size: 10, keyword: '', sortCode });
         cursor = page?.nextCursor ?? '1';
       });
+      if (label === 'home feed, overall') {
+        deepCursor = '1';
+        for (let page = 1; page < 100; page++) {
+          const next = await cursorFeed(deps, {
+            filter,
+            cursor: deepCursor,
+            size: 10,
+            keyword: '',
+            sortCode,
+          });
+          deepCursor = next?.nextCursor ?? '1';
+        }
+      }
       row(`${label}: page 1`, `${pages[0].toFixed(2)} ms`);
       row(`${label}: pages 2-300`, percentiles(pages.slice(1)));
     }
 
-    for (const [label, keyword] of [
-      ['1 char, common', '裙'],
-      ['1 char, absent', '鑫'],
-      ['2 chars, common', '纯棉'],
-      ['2 chars, absent', '火锅'],
-      ['3 chars, common', '连衣裙'],
-      ['3 chars, rare', '第99号'],
-      ['3 chars, absent', '不存在'],
-      ['6 chars, common', '蓝牙耳机口红'],
-      ['6 chars, absent', '完全没有的词'],
-    ]) {
-      const times = await timed(50, () =>
-        searchGoods(deps, { keyword, page: 1, size: 10, sortCode: '0' }),
-      );
-      row(`search ${label}`, percentiles(times));
+    for (const [label, keyword] of SEARCHES) {
+      const search = () => searchGoods(deps, { keyword, page: 1, size: 10, sortCode: '0' });
+      await timed(10, search);
+      row(`search ${label}`, percentiles(await timed(100, search)));
     }
-    row('server RSS after the run', `${Math.round(process.memoryUsage().rss / 2 ** 20)} MB`);
-  } finally {
     await db.destroy();
+    db = undefined;
+    const url = config.database.kind === 'postgres' ? config.database.url : '';
+    await serverUnderLoad({ DATA_DIR: dataDir, DATABASE_URL: url }, deepCursor);
+  } finally {
+    await db?.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

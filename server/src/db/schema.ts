@@ -55,7 +55,11 @@ export interface AddressChangeTable {
   created_at: number;
 }
 
-/** The goods catalogue: main-family goods records, money in cents. */
+/**
+ * The goods catalogue: main-family goods records, money in cents. Keyword search has its own
+ * index, kept by the catalogue store: the full-text table `goods_search` on SQLite, the column
+ * `search_pieces` (one- and two-character pieces) on PostgreSQL, which queries name in SQL.
+ */
 export interface GoodsTable {
   /** Stable integer key (full-text indexes key on it); `itemid` is the public id. */
   id: Generated<number>;
@@ -252,14 +256,6 @@ export interface AddressTable {
 export interface ContentVersionTable {
   id: number;
   version: number;
-}
-
-/** One- and two-character pieces of each item's search text, for searches too short for trigrams. */
-export interface GoodsSearchGramTable {
-  gram: string;
-  goods_id: number;
-  /** The item's sales when indexed: the best sellers come first. */
-  sales: number;
 }
 
 /** Searched words; `pinned` (operator-set, ascending) come before the counted ones. */
@@ -462,7 +458,6 @@ export interface Database {
   goods_history: GoodsHistoryTable;
   content_version: ContentVersionTable;
   addresses: AddressTable;
-  goods_search_grams: GoodsSearchGramTable;
   hot_keywords: HotKeywordTable;
   keyword_counts: KeywordCountTable;
   navigation_categories: NavigationCategoryTable;

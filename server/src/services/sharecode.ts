@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
  * 2^65, so codes cannot be guessed or walked through; each one is kept with the item and the
  * relation id it was issued for.
  */
-const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+export const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 export const SHARE_CODE_LENGTH = 11;
 
 export function issueShareCode(): string {

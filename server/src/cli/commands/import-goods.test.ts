@@ -1,8 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GoodsRecord } from '@velmora/protocol';
+import { PostgresAdapter, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp } from '../../testing.ts';
+import { matchingGoodsIds } from '../../services/catalogue/search.ts';
+import { LARGE_IMPORT } from '../../services/catalogue/store.ts';
+import { createTestApp, type TestApp } from '../../testing.ts';
+import { importGoods } from './import-goods.ts';
 import { adminHarness, type AdminHarness } from '../testing.ts';
 
 let harness: AdminHarness;
@@ -167,5 +171,73 @@ describe('npm run admin -- import-goods', () => {
     const result = await admin('import-goods', ...(name ? [name] : []));
     expect(result.code).toBe(1);
     expect(`${result.out}\n${result.err}`).toContain(message);
+  });
+});
+
+/** The names of the goods table's indexes. */
+async function goodsIndexes(t: TestApp): Promise<string[]> {
+  const postgres = t.db.getExecutor().adapter instanceof PostgresAdapter;
+  const rows = postgres
+    ? await sql<{
+        name: string;
+      }>`select indexname as name from pg_indexes where tablename = 'goods' and schemaname = current_schema()`.execute(
+        t.db,
+      )
+    : await sql<{
+        name: string;
+      }>`select name from sqlite_master where type = 'index' and tbl_name = 'goods'`.execute(t.db);
+  return rows.rows.map((row) => row.name).sort();
+}
+
+describe('a large import', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ seed: false });
+  });
+  afterAll(() => t.close());
+
+  /** The itemids a keyword finds, best sellers first. */
+  async function found(keyword: string): Promise<string[]> {
+    const ids = await matchingGoodsIds(t.deps, keyword);
+    const rows = ids.length
+      ? await t.db.selectFrom('goods').select(['id', 'itemid']).where('id', 'in', ids).execute()
+      : [];
+    const itemids = new Map(rows.map((row) => [row.id, row.itemid]));
+    return ids.map((id) => itemids.get(id)!);
+  }
+
+  const large = Array.from({ length: LARGE_IMPORT + 10 }, (_, index) =>
+    record(`8${index}`, { itemtitle: `大批商品 ${index}`, itemsale: index }),
+  );
+
+  it('with one bad last record leaves the catalogue and its indexes as they were', async () => {
+    const indexes = await goodsIndexes(t);
+    const bad = [...large.slice(0, -1), record('bad id')];
+    const outcome = await importGoods(t.db, JSON.stringify(bad));
+    expect(outcome).toMatchObject({
+      ok: false,
+      problems: [{ index: large.length - 1, field: 'itemid' }],
+    });
+    expect(await found('大批')).toEqual([]);
+    expect(await goodsIndexes(t)).toEqual(indexes);
+  });
+
+  const contentVersion = async () =>
+    (await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version;
+
+  it('lands whole, searchable, with every index built again and one content change', async () => {
+    const indexes = await goodsIndexes(t);
+    const version = await contentVersion();
+    expect(await importGoods(t.db, JSON.stringify(large))).toMatchObject({
+      ok: true,
+      added: large.length,
+    });
+    expect(await goodsIndexes(t)).toEqual(indexes);
+    expect(Number(await contentVersion())).toBe(Number(version) + 1);
+    expect((await found('大批')).slice(0, 2)).toEqual([
+      `8${large.length - 1}`,
+      `8${large.length - 2}`,
+    ]);
+    expect(await found('大批商品 12345')).toEqual(['812345']);
   });
 });

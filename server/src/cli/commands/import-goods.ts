@@ -1,11 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import {
-  checkRecord,
   describeProblem,
   RecordsChecker,
-  type GoodsInput,
   type ImportProblem,
 } from '../../services/catalogue/importfile.ts';
 import {
@@ -15,24 +13,21 @@ import {
   textSource,
   type TextSource,
 } from '../../services/catalogue/importfile-stream.ts';
-import {
-  LARGE_IMPORT,
-  refreshStatistics,
-  saveGoods,
-  withGramIndexRebuilt,
-  type SaveResult,
-} from '../../services/catalogue/store.ts';
+import { GoodsSaver, refreshStatistics, type SaveResult } from '../../services/catalogue/store.ts';
 import { UsageError, type Command } from '../types.ts';
 import { operatorFilePath } from '../operator-file.ts';
 
 export type ImportOutcome = ({ ok: true } & SaveResult) | { ok: false; problems: ImportProblem[] };
 
-const SAVE_BATCH = 1000;
 const PROGRESS_EVERY = 50_000;
 
+/** Thrown inside the import's transaction to roll it back once a record has a problem. */
+class Rejected extends Error {}
+
 /**
- * Imports a goods file: a first pass reads and checks every record, a second reads it again and
- * writes all in one transaction (inserted, or replaced by `itemid`), so a file lands whole or not
+ * Imports a goods file in one pass and one transaction: each record is read, checked and saved
+ * (inserted, or replaced by `itemid`) in batches. The first problem stops the saving, the reading
+ * goes on to list more problems, and the transaction is rolled back, so a file lands whole or not
  * at all. Records are read one at a time, so memory stays flat whatever the file's size.
  */
 export async function importGoods(
@@ -43,46 +38,29 @@ export async function importGoods(
 ): Promise<ImportOutcome> {
   const source = typeof file === 'string' ? textSource(file) : file;
   const checker = new RecordsChecker();
-  let count = 0;
   try {
-    for await (const record of readArrayElements(source)) {
-      checker.check(record, count++);
-      if (checker.full) break;
-      if (count % PROGRESS_EVERY === 0) progress(`checked ${count} records…`);
-    }
+    const result = await db.transaction().execute(async (trx) => {
+      const saver = new GoodsSaver(trx, now);
+      let count = 0;
+      for await (const record of readArrayElements(source)) {
+        const goods = checker.check(record, count++);
+        if (checker.full) break;
+        if (goods && checker.problems.length === 0) await saver.add(goods);
+        if (count % PROGRESS_EVERY === 0) {
+          progress(checker.problems.length ? `checked ${count} records…` : `saved ${count} goods…`);
+        }
+      }
+      if (checker.problems.length > 0) throw new Rejected();
+      return saver.finish();
+    });
+    await refreshStatistics(db);
+    return { ok: true, ...result };
   } catch (error) {
-    if (!(error instanceof FileShapeError)) throw error;
-    checker.problems.push({ index: -1, field: '', message: error.message });
+    if (error instanceof FileShapeError) {
+      checker.problems.push({ index: -1, field: '', message: error.message });
+    } else if (!(error instanceof Rejected)) throw error;
+    return { ok: false, problems: checker.problems };
   }
-  if (checker.problems.length > 0) return { ok: false, problems: checker.problems };
-
-  const result = await db.transaction().execute(async (trx) => {
-    const save = () => saveAll(trx);
-    return count >= LARGE_IMPORT ? withGramIndexRebuilt(trx, save) : save();
-  });
-  async function saveAll(trx: Transaction<Database>): Promise<SaveResult> {
-    const total: SaveResult = { added: 0, updated: 0 };
-    let batch: GoodsInput[] = [];
-    const flush = async () => {
-      const saved = await saveGoods(trx, batch, now);
-      total.added += saved.added;
-      total.updated += saved.updated;
-      batch = [];
-    };
-    let index = 0;
-    for await (const record of readArrayElements(source)) {
-      // Checked in the first pass; a file changed in between is caught here and rolls back.
-      const { goods, problems } = checkRecord(record, index++);
-      if (!goods) throw new Error(describeProblem(problems[0]));
-      batch.push(goods);
-      if (batch.length === SAVE_BATCH) await flush();
-      if (index % PROGRESS_EVERY === 0) progress(`saved ${index} of ${count} goods…`);
-    }
-    if (batch.length > 0) await flush();
-    return total;
-  }
-  await refreshStatistics(db);
-  return { ok: true, ...result };
 }
 
 export const importGoodsCommand: Command = {

@@ -1,5 +1,4 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { indexShortGrams } from '../../services/catalogue/search-grams.ts';
 
 /** Goods at or below this final price (cents) make the low-price free-shipping feed. */
 export const LOW_PRICE_MAX_CENTS = 990;
@@ -21,18 +20,12 @@ const FILTERS: [string, string | undefined, string | undefined][] = [
   ['coupon', undefined, 'coupon_cents is not null'],
 ];
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+/**
+ * Keyword search as this step left it: short pieces in a table, trigrams for longer keywords. A
+ * catalogue of the time is indexed by the next step, which replaces both; undoing it brings them back.
+ */
+export async function createShortSearch(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  for (const [filter, prefix, where] of FILTERS) {
-    for (const [key, expression] of SORT_KEYS) {
-      const columns = [prefix, expression, 'itemid'].filter(Boolean).join(', ');
-      const partial = where ? ` where ${where}` : '';
-      await sql
-        .raw(`create index goods_feed_${filter}_${key} on goods (${columns})${partial}`)
-        .execute(db);
-    }
-  }
-
   await db.schema
     .createTable('goods_search_grams')
     .addColumn('gram', 'text', (c) => c.notNull())
@@ -44,12 +37,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   );
   await sql`create index goods_search_grams_goods on goods_search_grams (goods_id)`.execute(db);
 
-  if (postgres) {
-    await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index goods_search_trgm on goods using gin ((lower(title || ' ' || short_title || ' ' || shop_name)) gin_trgm_ops)`.execute(
-      db,
-    );
-  } else {
+  // PostgreSQL keeps its trigram index (made by `up`) through the next step.
+  if (!postgres) {
     await sql`create virtual table goods_fts using fts5(title, short_title, shop_name, content='goods', content_rowid='id', tokenize='trigram')`.execute(
       db,
     );
@@ -64,6 +53,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       insert into goods_fts(goods_fts, rowid, title, short_title, shop_name) values ('delete', old.id, old.title, old.short_title, old.shop_name);
       insert into goods_fts(rowid, title, short_title, shop_name) values (new.id, new.title, new.short_title, new.shop_name);
     end`.execute(db);
+  }
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const [filter, prefix, where] of FILTERS) {
+    for (const [key, expression] of SORT_KEYS) {
+      const columns = [prefix, expression, 'itemid'].filter(Boolean).join(', ');
+      const partial = where ? ` where ${where}` : '';
+      await sql
+        .raw(`create index goods_feed_${filter}_${key} on goods (${columns})${partial}`)
+        .execute(db);
+    }
+  }
+
+  await createShortSearch(db);
+  if (postgres) {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index goods_search_trgm on goods using gin ((lower(title || ' ' || short_title || ' ' || shop_name)) gin_trgm_ops)`.execute(
+      db,
+    );
   }
 
   // Hot searches: counted words, operator-pinned ones first; searches counted per client and hour.
@@ -103,21 +113,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['pid', 'position'])
     .execute();
 
-  const goods = db as unknown as Kysely<{ goods: { id: number } }>;
-  for (let after = 0; ;) {
-    const ids = (
-      await goods
-        .selectFrom('goods')
-        .select('id')
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(1000)
-        .execute()
-    ).map((row) => row.id);
-    if (ids.length === 0) break;
-    await indexShortGrams(db as never, ids);
-    after = ids[ids.length - 1];
-  }
   await sql.raw(postgres ? 'analyze goods' : 'analyze').execute(db);
 }
 

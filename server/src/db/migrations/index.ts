@@ -9,6 +9,7 @@ import * as addresses from './0007_addresses.ts';
 import * as ledger from './0008_ledger.ts';
 import * as content from './0009_content.ts';
 import * as feeds from './0010_feeds.ts';
+import * as searchIndex from './0011_search_index.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0008_ledger': ledger,
   '0009_content': content,
   '0010_feeds': feeds,
+  '0011_search_index': searchIndex,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */

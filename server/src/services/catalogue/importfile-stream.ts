@@ -21,6 +21,39 @@ export function textSource(text: string, pieceSize = 1 << 20): TextSource {
 }
 
 const BLANK = /\s/;
+const [QUOTE, BACKSLASH, COMMA] = ['"', '\\', ','].map((char) => char.charCodeAt(0));
+const [OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET] = ['{', '}', '[', ']'].map((char) =>
+  char.charCodeAt(0),
+);
+
+interface ElementScan {
+  depth: number;
+  inString: boolean;
+  escaped: boolean;
+}
+
+/**
+ * Where the element being read ends in a piece (its separator), or the piece's length if it goes
+ * on. A plain loop over character codes, apart from the generator: most of a large import's
+ * reading time is spent here.
+ */
+function scanElement(piece: string, from: number, scan: ElementScan): number {
+  let { depth, inString, escaped } = scan;
+  let at = from;
+  for (; at < piece.length; at++) {
+    const code = piece.charCodeAt(at);
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (code === BACKSLASH) escaped = true;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) inString = true;
+    else if (code === OPEN_BRACE || code === OPEN_BRACKET) depth++;
+    else if ((code === CLOSE_BRACE || code === CLOSE_BRACKET) && depth > 0) depth--;
+    else if (depth === 0 && (code === COMMA || code === CLOSE_BRACKET)) break;
+  }
+  Object.assign(scan, { depth, inString, escaped });
+  return at;
+}
 
 /**
  * The elements of a top-level JSON array, parsed one at a time. Anything that is not such an
@@ -30,9 +63,7 @@ export async function* readArrayElements(source: TextSource): AsyncGenerator<unk
   let state = 'before' as 'before' | 'element' | 'after' | 'done';
   let element = '';
   let pieceStart = 0;
-  let depth = 0;
-  let inString = false;
-  let escaped = false;
+  const scan: ElementScan = { depth: 0, inString: false, escaped: false };
   let index = 0;
   let sawComma = false;
 
@@ -89,24 +120,15 @@ export async function* readArrayElements(source: TextSource): AsyncGenerator<unk
         state = 'element';
         sawComma = false;
         pieceStart = at;
-        depth = 0;
+        scan.depth = 0;
       }
       // Inside an element: it ends at a comma or the closing bracket outside strings and nesting.
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (char === '\\') escaped = true;
-        else if (char === '"') inString = false;
-        continue;
-      }
-      if (char === '"') inString = true;
-      else if (char === '{' || char === '[') depth++;
-      else if ((char === '}' || char === ']') && depth > 0) depth--;
-      else if (depth === 0 && (char === ',' || char === ']')) {
-        yield finish(piece, at);
-        index++;
-        state = 'after';
-        at--; // the separator is read again as the start of what follows
-      }
+      at = scanElement(piece, at, scan);
+      if (at === piece.length) break;
+      yield finish(piece, at);
+      index++;
+      state = 'after';
+      at--; // the separator is read again as the start of what follows
     }
     if (state === 'element') element += piece.slice(pieceStart);
   }

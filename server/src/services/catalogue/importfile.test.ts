@@ -110,3 +110,22 @@ describe('checkImportFile', () => {
     expect(problemsOf([good, 'text'])[0]).toMatchObject({ index: 1 });
   });
 });
+
+describe('repeated itemids', () => {
+  it.each([
+    [
+      ['612345678901', '7', '612345678901'],
+      [{ index: 2, message: 'repeats the itemid of record #0' }],
+    ],
+    [['a-1', 'b', 'a-1'], [{ index: 2, message: 'repeats the itemid of record #0' }]],
+    [
+      ['999999999999999', '999999999999999'],
+      [{ index: 1, message: 'repeats the itemid of record #0' }],
+    ],
+    [['012', '12'], []],
+    [['1234567890123456', '1234567890123457'], []],
+  ])('%j: %j', (itemids, problems) => {
+    const found = problemsOf(itemids.map((itemid) => ({ ...good, itemid })));
+    expect(found).toEqual(problems.map((problem) => ({ field: 'itemid', ...problem })));
+  });
+});

@@ -285,7 +285,19 @@ export function checkRecords(parsed: unknown): ImportCheck {
 /** Checks records one at a time, in file order, remembering itemids so a repeat is refused. */
 export class RecordsChecker {
   readonly problems: ImportProblem[] = [];
-  private readonly seen = new Map<string, number>();
+  // A million itemids are kept while a file is read: the usual all-digit ones as numbers (no
+  // string per entry), the others as they are.
+  private readonly seenNumbers = new Map<number, number>();
+  private readonly seenTexts = new Map<string, number>();
+
+  private firstIndexOf(itemid: string, index: number): number | undefined {
+    const numeric = /^[1-9]\d{0,14}$/.test(itemid);
+    const seen: Map<number | string, number> = numeric ? this.seenNumbers : this.seenTexts;
+    const key = numeric ? Number(itemid) : itemid;
+    const first = seen.get(key);
+    if (first === undefined) seen.set(key, index);
+    return first;
+  }
 
   get full(): boolean {
     return this.problems.length >= MAX_PROBLEMS;
@@ -296,7 +308,7 @@ export class RecordsChecker {
     const result = checkRecord(record, index);
     this.problems.push(...result.problems.slice(0, MAX_PROBLEMS - this.problems.length));
     if (!result.goods) return undefined;
-    const first = this.seen.get(result.goods.itemid);
+    const first = this.firstIndexOf(result.goods.itemid, index);
     if (first !== undefined) {
       if (!this.full) {
         this.problems.push({
@@ -307,7 +319,6 @@ export class RecordsChecker {
       }
       return undefined;
     }
-    this.seen.set(result.goods.itemid, index);
     return result.goods;
   }
 }

@@ -2,7 +2,7 @@ import type { GoodsRecord } from '@velmora/protocol';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Deps } from '../../deps.ts';
 import { listColumns, listRecord } from './records.ts';
-import { SHORT_QUERY_MAX, searchText } from './search-grams.ts';
+import { SEARCH_KEY_ID_SQL, searchMatch, searchText } from './search-grams.ts';
 import { searchSortOrder, sortExpression } from './sort-codes.ts';
 
 /**
@@ -19,39 +19,28 @@ export function likeLiteral(text: string): string {
 }
 
 /**
- * Row ids of goods whose title, short title or shop name holds the keyword (case folded), the
- * best sellers first for short keywords. One and two characters read the pieces table; longer
- * keywords the trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL).
+ * Row ids of goods whose title, short title or shop name holds the keyword (case folded), at most
+ * `SEARCH_MATCH_LIMIT`, the best sellers first. SQLite reads its full-text index of characters and
+ * pairs, which yields matches in best-seller order; PostgreSQL the GIN index of pieces for one and
+ * two characters, pg_trgm for longer keywords.
  */
 export async function matchingGoodsIds(deps: Deps, keyword: string): Promise<number[]> {
   const folded = searchText(keyword.trim());
   if (folded === '') return [];
-  if ([...folded].length <= SHORT_QUERY_MAX && !/\s/.test(folded)) {
-    const rows = await deps.db
-      .selectFrom('goods_search_grams')
-      .select('goods_id')
-      .where('gram', '=', folded)
-      .orderBy('sales', 'desc')
-      .orderBy('goods_id')
-      .limit(SEARCH_MATCH_LIMIT)
-      .execute();
-    return rows.map((row) => row.goods_id);
-  }
-  if (isPostgres(deps)) {
-    const pattern = `%${likeLiteral(folded)}%`;
+  if (!isPostgres(deps)) {
     const rows = await sql<{ id: number }>`
-      select id from goods
-      where lower(title || ' ' || short_title || ' ' || shop_name) like ${pattern}
-      limit ${SEARCH_MATCH_LIMIT}`.execute(deps.db);
+      select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search where goods_search match ${searchMatch(folded)}
+      order by rowid limit ${SEARCH_MATCH_LIMIT}`.execute(deps.db);
     return rows.rows.map((row) => row.id);
   }
-  // One quoted phrase: FTS5 syntax characters are literal inside it.
-  const phrase = `"${folded.replace(/"/g, '""')}"`;
-  const rows = await sql<{ rowid: number }>`
-    select rowid from goods_fts where goods_fts match ${phrase} limit ${SEARCH_MATCH_LIMIT}`.execute(
-    deps.db,
-  );
-  return rows.rows.map((row) => row.rowid);
+  const condition =
+    [...folded].length <= 2
+      ? sql`search_pieces @> array[${folded}]::text[]`
+      : sql`lower(title || ' ' || short_title || ' ' || shop_name) like ${`%${likeLiteral(folded)}%`}`;
+  const rows = await sql<{ id: number }>`
+    select id from goods where ${condition}
+    order by sales desc, id limit ${SEARCH_MATCH_LIMIT}`.execute(deps.db);
+  return rows.rows.map((row) => row.id);
 }
 
 export interface SearchRequest {
@@ -73,7 +62,10 @@ export async function searchGoods(deps: Deps, request: SearchRequest): Promise<G
   if (folded !== '') {
     const ids = await matchingGoodsIds(deps, request.keyword);
     if (ids.length === 0) return [];
-    query = query.where('id', 'in', ids);
+    // One array parameter on PostgreSQL: a thousand separate ones cost more to plan than to run.
+    query = isPostgres(deps)
+      ? query.where(sql<boolean>`id = any(${ids}::integer[])`)
+      : query.where('id', 'in', ids);
     if (order.byRelevance) {
       const position = isPostgres(deps) ? sql.raw('strpos') : sql.raw('instr');
       query = query.orderBy(

@@ -1,19 +1,58 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
-import { issueShareCode, shareCodeKey } from '../sharecode.ts';
+import { ALPHABET, SHARE_CODE_LENGTH } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
-import { indexShortGrams } from './search-grams.ts';
+import { searchDocument, searchGrams, searchKeySql, searchText } from './search-grams.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-// Well below SQLite's bound-parameter limit at about 30 columns a row.
-const CHUNK = 100;
+/**
+ * Rows go to the database as one JSON parameter per batch, which the database unpacks itself:
+ * the statement's text never changes (prepared once) and no parameter limit applies.
+ */
+const SAVE_BATCH = 5000;
+// PostgreSQL's rows carry their pieces; smaller texts keep the importer's memory down.
+const POSTGRES_SAVE_BATCH = 1000;
 
 export interface SaveResult {
   added: number;
   updated: number;
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The elements of a JSON array parameter as rows of one column `value`. */
+function jsonRows(db: Db, rows: unknown[]): RawBuilder<unknown> {
+  const json = JSON.stringify(rows);
+  return isPostgres(db)
+    ? sql`jsonb_array_elements(cast(${json} as jsonb))`
+    : sql`json_each(${json})`;
+}
+
+// A goods row's columns in the order rows are built; replacing an item keeps its id and listing time.
+const GOODS_COLUMNS = Object.keys(rowFromInput({ pics: [] } as unknown as GoodsInput, 0));
+const REPLACED_COLUMNS = GOODS_COLUMNS.filter((name) => !['itemid', 'created_at'].includes(name));
+const SET_REPLACED = REPLACED_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ');
+
+/** Share code keys in bulk, one random byte a character (below 248, so each of the 62 is as likely). */
+function shareCodeKeys(count: number): string[] {
+  const keys: string[] = [];
+  let key = '';
+  while (keys.length < count) {
+    for (const byte of randomBytes(count * SHARE_CODE_LENGTH * 2)) {
+      if (byte >= 248) continue;
+      key += ALPHABET[byte % 62];
+      if (key.length === SHARE_CODE_LENGTH) {
+        keys.push(key);
+        key = '';
+        if (keys.length === count) break;
+      }
+    }
+  }
+  return keys;
 }
 
 /**
@@ -21,114 +60,171 @@ export interface SaveResult {
  * shows it, only reads. An item keeps the code it has.
  */
 async function issueShareCodes(db: Db, goods: GoodsInput[], now: number): Promise<void> {
-  for (let start = 0; start < goods.length; start += CHUNK * 4) {
-    await db
-      .insertInto('share_codes')
-      .values(
-        goods.slice(start, start + CHUNK * 4).map((item) => ({
-          code: shareCodeKey(issueShareCode()),
-          itemid: item.itemid,
-          relation_id: '',
-          created_at: now,
-        })),
-      )
-      .onConflict((conflict) => conflict.doNothing())
-      .execute();
+  const keys = shareCodeKeys(goods.length);
+  const rows = jsonRows(
+    db,
+    goods.map((item, index) => [keys[index], item.itemid]),
+  );
+  await sql`insert into share_codes (code, itemid, relation_id, created_at)
+    select value->>0, value->>1, '', cast(${now} as bigint) from ${rows} where true
+    on conflict do nothing`.execute(db);
+}
+
+/** Items of a batch already in the catalogue. */
+async function countExisting(db: Db, goods: GoodsInput[]): Promise<number> {
+  const itemids = jsonRows(
+    db,
+    goods.map((item) => [item.itemid]),
+  );
+  const found = await sql<{ n: number }>`select count(*) as n from goods
+    where itemid in (select value->>0 from ${itemids})`.execute(db);
+  return Number(found.rows[0].n);
+}
+
+async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Promise<void> {
+  const rows = goods.map((item) => ({
+    ...rowFromInput(item, now),
+    search_pieces: searchGrams(searchText(item.title, item.shortTitle, item.shopName)),
+  }));
+  const columns = [...GOODS_COLUMNS, 'search_pieces'].join(', ');
+  await sql`insert into goods (${sql.raw(columns)})
+    select ${sql.raw(columns)} from jsonb_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as jsonb))
+    on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
+    db,
+  );
+}
+
+async function saveBatchSqlite(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+  replacing: boolean,
+): Promise<void> {
+  const itemids = JSON.stringify(goods.map((item) => item.itemid));
+  // A replaced item leaves the search index under its old sales and comes back under the new.
+  if (replacing) {
+    await sql`delete from goods_search where rowid in (
+      select ${sql.raw(searchKeySql('sales', 'id'))} from goods
+      where itemid in (select value from json_each(${itemids})))`.execute(db);
   }
+  // Rows as arrays in column order: a position is found faster than a key.
+  const values = GOODS_COLUMNS.map((_name, position) => `value->>${position}`).join(', ');
+  const saved = await sql<{
+    id: number;
+    itemid: string;
+  }>`insert into goods (${sql.raw(GOODS_COLUMNS.join(', '))})
+    select ${sql.raw(values)} from jsonb_each(${JSON.stringify(goods.map((item) => Object.values(rowFromInput(item, now))))}) where true
+    on conflict (itemid) do update set ${sql.raw(SET_REPLACED)}
+    returning id, itemid`.execute(db);
+  const byItemid = new Map(goods.map((item) => [item.itemid, item]));
+  // Ascending keys: a smaller key than the last one makes the full-text index flush what it holds.
+  const documents = saved.rows.map(({ id, itemid }) => {
+    const item = byItemid.get(itemid)!;
+    const { chars, pairs } = searchDocument(item.title, item.shortTitle, item.shopName);
+    return [id, item.sales, chars, pairs];
+  });
+  await sql`insert into goods_search (rowid, chars, pairs)
+    select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>2, value->>3
+    from jsonb_each(${JSON.stringify(documents)}) order by 1`.execute(db);
+}
+
+/** One batch of goods (distinct `itemid`s) with their search entries and share codes. */
+async function saveGoodsBatch(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
+  if (goods.length === 0) return { added: 0, updated: 0 };
+  const updated = await countExisting(db, goods);
+  if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
+  else await saveBatchSqlite(db, goods, now, updated > 0);
+  await issueShareCodes(db, goods, now);
+  return { added: goods.length - updated, updated };
+}
+
+/** Imports at least this large drop the catalogue's secondary indexes and build them again at the end. */
+export const LARGE_IMPORT = 20_000;
+
+const LARGE_IMPORT_CACHE_KB = 32_000;
+
+/** Secondary indexes of the goods table (the unique ones stay: replacing an item needs them). */
+async function secondaryIndexes(db: Db): Promise<{ name: string; definition: string }[]> {
+  const found = isPostgres(db)
+    ? await sql<{
+        name: string;
+        definition: string;
+      }>`select indexname as name, indexdef as definition
+        from pg_indexes where schemaname = current_schema() and tablename = 'goods'
+        and indexdef not like 'CREATE UNIQUE %'`.execute(db)
+    : await sql<{
+        name: string;
+        definition: string;
+      }>`select name, sql as definition from sqlite_master
+        where type = 'index' and tbl_name = 'goods' and sql is not null and sql not like 'CREATE UNIQUE %'`.execute(
+        db,
+      );
+  return found.rows;
 }
 
 /**
- * Inserts or replaces goods by `itemid` and marks the content changed. Run it inside one
- * transaction so a file lands whole or not at all. An item keeps its first listing time when it
- * is replaced.
+ * Saves goods in batches inside the caller's transaction (inserted, or replaced by `itemid`; an
+ * item keeps its first listing time) and marks the content changed once, at `finish`. A large
+ * set is written with the secondary indexes dropped, then built once from the whole table (one
+ * sort beats a million index updates); in the transaction, so a failure keeps them.
  */
-export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
-  let updated = 0;
-  for (let start = 0; start < goods.length; start += CHUNK) {
-    const chunk = goods.slice(start, start + CHUNK);
-    const existing = await db
-      .selectFrom('goods')
-      .select('itemid')
-      .where(
-        'itemid',
-        'in',
-        chunk.map((item) => item.itemid),
-      )
-      .execute();
-    updated += existing.length;
-    await db
-      .insertInto('goods')
-      .values(chunk.map((item) => rowFromInput(item, now)))
-      .onConflict((conflict) =>
-        conflict.column('itemid').doUpdateSet((eb) => ({
-          title: eb.ref('excluded.title'),
-          short_title: eb.ref('excluded.short_title'),
-          description: eb.ref('excluded.description'),
-          guide: eb.ref('excluded.guide'),
-          pic: eb.ref('excluded.pic'),
-          pic_copy: eb.ref('excluded.pic_copy'),
-          pics: eb.ref('excluded.pics'),
-          video: eb.ref('excluded.video'),
-          price_cents: eb.ref('excluded.price_cents'),
-          end_price_cents: eb.ref('excluded.end_price_cents'),
-          final_price_cents: eb.ref('excluded.final_price_cents'),
-          sales: eb.ref('excluded.sales'),
-          coupon_cents: eb.ref('excluded.coupon_cents'),
-          coupon_start: eb.ref('excluded.coupon_start'),
-          coupon_end: eb.ref('excluded.coupon_end'),
-          tk_money_cents: eb.ref('excluded.tk_money_cents'),
-          tk_rate: eb.ref('excluded.tk_rate'),
-          discount_permille: eb.ref('excluded.discount_permille'),
-          shop_type: eb.ref('excluded.shop_type'),
-          shop_name: eb.ref('excluded.shop_name'),
-          seller_nick: eb.ref('excluded.seller_nick'),
-          fqcat: eb.ref('excluded.fqcat'),
-          coupon_link: eb.ref('excluded.coupon_link'),
-          goods_link: eb.ref('excluded.goods_link'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
-    const saved = await db
-      .selectFrom('goods')
-      .select('id')
-      .where(
-        'itemid',
-        'in',
-        chunk.map((item) => item.itemid),
-      )
-      .execute();
-    await indexShortGrams(
-      db,
-      saved.map((row) => row.id),
-    );
+export class GoodsSaver {
+  private batch: GoodsInput[] = [];
+  private readonly total: SaveResult = { added: 0, updated: 0 };
+  private dropped?: { name: string; definition: string }[];
+  private readonly batchSize: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: number,
+  ) {
+    this.batchSize = isPostgres(db) ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
   }
-  await issueShareCodes(db, goods, now);
-  await bumpContentVersion(db);
-  return { added: goods.length - updated, updated };
+
+  async add(goods: GoodsInput): Promise<void> {
+    this.batch.push(goods);
+    if (this.batch.length >= this.batchSize) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    const saved = await saveGoodsBatch(this.db, this.batch, this.now);
+    this.batch = [];
+    this.total.added += saved.added;
+    this.total.updated += saved.updated;
+    if (!this.dropped && this.total.added + this.total.updated >= LARGE_IMPORT) {
+      this.dropped = await secondaryIndexes(this.db);
+      for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
+      // SQLite's page cache, about 2 MB by default, would spill the search index and share codes to disk.
+      if (!isPostgres(this.db))
+        await sql.raw(`pragma cache_size = -${LARGE_IMPORT_CACHE_KB}`).execute(this.db);
+    }
+  }
+
+  async finish(): Promise<SaveResult> {
+    if (this.batch.length > 0) await this.flush();
+    // Back to the default first: the index builds' sorting takes memory in proportion to it.
+    if (this.dropped && !isPostgres(this.db)) await sql`pragma cache_size = -2000`.execute(this.db);
+    for (const { definition } of this.dropped ?? []) await sql.raw(definition).execute(this.db);
+    await bumpContentVersion(this.db);
+    return this.total;
+  }
+}
+
+/** Inserts or replaces goods by `itemid`; run it inside a transaction so a set lands whole. */
+export async function saveGoods(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
+  const saver = new GoodsSaver(db, now);
+  for (const item of goods) await saver.add(item);
+  return saver.finish();
 }
 
 /** After an import the planners learn the catalogue's new shape (sizes, spread of sort keys). */
 export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  await sql.raw(postgres ? 'analyze goods, goods_search_grams' : 'analyze').execute(db);
-}
-
-/** Imports at least this large write the short-search pieces faster without their lookup index. */
-export const LARGE_IMPORT = 20_000;
-
-/**
- * Runs a large import with the short-search lookup index dropped and built again once at the end
- * (one sort beats a million index updates); inside the import's transaction, so a failure keeps it.
- */
-export async function withGramIndexRebuilt<T>(
-  db: Transaction<Database>,
-  run: () => Promise<T>,
-): Promise<T> {
-  await sql`drop index goods_search_grams_best`.execute(db);
-  const result = await run();
-  await sql`create index goods_search_grams_best on goods_search_grams (gram, sales desc, goods_id)`.execute(
-    db,
-  );
-  return result;
+  // Vacuum marks the pages all-visible, so the search walk reads its index alone.
+  if (isPostgres(db)) await sql`vacuum analyze goods, share_codes`.execute(db);
+  else {
+    // Each index sampled, not read whole: the shape is what the planner needs.
+    await sql`pragma analysis_limit = 1000`.execute(db);
+    await sql`analyze`.execute(db);
+    await sql`pragma analysis_limit = 0`.execute(db);
+  }
 }
