@@ -94,8 +94,9 @@ async function cpuSideBySide(
 
 /**
  * Requests per second and p99 of our answers beside a bare Fastify route, in the same run, and
- * the memory of the server as `npm start` runs it. Each answer is set beside the bare route
- * sending a small envelope and beside one sending the very bytes of that answer.
+ * the memory of the server as `npm start` runs it. Each answer is set beside a bare route sending
+ * the very bytes of that answer, twice: speed in rounds that alternate between the two, and CPU
+ * time per answer with both loaded at once, which a busy machine moves far less.
  */
 export async function benchServer(): Promise<void> {
   const real = await startServer();
