@@ -1,7 +1,7 @@
 import { endpointNames } from '@velmora/protocol';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerHeaders, installHttp } from '../http/setup.ts';
+import { installHttp } from '../http/setup.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 import { endSession } from '../services/accounts/sessions.ts';
 import { apiRequest, builtEndpoints, registerApi } from './index.ts';
@@ -48,13 +48,12 @@ describe('the endpoint table', () => {
 
   it('applies the per-route limit a module sets, answering the envelope', async () => {
     const app = Fastify();
-    const headers = answerHeaders(t.app.ctx.config.publicUrl);
-    await installHttp(app, headers);
+    await installHttp(app);
     const module = {
       handlers: { appnum: () => ({ code: 1 }) },
       rateLimits: { appnum: { max: 1, timeWindow: 60000 } },
     };
-    registerApi(app, t.app.ctx, { modules: [module], headers });
+    registerApi(app, t.app.ctx, { modules: [module] });
     try {
       const post = () => app.inject({ method: 'POST', url: '/api/tbk/appnum' });
       expect((await post()).json()).toEqual({ code: 1 });
@@ -70,7 +69,7 @@ describe('the endpoint table', () => {
 
   it('refuses two modules answering one wrapper', () => {
     const module = { handlers: { appnum: () => ({ code: 1 }) } };
-    expect(() => registerApi(t.app, t.app.ctx, { modules: [module, module], headers: {} })).toThrow(
+    expect(() => registerApi(t.app, t.app.ctx, { modules: [module, module] })).toThrow(
       'two route modules answer "appnum"',
     );
   });
