@@ -84,9 +84,12 @@ function preloadEntryScreen(entryModules: RegExp): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
             injectTo: 'head',
           })),
+          // The entry screen's styles are needed for its first paint anyway. As stylesheets of the
+          // page the loader finds them in place; a style preload was not reused by the loader's own
+          // link, and every file came twice.
           ...[...styles].map((file): HtmlTagDescriptor => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
             injectTo: 'head',
           })),
         ];

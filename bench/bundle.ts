@@ -71,12 +71,32 @@ async function measureHome(browser: Browser, url: string): Promise<HomeFigures> 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: mobileProfile.cpuSlowdown });
     let bytes = 0;
     let requests = 0;
+    let inFlight = 0;
+    let lastActivity = performance.now();
+    const activity = (change: number) => {
+      inFlight += change;
+      lastActivity = performance.now();
+    };
+    cdp.on('Network.requestWillBeSent', () => activity(1));
+    cdp.on('Network.loadingFailed', () => activity(-1));
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
       bytes += event.encodedDataLength;
       requests += 1;
+      activity(-1);
     });
     await page.addInitScript(watchVitals);
-    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.goto(url, { waitUntil: 'load' });
+    // The throttled CPU can leave the network quiet for a while between the scripts and the
+    // screen's requests, so "network idle" alone can come before the screen has asked for
+    // anything: wait for a picture on screen, then for a second without any request.
+    await page.waitForFunction(
+      () => [...document.images].some((image) => image.complete && image.naturalWidth > 0),
+      undefined,
+      { timeout: 30_000 },
+    );
+    while (inFlight > 0 || performance.now() - lastActivity < 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     // LCP is final at the first input; a tap outside the content ends it as a user would.
     await page.mouse.move(1, 1);
     const vitals = await page.evaluate(
