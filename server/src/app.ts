@@ -77,7 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The pages in a context of their own, with their content security policy.
   await app.register(async (pages) => {
     await installPageSecurity(pages, config.publicUrl);
-    await registerWeb(pages, config);
+    await registerWeb(pages, ctx);
   });
   return app;
 }

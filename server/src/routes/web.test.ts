@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bumpContentVersion } from '../site/answer-cache.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 const html = '<!doctype html><html><head><title>Velmora优选</title></head><body></body></html>';
@@ -43,6 +44,23 @@ describe('the web edition under /h5/', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(html);
+  });
+
+  it('names the home carousel picture for preloading, and follows a change of it', async () => {
+    const banners = async () => (await t.post('ad', { id: '14' })).data ?? [];
+    const [first] = await banners();
+    expect(first?.image).toBeTruthy();
+    for (const url of ['/h5/', '/h5/index.html?from=share']) {
+      expect((await get(url)).headers.link).toBe(
+        `<${first!.image}>; rel=preload; as=image; fetchpriority=high`,
+      );
+    }
+    expect((await get('/h5/assets/index-CyYcqmkn.js')).headers.link).toBeUndefined();
+
+    await t.db.deleteFrom('ads').where('slot', '=', '14').execute();
+    await bumpContentVersion(t.db);
+    expect(await banners()).toEqual([]);
+    expect((await get('/h5/')).headers.link).toBeUndefined();
   });
 
   it('sends the .gz sibling to a client that accepts gzip', async () => {

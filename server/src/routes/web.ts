@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { webEditionPath } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Config } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import { depsOf } from '../deps.ts';
+import { adsOfSlot } from '../services/catalogue/home.ts';
+import { cachedAnswer } from '../site/answer-cache.ts';
 
 /** Pictures that ship with the server (`static/…` of PUBLIC_URL). */
 export const staticDir = fileURLToPath(new URL('../../static/', import.meta.url));
@@ -21,12 +24,39 @@ function redirectToApp(url: string, reply: FastifyReply) {
   return reply.redirect(prefix + (q < 0 ? '' : url.slice(q)), 302);
 }
 
+/** The ad slot of the home carousel, whose first picture is the largest thing on the first screen. */
+const HOME_CAROUSEL_SLOT = '14';
+
+/**
+ * The app page names the home carousel's first picture for preloading: the browser fetches it
+ * beside the scripts, where the screen alone would ask for it only once its answers are in.
+ */
+function preloadHomeBanner(app: FastifyInstance, ctx: AppContext): void {
+  const pagePaths = new Set([prefix, `${prefix}index.html`]);
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
+    if (!pagePaths.has(request.url.split('?')[0]!)) return payload;
+    const kept = await cachedAnswer(ctx.db, 'home-banner-preload', async () => {
+      const [first] = await adsOfSlot(depsOf(ctx, request.log), HOME_CAROUSEL_SLOT);
+      return first?.image ?? '';
+    });
+    const picture = String(kept.value);
+    // An address with characters a Link header cannot carry is left to the screen.
+    if (picture && !/[\s<>,;"]/.test(picture)) {
+      reply.header('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`);
+    }
+    return payload;
+  });
+}
+
 /** The built app under /h5/, the server's own pictures under /static/, and the redirects. */
-export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { config } = ctx;
   app.get('/', (request, reply) => redirectToApp(request.url, reply));
   app.get(prefix.slice(0, -1), (request, reply) => redirectToApp(request.url, reply));
 
   if (existsSync(join(config.appDist, 'index.html'))) {
+    preloadHomeBanner(app, ctx);
     const assets = `${sep}assets${sep}`;
     await app.register(fastifyStatic, {
       root: config.appDist,
