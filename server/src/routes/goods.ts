@@ -3,8 +3,8 @@ import { ClientError, fail, ok } from '../http/envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
   cursorFeed,
-  decodeCursor,
   feedFilter,
+  isStartCursor,
   groupBuyingPage,
   materialFeed,
 } from '../services/catalogue/feeds.ts';
@@ -102,7 +102,7 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     return ok(page.goods, { min_id: page.nextCursor });
   };
   // First pages without a keyword are what every visitor of a feed opens first: kept.
-  if (request.keyword !== '' || decodeCursor(request.cursor) !== undefined) return answer();
+  if (request.keyword !== '' || !isStartCursor(request.cursor)) return answer();
   const { cursor, size, sortCode } = request;
   return sharedAnswer(deps.db, `feed:${JSON.stringify([filter, cursor, size, sortCode])}`, answer);
 }

@@ -1,17 +1,37 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 /**
  * Share codes ("淘口令"-style texts): "￥" + 11 random base62 characters + "￥". 62^11 is about
  * 2^65, so codes cannot be guessed or walked through; each one is kept with the item and the
  * relation id it was issued for.
  */
-export const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 export const SHARE_CODE_LENGTH = 11;
 
+// The largest multiple of the alphabet's size below 256: a byte under it picks each character
+// equally often; the others are skipped.
+const EVEN_BYTES = 256 - (256 % ALPHABET.length);
+
+/** Share code keys (the characters without the marks) in bulk, from one draw of random bytes. */
+export function shareCodeKeys(count: number): string[] {
+  const keys: string[] = [];
+  let key = '';
+  while (keys.length < count) {
+    for (const byte of randomBytes(count * SHARE_CODE_LENGTH * 2)) {
+      if (byte >= EVEN_BYTES) continue;
+      key += ALPHABET[byte % ALPHABET.length];
+      if (key.length === SHARE_CODE_LENGTH) {
+        keys.push(key);
+        key = '';
+        if (keys.length === count) break;
+      }
+    }
+  }
+  return keys;
+}
+
 export function issueShareCode(): string {
-  let body = '';
-  for (let i = 0; i < SHARE_CODE_LENGTH; i++) body += ALPHABET[randomInt(ALPHABET.length)];
-  return `￥${body}￥`;
+  return `￥${shareCodeKeys(1)[0]}￥`;
 }
 
 /** The code's characters between the marks, which is what lookups key on. */

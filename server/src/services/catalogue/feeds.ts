@@ -68,9 +68,14 @@ export function encodeCursor(position: CursorPosition): string {
   );
 }
 
+/** Whether a `min_id` asks for the first page. */
+export function isStartCursor(cursor: string): boolean {
+  return cursor === '' || cursor === '0' || cursor === '1';
+}
+
 /** The position a cursor holds; undefined to start over; null when it is not one of ours. */
 export function decodeCursor(cursor: string): CursorPosition | undefined | null {
-  if (cursor === '' || cursor === '0' || cursor === '1') return undefined;
+  if (isStartCursor(cursor)) return undefined;
   try {
     const parsed: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString());
     if (

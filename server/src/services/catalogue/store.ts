@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
-import { ALPHABET, SHARE_CODE_LENGTH } from '../sharecode.ts';
+import { shareCodeKeys } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
 import { searchDocument, searchGrams, searchKeySql, searchText } from './search-grams.ts';
 
@@ -36,24 +35,6 @@ function jsonRows(db: Db, rows: unknown[]): RawBuilder<unknown> {
 const GOODS_COLUMNS = Object.keys(rowFromInput({ pics: [] } as unknown as GoodsInput, 0));
 const REPLACED_COLUMNS = GOODS_COLUMNS.filter((name) => !['itemid', 'created_at'].includes(name));
 const SET_REPLACED = REPLACED_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ');
-
-/** Share code keys in bulk, one random byte a character (below 248, so each of the 62 is as likely). */
-function shareCodeKeys(count: number): string[] {
-  const keys: string[] = [];
-  let key = '';
-  while (keys.length < count) {
-    for (const byte of randomBytes(count * SHARE_CODE_LENGTH * 2)) {
-      if (byte >= 248) continue;
-      key += ALPHABET[byte % 62];
-      if (key.length === SHARE_CODE_LENGTH) {
-        keys.push(key);
-        key = '';
-        if (keys.length === count) break;
-      }
-    }
-  }
-  return keys;
-}
 
 /**
  * The share code without relation id of each item, made here so that the detail answer, which
