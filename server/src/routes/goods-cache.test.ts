@@ -12,6 +12,9 @@ beforeAll(async () => {
   // An item's detail is the same for every user too.
   const [first] = (await t.post('goods', { datasources: '', min_id: 1, back: 1 })).data ?? [];
   sharedRequests.push(['getgoods', { itemid: String(first?.itemid) }]);
+  // A later feed page is read for its cursor, from list records kept the same way.
+  const { min_id } = await t.post('goods', { datasources: '', min_id: 1, back: 10 });
+  sharedRequests.push(['goods', { datasources: '', min_id: String(min_id), back: 10 }]);
 });
 afterAll(() => t.close());
 afterEach(() => vi.restoreAllMocks());

@@ -4,6 +4,7 @@ import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
   cursorFeed,
   feedFilter,
+  type FeedPage,
   isStartCursor,
   groupBuyingPage,
   materialFeed,
@@ -28,7 +29,7 @@ import {
 import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
-import { forgetAnswer, sharedAnswer } from '../site/answer-cache.ts';
+import { forgetAnswer, PreparedAnswer, sharedAnswer } from '../site/answer-cache.ts';
 import type { Answer } from '@velmora/protocol/contract';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
@@ -96,15 +97,47 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     keyword: fields.keyword || (filter.kind === 'category' ? fields.des : ''),
     sortCode: fields.sort,
   };
-  const answer = async () => {
-    const page = await cursorFeed(deps, request);
-    if (!page) return fail(messages.badCursor);
-    return ok(page.goods, { min_id: page.nextCursor });
+  const page = async () => {
+    const found = await cursorFeed(deps, request);
+    return found ? new FeedPageAnswer(found) : fail(messages.badCursor);
   };
   // First pages without a keyword are what every visitor of a feed opens first: kept.
-  if (request.keyword !== '' || !isStartCursor(request.cursor)) return answer();
+  if (request.keyword !== '' || !isStartCursor(request.cursor)) {
+    return (await page()) as Answer<'goods'>;
+  }
   const { cursor, size, sortCode } = request;
-  return sharedAnswer(deps.db, `feed:${JSON.stringify([filter, cursor, size, sortCode])}`, answer);
+  return sharedAnswer(
+    deps.db,
+    `feed:${JSON.stringify([filter, cursor, size, sortCode])}`,
+    async () => {
+      const answer = await page();
+      return answer instanceof FeedPageAnswer ? answer.value : answer;
+    },
+  );
+}
+
+/**
+ * A feed page's answer, sent as it is: the kept record texts joined into the envelope, nothing
+ * serialised again. Its value parses the records back only when read (answer checks, caching).
+ */
+class FeedPageAnswer extends PreparedAnswer {
+  constructor(page: FeedPage) {
+    const records = `[${page.records.join(',')}]`;
+    const envelope = ok(undefined, { min_id: page.nextCursor });
+    const value: Answer<'goods'> = {
+      ...envelope,
+      get data(): GoodsRecord[] {
+        return JSON.parse(records) as GoodsRecord[];
+      },
+    };
+    // `ok` makes the envelope; the records go in where its data is (a function: no `$` patterns).
+    const json = JSON.stringify({ ...envelope, data: 0 }).replace(
+      '"data":0',
+      () => `"data":${records}`,
+    );
+    super(value, json);
+  }
+  declare readonly value: Answer<'goods'>;
 }
 
 /**

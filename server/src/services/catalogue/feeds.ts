@@ -4,13 +4,8 @@ import { LOW_PRICE_MAX_CENTS } from '../../db/migrations/0010_feeds.ts';
 import { hotQuery } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
-import {
-  groupBuyingRecord,
-  listColumns,
-  listRecord,
-  materialRecord,
-  type ListRow,
-} from './records.ts';
+import { groupBuyingRecord, listColumns, materialRecord } from './records.ts';
+import { listRecordTexts } from './record-cache.ts';
 import { matchingGoodsIds } from './search.ts';
 import { feedSortOrder, sortExpression, type SortKey, type SortOrder } from './sort-codes.ts';
 
@@ -105,15 +100,16 @@ export interface FeedRequest {
 }
 
 export interface FeedPage {
-  goods: GoodsRecord[];
+  /** The goods' list records, each as JSON text, in page order. */
+  records: string[];
   /** Where the next page starts; an empty page answers the cursor it was asked with. */
   nextCursor: string;
 }
 
-function sortValue(row: ListRow, key: SortKey): number {
-  if (key === 'sales') return row.sales;
-  if (key === 'price') return row.final_price_cents;
-  return row.tk_rate ?? -1;
+/** What a page query reads of each item: its place in the order. */
+interface PagePlace {
+  sort_value: number;
+  itemid: string;
 }
 
 /**
@@ -127,20 +123,24 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   const decoded = decodeCursor(request.cursor);
   if (decoded === null) return null;
   const after = decoded?.key === order.key ? decoded : undefined;
-  const rows = await sortedPage(deps, request, order, after);
-  const last = rows.at(-1);
+  const places = await sortedPage(deps, request, order, after);
+  const last = places.at(-1);
   return {
-    goods: rows.map((row) => listRecord(row, deps.config)),
+    records: await listRecordTexts(
+      deps,
+      places.map((place) => place.itemid),
+    ),
     nextCursor: last
-      ? encodeCursor({ key: order.key, value: sortValue(last, order.key), itemid: last.itemid })
+      ? encodeCursor({ key: order.key, value: last.sort_value, itemid: last.itemid })
       : request.cursor,
   };
 }
 
 /**
- * The page query without keyword: the filter, the keyset bound and the order, one index walk.
- * The page size is written into the text: a bound `limit` doubled the cost of a small read on
- * SQLite, and the sizes the app asks for are few.
+ * The page query: the filter, the keyset bound and the order, one walk of the covering index,
+ * which holds all it reads (the records come from `listRecordTexts`). The page size is written
+ * into the text: a bound `limit` doubled the cost of a small read on SQLite, and the sizes the
+ * app asks for are few.
  */
 export function feedQuery(
   deps: Pick<Deps, 'db'>,
@@ -158,7 +158,7 @@ export function feedQuery(
     );
   }
   return query
-    .select(listColumns)
+    .select([sql<number>`${expression}`.as('sort_value'), 'itemid'])
     .orderBy(expression, order.direction)
     .orderBy('itemid', order.direction)
     .limit(sql.lit(Math.trunc(size)));
@@ -169,7 +169,7 @@ type PageRead = (
   categoryId: number,
   afterValue: number,
   afterItemid: string,
-) => Promise<ListRow[]>;
+) => Promise<PagePlace[]>;
 
 /** One compiled read per shape of page (filter kind, order, first or later page, size). */
 const pageReads = new Map<string, PageRead>();
@@ -200,7 +200,7 @@ async function sortedPage(
   request: FeedRequest,
   order: SortOrder,
   after: CursorPosition | undefined,
-): Promise<ListRow[]> {
+): Promise<PagePlace[]> {
   if (request.keyword === '') {
     const read = pageRead(request.filter, order, after !== undefined, request.size);
     const categoryId = request.filter.kind === 'category' ? request.filter.categoryId : 0;
