@@ -62,6 +62,10 @@ describe('feed query plans', () => {
         const plan = await planOf(feedQuery(t.deps, filter, order, after, 10).compile());
         expect(plan).toMatch(/goods_feed_/);
         expect(plan).not.toMatch(/TEMP B-TREE|Sort\b|Seq Scan/);
+        // Ids first: the page reads only the index, the records come from the kept ones.
+        if (order.key !== 'rate' && (filter.kind === 'all' || filter.kind === 'category')) {
+          expect(plan).toMatch(/COVERING INDEX|Index Only Scan/);
+        }
       }
     },
   );

@@ -5,15 +5,36 @@ import { listColumns, listRecord } from './records.ts';
 /**
  * Goods list records kept serialised by `itemid` for the current content version, so a feed page
  * reads only its ids from an index and joins the kept texts. A list record is the same for every
- * user. Past the bound the record kept longest goes; a few thousand bytes of text each, the bound
- * keeps the whole well under 20 MB.
+ * user. Past the bound the record kept longest goes.
  */
-export const MAX_KEPT_RECORDS = 10_000;
+export class KeptRecords {
+  readonly texts = new Map<string, string>();
+  /** Characters held; Chinese texts take two bytes each. */
+  chars = 0;
 
-type KeptRecords = Map<string, string>;
+  constructor(readonly maxChars: number) {}
+
+  keep(itemid: string, text: string): void {
+    const replaced = this.texts.get(itemid);
+    if (replaced !== undefined) {
+      this.texts.delete(itemid);
+      this.chars -= replaced.length;
+    }
+    this.texts.set(itemid, text);
+    this.chars += text.length;
+    while (this.chars > this.maxChars) {
+      const [oldest, oldestText] = this.texts.entries().next().value!;
+      this.texts.delete(oldest);
+      this.chars -= oldestText.length;
+    }
+  }
+}
+
+/** About 16 MB: some twenty thousand records of the demo catalogue. */
+const MAX_KEPT_CHARS = 8_000_000;
 
 const keptRecords = (deps: Deps) =>
-  versionScoped<KeptRecords>(deps.db, 'list-records', () => new Map());
+  versionScoped(deps.db, 'list-records', () => new KeptRecords(MAX_KEPT_CHARS));
 
 /**
  * The list records of these items as JSON texts, in the order asked; items the catalogue no
@@ -21,7 +42,7 @@ const keptRecords = (deps: Deps) =>
  */
 export async function listRecordTexts(deps: Deps, itemids: readonly string[]): Promise<string[]> {
   const kept = await keptRecords(deps);
-  const texts: (string | undefined)[] = itemids.map((itemid) => kept.get(itemid));
+  const texts: (string | undefined)[] = itemids.map((itemid) => kept.texts.get(itemid));
   const missing = itemids.filter((_itemid, index) => texts[index] === undefined);
   if (missing.length === 0) return texts as string[];
   const rows = await deps.db
@@ -33,8 +54,7 @@ export async function listRecordTexts(deps: Deps, itemids: readonly string[]): P
   for (const row of rows) {
     const text = JSON.stringify(listRecord(row, deps.config));
     read.set(row.itemid, text);
-    if (kept.size >= MAX_KEPT_RECORDS) kept.delete(kept.keys().next().value!);
-    kept.set(row.itemid, text);
+    kept.keep(row.itemid, text);
   }
   return itemids.flatMap((itemid, index) => texts[index] ?? read.get(itemid) ?? []);
 }
