@@ -1,5 +1,6 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importGoods } from '../cli/commands/import-goods.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -238,4 +239,32 @@ describe('searchgoods', () => {
     );
     expect(inTitle).toEqual([...inTitle].sort((a, b) => Number(b) - Number(a)));
   });
+});
+
+describe('cursor feeds over ties', () => {
+  it.each([
+    ['5', 'asc'],
+    ['8', 'desc'],
+  ] as const)(
+    'sort %s pages through goods of equal commission rates once each, by itemid within a rate',
+    async (sort, direction) => {
+      // Seventeen share one rate (ties across pages), three another, three have none (-1).
+      const rates = (index: number) => (index < 17 ? 20 : index < 20 ? 30 : '');
+      const records = Array.from({ length: 23 }, (_, index) => ({
+        itemid: `77000000${String(index).padStart(4, '0')}`,
+        itemtitle: `同佣金测试品${index}`,
+        itemprice: '10.00',
+        itempicimage: 'https://img.example/tie.jpg',
+        fqcat: 97,
+        tkrates: rates(index),
+      }));
+      expect((await importGoods(t.db, JSON.stringify(records))).ok).toBe(true);
+      const items = await wholeFeed({ apiName: 'column', datasources: 'column97', cid: 97, sort });
+      const expected = [...records].sort((a, b) => {
+        const byRate = rateOf({ tkrates: a.tkrates }) - rateOf({ tkrates: b.tkrates });
+        return (byRate || a.itemid.localeCompare(b.itemid)) * (direction === 'asc' ? 1 : -1);
+      });
+      expect(items.map((g) => g.itemid)).toEqual(expected.map((record) => record.itemid));
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import type { GoodsRecord } from '@velmora/protocol';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import { LOW_PRICE_MAX_CENTS } from '../../db/migrations/0010_feeds.ts';
-import { hotQuery } from '../../db/index.ts';
+import { dialectOf, hotQuery } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import { groupBuyingRecord, listColumns, materialRecord } from './records.ts';
@@ -140,7 +140,7 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
  * The page query: the filter, the keyset bound and the order, one walk of the covering index,
  * which holds all it reads (the records come from `listRecordTexts`). The page size is written
  * into the text: a bound `limit` doubled the cost of a small read on SQLite, and the sizes the
- * app asks for are few.
+ * app asks for are few. `within` narrows it to some goods (a keyword's matches).
  */
 export function feedQuery(
   deps: Pick<Deps, 'db'>,
@@ -148,20 +148,43 @@ export function feedQuery(
   order: SortOrder,
   after: Omit<CursorPosition, 'key'> | undefined,
   size: number,
-) {
+  within?: number[],
+): Compilable<PagePlace> & { execute(): Promise<PagePlace[]> } {
   const expression = sortExpression[order.key];
-  let query = narrowed(deps.db.selectFrom('goods'), filter);
-  if (after) {
-    const comparison = order.direction === 'asc' ? sql.raw('>') : sql.raw('<');
-    query = query.where(
-      sql<boolean>`(${expression}, itemid) ${comparison} (${after.value}, ${after.itemid})`,
+  const limit = sql.lit(Math.trunc(size));
+  const comparison = order.direction === 'asc' ? sql.raw('>') : sql.raw('<');
+  const places = (query: GoodsQuery) =>
+    (within ? query.where('id', 'in', within) : query).select([
+      sql<number>`${expression}`.as('sort_value'),
+      'itemid',
+    ]);
+  const ordered = (query: GoodsQuery) =>
+    places(query)
+      .orderBy(expression, order.direction)
+      .orderBy('itemid', order.direction)
+      .limit(limit);
+  const goods = narrowed(deps.db.selectFrom('goods'), filter);
+  if (!after) return ordered(goods);
+  if (order.key !== 'rate' || dialectOf(deps.db) !== 'sqlite') {
+    return ordered(
+      goods.where(
+        sql<boolean>`(${expression}, itemid) ${comparison} (${after.value}, ${after.itemid})`,
+      ),
     );
   }
-  return query
-    .select([sql<number>`${expression}`.as('sort_value'), 'itemid'])
-    .orderBy(expression, order.direction)
+  // SQLite seeks an index on an expression by the expression alone, not by a row value with it:
+  // the rest of the page's ties (the expression fixed, so ordered by itemid), then what follows
+  // (SQLite sends the parts of a compound in turn).
+  const ties = places(goods.where(sql<boolean>`${expression} = ${after.value}`))
+    .where('itemid', order.direction === 'asc' ? '>' : '<', after.itemid)
     .orderBy('itemid', order.direction)
-    .limit(sql.lit(Math.trunc(size)));
+    .limit(limit);
+  const beyond = ordered(goods.where(sql<boolean>`${expression} ${comparison} ${after.value}`));
+  return deps.db
+    .selectFrom(ties.as('ties'))
+    .selectAll()
+    .unionAll(deps.db.selectFrom(beyond.as('beyond')).selectAll())
+    .limit(limit);
 }
 
 type PageRead = (
@@ -208,9 +231,7 @@ async function sortedPage(
   }
   const ids = await matchingGoodsIds(deps, request.keyword);
   if (ids.length === 0) return [];
-  return feedQuery(deps, request.filter, order, after, request.size)
-    .where('id', 'in', ids)
-    .execute();
+  return feedQuery(deps, request.filter, order, after, request.size, ids).execute();
 }
 
 export interface MaterialRequest {
