@@ -58,13 +58,14 @@ describe('feed query plans', () => {
   )(
     '%s by %j walks an index without sorting, from the first page and from a cursor',
     async (_kind, filter, order) => {
+      const postgres = t.db.getExecutor().adapter instanceof PostgresAdapter;
       for (const after of [undefined, { value: 5, itemid: '5' }]) {
         const plan = await planOf(feedQuery(t.deps, filter, order, after, 10).compile());
         expect(plan).toMatch(/goods_feed_/);
         expect(plan).not.toMatch(/TEMP B-TREE|Sort\b|Seq Scan/);
-        // Ids first: the page reads only the index, the records come from the kept ones.
-        if (order.key !== 'rate' && (filter.kind === 'all' || filter.kind === 'category')) {
-          expect(plan).toMatch(/COVERING INDEX|Index Only Scan/);
+        // Ids first: on SQLite the page reads only the index (its entries hold the rowid).
+        if (!postgres && (filter.kind === 'all' || filter.kind === 'category')) {
+          expect(plan).toMatch(/COVERING INDEX/);
         }
       }
     },

@@ -106,10 +106,11 @@ export interface FeedPage {
   nextCursor: string;
 }
 
-/** What a page query reads of each item: its place in the order. */
+/** What a page query reads of each item: its place in the order and its row. */
 interface PagePlace {
   sort_value: number;
   itemid: string;
+  id: number;
 }
 
 /**
@@ -126,10 +127,7 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   const places = await sortedPage(deps, request, order, after);
   const last = places.at(-1);
   return {
-    records: await listRecordTexts(
-      deps,
-      places.map((place) => place.itemid),
-    ),
+    records: await listRecordTexts(deps, places),
     nextCursor: last
       ? encodeCursor({ key: order.key, value: last.sort_value, itemid: last.itemid })
       : request.cursor,
@@ -137,8 +135,8 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
 }
 
 /**
- * The page query: the filter, the keyset bound and the order, one walk of the covering index,
- * which holds all it reads (the records come from `listRecordTexts`). The page size is written
+ * The page query: the filter, the keyset bound and the order, one walk of an index, which on
+ * SQLite holds all it reads (`id` is the rowid); the records come from `listRecordTexts`. The page size is written
  * into the text: a bound `limit` doubled the cost of a small read on SQLite, and the sizes the
  * app asks for are few. `within` narrows it to some goods (a keyword's matches).
  */
@@ -157,6 +155,7 @@ export function feedQuery(
     (within ? query.where('id', 'in', within) : query).select([
       sql<number>`${expression}`.as('sort_value'),
       'itemid',
+      'id',
     ]);
   const ordered = (query: GoodsQuery) =>
     places(query)

@@ -4,15 +4,20 @@ import { KeptRecords, listRecordTexts } from './record-cache.ts';
 import { listColumns, listRecord, type ListRow } from './records.ts';
 
 let t: TestApp;
-let rows: ListRow[];
+let rows: (ListRow & { id: number })[];
 beforeAll(async () => {
   t = await createTestApp();
-  rows = await t.db.selectFrom('goods').select(listColumns).orderBy('id').limit(6).execute();
+  rows = await t.db
+    .selectFrom('goods')
+    .select([...listColumns, 'id'])
+    .orderBy('id')
+    .limit(6)
+    .execute();
 });
 afterAll(() => t.close());
 
-const recordsOf = (itemids: string[]) =>
-  itemids.map((itemid) =>
+const recordsOf = (goods: { itemid: string }[]) =>
+  goods.map(({ itemid }) =>
     listRecord(
       rows.find((row) => row.itemid === itemid)!,
       t.deps.config,
@@ -21,12 +26,13 @@ const recordsOf = (itemids: string[]) =>
 
 describe('kept list records', () => {
   it('answers the records in the order asked, kept and read ones mixed, unknown items left out', async () => {
-    const ids = rows.map((row) => row.itemid);
+    const ids = rows.map(({ itemid, id }) => ({ itemid, id }));
+    // Each good goes by its row; a row the catalogue lacks is left out.
     const kept = [ids[0], ids[2], ids[1]];
     expect((await listRecordTexts(t.deps, kept)).map((text) => JSON.parse(text))).toEqual(
       recordsOf(kept),
     );
-    const mixed = [ids[4], ids[1], 'no-such-item', ids[3], ids[0], ids[5]];
+    const mixed = [ids[4], ids[1], { itemid: 'no-such-item', id: -1 }, ids[3], ids[0], ids[5]];
     expect((await listRecordTexts(t.deps, mixed)).map((text) => JSON.parse(text))).toEqual(
       recordsOf([ids[4], ids[1], ids[3], ids[0], ids[5]]),
     );

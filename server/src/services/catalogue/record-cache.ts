@@ -1,6 +1,7 @@
+import { hotQuery, type Db } from '../../db/index.ts';
 import type { Deps } from '../../deps.ts';
 import { versionScoped } from '../../site/answer-cache.ts';
-import { listColumns, listRecord } from './records.ts';
+import { listColumns, listRecord, type ListRow } from './records.ts';
 
 /**
  * Goods list records kept serialised by `itemid` for the current content version, so a feed page
@@ -36,25 +37,40 @@ const MAX_KEPT_CHARS = 8_000_000;
 const keptRecords = (deps: Deps) =>
   versionScoped(deps.db, 'list-records', () => new KeptRecords(MAX_KEPT_CHARS));
 
+/** The list rows of a number of goods by `id`, one compiled read per number. */
+const rowReads = new Map<number, (db: Db, ...ids: number[]) => Promise<ListRow[]>>();
+
+function rowsById(db: Db, ids: number[]): Promise<ListRow[]> {
+  let read = rowReads.get(ids.length);
+  if (!read) {
+    read = hotQuery((db, ...ids: number[]) =>
+      db.selectFrom('goods').select(listColumns).where('id', 'in', ids),
+    );
+    rowReads.set(ids.length, read);
+  }
+  return read(db, ...ids);
+}
+
 /**
- * The list records of these items as JSON texts, in the order asked; items the catalogue no
- * longer holds are left out. The missing ones are read in one query.
+ * The list records of these goods as JSON texts, in the order asked; goods the catalogue no
+ * longer holds are left out. The missing ones are read in one query, by row.
  */
-export async function listRecordTexts(deps: Deps, itemids: readonly string[]): Promise<string[]> {
+export async function listRecordTexts(
+  deps: Deps,
+  goods: readonly { itemid: string; id: number }[],
+): Promise<string[]> {
   const kept = await keptRecords(deps);
-  const texts: (string | undefined)[] = itemids.map((itemid) => kept.texts.get(itemid));
-  const missing = itemids.filter((_itemid, index) => texts[index] === undefined);
+  const texts: (string | undefined)[] = goods.map((item) => kept.texts.get(item.itemid));
+  const missing = goods.filter((_item, index) => texts[index] === undefined);
   if (missing.length === 0) return texts as string[];
-  const rows = await deps.db
-    .selectFrom('goods')
-    .select(listColumns)
-    .where('itemid', 'in', missing)
-    .execute();
   const read = new Map<string, string>();
-  for (const row of rows) {
+  for (const row of await rowsById(
+    deps.db,
+    missing.map((item) => item.id),
+  )) {
     const text = JSON.stringify(listRecord(row, deps.config));
     read.set(row.itemid, text);
     kept.keep(row.itemid, text);
   }
-  return itemids.flatMap((itemid, index) => texts[index] ?? read.get(itemid) ?? []);
+  return goods.flatMap((item, index) => texts[index] ?? read.get(item.itemid) ?? []);
 }
