@@ -137,25 +137,32 @@ async function matchIds(deps: Deps, folded: string, walkEntries: number): Promis
   return (await postgresMatches(deps, folded, walkEntries)).map((match) => match.id);
 }
 
+/**
+ * SQLite ranks in the statement that finds the matches and answers the ranking as one JSON array:
+ * a thousand rows would cost more to hand over than to rank.
+ */
+async function sqliteRanking(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
+  const place = order.byRelevance
+    ? sql`case when instr(lower(title), ${folded}) > 0 then 0
+        when instr(lower(short_title), ${folded}) > 0 then 1 else 2 end, `
+    : sql``;
+  const direction = sql.raw(order.direction);
+  const { rows } = await sql<{ ids: string }>`
+    select json_group_array(goods.id order by ${place}${sortExpression[order.key]} ${direction}, itemid ${direction}) as ids
+    from (select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search where goods_search match ${searchMatch(folded)}
+      order by rowid limit ${SEARCH_MATCH_LIMIT}) found
+    join goods on goods.id = found.id`.execute(deps.db);
+  return Int32Array.from(JSON.parse(rows[0]?.ids ?? '[]') as number[]);
+}
+
 async function rankedMatches(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
-  if (order.byRelevance && isPostgres(deps)) {
+  if (!isPostgres(deps)) return sqliteRanking(deps, folded, order);
+  if (order.byRelevance) {
     const matches = await postgresMatches(deps, folded, WALK_ENTRIES);
     return Int32Array.from(matches.sort(byRelevance), (match) => match.id);
   }
   const ids = await matchIds(deps, folded, WALK_ENTRIES);
   if (ids.length === 0) return new Int32Array();
-  if (order.byRelevance) {
-    const placed = await deps.db
-      .selectFrom('goods')
-      .select(['id', 'itemid', 'sales'])
-      .select(
-        sql<number>`case when instr(lower(title), ${folded}) > 0 then 0
-          when instr(lower(short_title), ${folded}) > 0 then 1 else 2 end`.as('place'),
-      )
-      .where(idIn(deps, ids))
-      .execute();
-    return Int32Array.from(placed.sort(byRelevance), (match) => match.id);
-  }
   const sorted = await deps.db
     .selectFrom('goods')
     .select('id')
