@@ -92,7 +92,8 @@ async function postgresMatches(deps: Deps, folded: string, walkEntries: number) 
   const share = await estimatedShare(deps.db, indexedCondition(keyword));
   if (share * walkEntries < SEARCH_MATCH_LIMIT) return indexedMatches(deps.db, keyword);
   const walked = await walkedMatches(deps.db, keyword, walkEntries);
-  if (walked.length === SEARCH_MATCH_LIMIT || deps.db.isTransaction) return walked;
+  if (walked.length === SEARCH_MATCH_LIMIT) return walked;
+  if (deps.db.isTransaction) return indexedMatches(deps.db, keyword);
   // Fewer than the guess: the planner, holding the same guess, might read the whole table.
   return deps.db.transaction().execute(async (trx) => {
     await sql`set local enable_seqscan = off`.execute(trx);
