@@ -29,7 +29,8 @@ interface AnswerCache {
   /** `localChanges` when last checked: a change made in this process is seen at once. */
   seenChanges: number;
   checking: Promise<void> | undefined;
-  answers: Map<string, Promise<PreparedAnswer>>;
+  /** An answer being made is its promise; once made, the answer itself, given without a wait. */
+  answers: Map<string, PreparedAnswer | Promise<PreparedAnswer>>;
 }
 
 type Db = Pick<Kysely<Database>, 'selectFrom'>;
@@ -94,18 +95,22 @@ function storedAnswer(
   key: string,
   make: () => Promise<unknown>,
   keep: KeepRule | undefined,
-): Promise<PreparedAnswer> {
+): PreparedAnswer | Promise<PreparedAnswer> {
   const { answers } = cache;
-  let answer = answers.get(key);
-  if (answer) {
+  const kept = answers.get(key);
+  if (kept) {
     // The map keeps the order of use: the first key is the one used longest ago.
     answers.delete(key);
-    answers.set(key, answer);
-    return answer;
+    answers.set(key, kept);
+    return kept;
   }
-  answer = make().then((value) => {
-    if (keep && !keep(value) && answers.get(key) === answer) answers.delete(key);
-    return new PreparedAnswer(value, JSON.stringify(value));
+  const answer: Promise<PreparedAnswer> = make().then((value) => {
+    const prepared = new PreparedAnswer(value, JSON.stringify(value));
+    if (answers.get(key) === answer) {
+      if (keep && !keep(value)) answers.delete(key);
+      else answers.set(key, prepared);
+    }
+    return prepared;
   });
   // A failed answer is not kept: the next request tries again.
   answer.catch(() => {
@@ -116,13 +121,16 @@ function storedAnswer(
   return answer;
 }
 
-/** The answer under `key`, made by `make` when the cache has none for the current version. */
+/**
+ * The answer under `key`, made by `make` when the cache has none for the current version: the
+ * answer itself when it is kept and the version needs no check, else its promise.
+ */
 export function cachedAnswer(
   db: Db,
   key: string,
   make: () => Promise<unknown>,
   keep?: KeepRule,
-): Promise<PreparedAnswer> {
+): PreparedAnswer | Promise<PreparedAnswer> {
   const cache = cacheOf(db);
   const check = versionCheck(db, cache);
   if (!check) return storedAnswer(cache, key, make, keep);
@@ -138,8 +146,8 @@ export function sharedAnswer<T>(
   key: string,
   make: () => Promise<T>,
   keep?: (value: T) => boolean,
-): Promise<T> {
-  return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as Promise<T>;
+): T | Promise<T> {
+  return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as T | Promise<T>;
 }
 
 /** Drops one kept answer of this server: the next request makes it anew. */
