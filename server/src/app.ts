@@ -6,7 +6,6 @@ import { openDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { AccessLog, requestLogger } from './http/logging.ts';
 import {
-  answerHeaders,
   bodyLimit,
   installHttp,
   installPageSecurity,
@@ -69,20 +68,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
-  const headers = answerHeaders(config.publicUrl);
-  await installHttp(app, headers);
-  // The API's routes set the answer headers themselves; the rest get them from a hook.
-  registerApi(app, ctx, { checkAnswers: options.checkAnswers, headers });
-  await app.register(async (files) => {
-    installAnswerHeaders(files, headers);
-    await registerUploads(files, ctx);
-    registerPictures(files, ctx);
-    registerSimilar(files, ctx);
-    // The pages in a context of their own, with their content security policy.
-    await files.register(async (pages) => {
-      await installPageSecurity(pages, config.publicUrl);
-      await registerWeb(pages, ctx);
-    });
+  installAnswerHeaders(app, config.publicUrl);
+  await installHttp(app);
+  registerApi(app, ctx, { checkAnswers: options.checkAnswers });
+  await registerUploads(app, ctx);
+  registerPictures(app, ctx);
+  registerSimilar(app, ctx);
+  // The pages in a context of their own, with their content security policy.
+  await app.register(async (pages) => {
+    await installPageSecurity(pages, config.publicUrl);
+    await registerWeb(pages, ctx);
   });
   return app;
 }

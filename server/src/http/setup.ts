@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { ClientError, fail, messages } from './envelope.ts';
 import { logPath } from './logging.ts';
 
@@ -71,15 +71,14 @@ function clientMessage(error: FastifyError, status: number): string {
 /** HSTS for an https deployment; over plain http a browser ignores it. */
 const hstsSeconds = 180 * 24 * 3600;
 
-/** The headers every answer carries, as Fastify takes them. */
-export type AnswerHeaders = Readonly<Record<string, string>>;
-
 /**
  * The headers every answer carries: no answer is sniffed into another type, none is framed by
  * another site, no address leaks to other sites. They never change, so they are worked out once:
- * helmet's per-request work tripled the cost of a small API answer.
+ * helmet's per-request work tripled the cost of a small API answer. Beside them goes the server's
+ * own handling time, read by the benchmarks and by a browser's network panel; one hook sets both,
+ * as each hook a request runs through costs as much as the headers.
  */
-export function answerHeaders(publicUrl: string): AnswerHeaders {
+export function installAnswerHeaders(app: FastifyInstance, publicUrl: string): void {
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'SAMEORIGIN',
@@ -91,26 +90,9 @@ export function answerHeaders(publicUrl: string): AnswerHeaders {
     // The operator decides about subdomains.
     headers['strict-transport-security'] = `max-age=${hstsSeconds}`;
   }
-  return headers;
-}
-
-/**
- * Puts the fixed headers on an answer, beside the server's own handling time (read by the
- * benchmarks and by a browser's network panel).
- */
-export function setAnswerHeaders(reply: FastifyReply, headers: AnswerHeaders): void {
-  reply.headers(headers);
-  reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
-}
-
-/**
- * The headers for every answer of a context whose routes do not set them themselves. The API's
- * routes, the error answers and the not-found answer set them in their own send path: each hook
- * a request runs through costs about as much as the headers.
- */
-export function installAnswerHeaders(app: FastifyInstance, headers: AnswerHeaders): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
-    setAnswerHeaders(reply, headers);
+    reply.headers(headers);
+    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
     done(null, payload);
   });
 }
@@ -162,7 +144,7 @@ export async function installPageSecurity(app: FastifyInstance, publicUrl: strin
  * Body parsing and the envelope for every failure. Every failure is an answer the
  * app can read; a client's fault is never a 500 and never shows internals.
  */
-export async function installHttp(app: FastifyInstance, headers: AnswerHeaders): Promise<void> {
+export async function installHttp(app: FastifyInstance): Promise<void> {
   await app.register(formbody, { bodyLimit });
   // Per-route limits only (`config.rateLimit`); a global one would throttle every phone behind one NAT.
   await app.register(rateLimit, { global: false });
@@ -181,7 +163,6 @@ export async function installHttp(app: FastifyInstance, headers: AnswerHeaders):
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    setAnswerHeaders(reply, headers);
     if (error instanceof ClientError) return reply.code(200).send(fail(error.message));
     const status = statusOf(error);
     if (status < 500) return reply.code(status).send(fail(clientMessage(error, status)));
@@ -194,7 +175,6 @@ export async function installHttp(app: FastifyInstance, headers: AnswerHeaders):
   });
 
   app.setNotFoundHandler((request, reply) => {
-    setAnswerHeaders(reply, headers);
     if (request.url.startsWith('/api/')) return reply.code(404).send(fail(messages.notFound));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

@@ -1,7 +1,7 @@
 import { endpointNames } from '@velmora/protocol';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerHeaders, installHttp } from '../http/setup.ts';
+import { installHttp } from '../http/setup.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 import { endSession } from '../services/accounts/sessions.ts';
 import { apiRequest, builtEndpoints, registerApi } from './index.ts';
@@ -48,20 +48,18 @@ describe('the endpoint table', () => {
 
   it('applies the per-route limit a module sets, answering the envelope', async () => {
     const app = Fastify();
-    const headers = answerHeaders(t.app.ctx.config.publicUrl);
-    await installHttp(app, headers);
+    await installHttp(app);
     const module = {
       handlers: { appnum: () => ({ code: 1 }) },
       rateLimits: { appnum: { max: 1, timeWindow: 60000 } },
     };
-    registerApi(app, t.app.ctx, { modules: [module], headers });
+    registerApi(app, t.app.ctx, { modules: [module] });
     try {
       const post = () => app.inject({ method: 'POST', url: '/api/tbk/appnum' });
       expect((await post()).json()).toEqual({ code: 1 });
       const limited = await post();
       expect(limited.statusCode).toBe(429);
       expect(limited.json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试' });
-      expect(limited.headers['x-content-type-options']).toBe('nosniff');
       // Other rows keep no limit.
       expect((await app.inject({ method: 'POST', url: '/api/tbk/Catmsg' })).statusCode).toBe(200);
     } finally {
@@ -71,7 +69,7 @@ describe('the endpoint table', () => {
 
   it('refuses two modules answering one wrapper', () => {
     const module = { handlers: { appnum: () => ({ code: 1 }) } };
-    expect(() => registerApi(t.app, t.app.ctx, { modules: [module, module], headers: {} })).toThrow(
+    expect(() => registerApi(t.app, t.app.ctx, { modules: [module, module] })).toThrow(
       'two route modules answer "appnum"',
     );
   });

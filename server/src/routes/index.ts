@@ -6,12 +6,11 @@ import {
   refusalText,
   type EndpointName,
 } from '@velmora/protocol/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields } from '../http/fields.ts';
-import { setAnswerHeaders, type AnswerHeaders } from '../http/setup.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
 import * as addresses from './addresses.ts';
@@ -40,7 +39,7 @@ export const routeModules: RouteModule[] = [
 
 type AnyHandler = (req: ApiRequest) => unknown;
 
-const notOpen = fail(messages.notOpen);
+const notOpen = async () => fail(messages.notOpen);
 
 function collect(modules: RouteModule[]) {
   const handlers = new Map<EndpointName, AnyHandler>();
@@ -81,80 +80,59 @@ function parseFields(name: EndpointName, raw: Record<string, string>): ApiReques
 
 /**
  * What a handler gets: the fields parsed by the endpoint's schema (a refusal names the first bad
- * field), the context and the login of the posted token. A class, so a request costs one object:
- * the methods live on its prototype and the address is read only by the handlers that want it.
+ * field), the context and the login of the posted token.
  */
-class ApiCall implements ApiRequest {
-  readonly fields: ApiRequest['fields'];
-  readonly deps: ApiRequest['deps'];
-  readonly token: string;
-  readonly log: ApiRequest['log'];
-  #user: Promise<number | undefined> | undefined;
-
-  constructor(
-    private readonly request: FastifyRequest,
-    readonly ctx: AppContext,
-    name: EndpointName,
-  ) {
-    const raw = toFields(request.body);
-    this.fields = parseFields(name, raw);
-    this.token = raw.token ?? '';
-    this.log = request.log;
-    this.deps = depsOf(ctx, request.log);
-  }
-
-  get ip(): string {
-    return this.request.ip;
-  }
-
-  userId(): Promise<number | undefined> {
-    return (this.#user ??= sessionUserId(this.deps, this.token));
-  }
-
-  async requireUserId(): Promise<number> {
-    const id = await this.userId();
-    if (id === undefined) throw new ClientError(messages.loginFirst);
-    return id;
-  }
-}
-
 export function apiRequest(
   request: FastifyRequest,
   ctx: AppContext,
   name: EndpointName,
 ): ApiRequest {
-  return new ApiCall(request, ctx, name);
+  const raw = toFields(request.body);
+  const fields = parseFields(name, raw);
+  const token = raw.token ?? '';
+  const deps = depsOf(ctx, request.log);
+  let user: Promise<number | undefined> | undefined;
+  const userId = () => (user ??= sessionUserId(deps, token));
+  return {
+    fields,
+    ctx,
+    deps,
+    ip: request.ip,
+    token,
+    userId,
+    async requireUserId() {
+      const id = await userId();
+      if (id === undefined) throw new ClientError(messages.loginFirst);
+      return id;
+    },
+    log: request.log,
+  };
 }
 
 export interface RegisterOptions {
   modules?: RouteModule[];
   /** Check every answer against its endpoint's schema (tests): a mismatch fails the request. */
   checkAnswers?: boolean;
-  /** The headers every answer carries (`answerHeaders`). */
-  headers: AnswerHeaders;
 }
 
 /** Registers `POST /<path>` for every row of the endpoint table. */
 export function registerApi(
   app: FastifyInstance,
   ctx: AppContext,
-  { modules = routeModules, checkAnswers = false, headers }: RegisterOptions,
+  { modules = routeModules, checkAnswers = false }: RegisterOptions = {},
 ): void {
   const { handlers, limits } = collect(modules);
   for (const name of endpointNames) {
     const handler = handlers.get(name);
     const rateLimit = limits.get(name);
     if (!handler) {
-      app.post(`/${endpoints[name]}`, (_request, reply) => {
-        setAnswerHeaders(reply, headers);
-        reply.send(notOpen);
-      });
+      app.post(`/${endpoints[name]}`, notOpen);
       continue;
     }
     const schema = checkAnswers ? answerSchema(contract[name]) : undefined;
     const route = rateLimit ? { config: { rateLimit } } : {};
-    const respond = (reply: FastifyReply, answer: unknown) => {
-      setAnswerHeaders(reply, headers);
+    app.post(`/${endpoints[name]}`, route, async (request, reply) => {
+      const answer = await handler(apiRequest(request, ctx, name));
       // A cached answer comes serialised already.
       const prepared = answer instanceof PreparedAnswer ? answer : undefined;
       if (schema) {
@@ -163,16 +141,8 @@ export function registerApi(
           throw new Error(`answer of ${name} breaks its contract: ${checked.error.message}`);
         }
       }
-      if (prepared) reply.type('application/json; charset=utf-8').send(prepared.json);
-      else reply.send(answer);
-    };
-    // Not an async function: the answer is sent as soon as the handler's promise settles, with
-    // no promise of our own or Fastify's around it. A throw here or a rejection is Fastify's
-    // error path as before.
-    app.post(`/${endpoints[name]}`, route, (request, reply) => {
-      const answer = handler(apiRequest(request, ctx, name));
-      if (!(answer instanceof Promise)) return respond(reply, answer);
-      answer.then((value) => respond(reply, value)).catch((error: unknown) => reply.send(error));
+      if (prepared) return reply.type('application/json; charset=utf-8').send(prepared.json);
+      return answer;
     });
   }
 }

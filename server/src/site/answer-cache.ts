@@ -29,8 +29,7 @@ interface AnswerCache {
   /** `localChanges` when last checked: a change made in this process is seen at once. */
   seenChanges: number;
   checking: Promise<void> | undefined;
-  /** An answer being made is its promise; once made, the answer itself, given without a wait. */
-  answers: Map<string, PreparedAnswer | Promise<PreparedAnswer>>;
+  answers: Map<string, Promise<PreparedAnswer>>;
 }
 
 type Db = Pick<Kysely<Database>, 'selectFrom'>;
@@ -95,22 +94,18 @@ function storedAnswer(
   key: string,
   make: () => Promise<unknown>,
   keep: KeepRule | undefined,
-): PreparedAnswer | Promise<PreparedAnswer> {
+): Promise<PreparedAnswer> {
   const { answers } = cache;
-  const kept = answers.get(key);
-  if (kept) {
+  let answer = answers.get(key);
+  if (answer) {
     // The map keeps the order of use: the first key is the one used longest ago.
     answers.delete(key);
-    answers.set(key, kept);
-    return kept;
+    answers.set(key, answer);
+    return answer;
   }
-  const answer: Promise<PreparedAnswer> = make().then((value) => {
-    const prepared = new PreparedAnswer(value, JSON.stringify(value));
-    if (answers.get(key) === answer) {
-      if (keep && !keep(value)) answers.delete(key);
-      else answers.set(key, prepared);
-    }
-    return prepared;
+  answer = make().then((value) => {
+    if (keep && !keep(value) && answers.get(key) === answer) answers.delete(key);
+    return new PreparedAnswer(value, JSON.stringify(value));
   });
   // A failed answer is not kept: the next request tries again.
   answer.catch(() => {
@@ -121,16 +116,13 @@ function storedAnswer(
   return answer;
 }
 
-/**
- * The answer under `key`, made by `make` when the cache has none for the current version: the
- * answer itself when it is kept and the version needs no check, else its promise.
- */
+/** The answer under `key`, made by `make` when the cache has none for the current version. */
 export function cachedAnswer(
   db: Db,
   key: string,
   make: () => Promise<unknown>,
   keep?: KeepRule,
-): PreparedAnswer | Promise<PreparedAnswer> {
+): Promise<PreparedAnswer> {
   const cache = cacheOf(db);
   const check = versionCheck(db, cache);
   if (!check) return storedAnswer(cache, key, make, keep);
@@ -146,8 +138,8 @@ export function sharedAnswer<T>(
   key: string,
   make: () => Promise<T>,
   keep?: (value: T) => boolean,
-): T | Promise<T> {
-  return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as T | Promise<T>;
+): Promise<T> {
+  return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as Promise<T>;
 }
 
 /** Drops one kept answer of this server: the next request makes it anew. */
