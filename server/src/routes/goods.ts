@@ -103,6 +103,7 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
   };
   // First pages without a keyword are what every visitor of a feed opens first: kept.
   if (request.keyword !== '' || !isStartCursor(request.cursor)) {
+    // Typed as the answer it sends, as `sharedAnswer`'s are.
     return (await page()) as Answer<'goods'>;
   }
   const { cursor, size, sortCode } = request;

@@ -30,8 +30,6 @@ interface AnswerCache {
   seenChanges: number;
   checking: Promise<void> | undefined;
   answers: Map<string, Promise<PreparedAnswer>>;
-  /** Caches of parts of answers (`versionScoped`), made anew with each content version. */
-  scoped: Map<string, unknown>;
 }
 
 type Db = Pick<Kysely<Database>, 'selectFrom'>;
@@ -50,7 +48,6 @@ function cacheOf(db: Db): AnswerCache {
       seenChanges: localChanges,
       checking: undefined,
       answers: new Map(),
-      scoped: new Map(),
     };
     caches.set(db, cache);
   }
@@ -79,11 +76,7 @@ function versionCheck(db: Db, cache: AnswerCache): Promise<void> | undefined {
     try {
       cache.seenChanges = localChanges;
       const version = await readVersion(db);
-      if (version !== cache.version) {
-        cache.answers.clear();
-        // Replaced, not emptied: a read still under way fills the old one.
-        cache.scoped = new Map();
-      }
+      if (version !== cache.version) cache.answers.clear();
       cache.version = version;
       cache.checkedAt = performance.now();
     } finally {
@@ -149,19 +142,11 @@ export function sharedAnswer<T>(
   return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as Promise<T>;
 }
 
-/**
- * The value under `name` that lives as long as the current content version, as the answers do
- * (a cache of parts of answers); `make` makes it anew after each change.
- */
-export function versionScoped<T>(db: Db, name: string, make: () => T): T | Promise<T> {
+/** The content version this server's kept answers belong to, checked as they are. */
+export async function currentContentVersion(db: Db): Promise<number> {
   const cache = cacheOf(db);
-  const current = (): T => {
-    let value = cache.scoped.get(name) as T | undefined;
-    if (value === undefined) cache.scoped.set(name, (value = make()));
-    return value;
-  };
-  const check = versionCheck(db, cache);
-  return check ? check.then(current) : current();
+  await versionCheck(db, cache);
+  return cache.version ?? 0;
 }
 
 /** Drops one kept answer of this server: the next request makes it anew. */

@@ -136,9 +136,10 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
 
 /**
  * The page query: the filter, the keyset bound and the order, one walk of an index, which on
- * SQLite holds all it reads (`id` is the rowid); the records come from `listRecordTexts`. The page size is written
- * into the text: a bound `limit` doubled the cost of a small read on SQLite, and the sizes the
- * app asks for are few. `within` narrows it to some goods (a keyword's matches).
+ * SQLite holds all it reads (`id` is the rowid); the records come from `listRecordTexts`. The
+ * page size is written into the text: a bound `limit` doubled the cost of a small read on
+ * SQLite, and the sizes the app asks for are few. `within` narrows it to some goods (a
+ * keyword's matches).
  */
 export function feedQuery(
   deps: Pick<Deps, 'db'>,
