@@ -40,13 +40,18 @@ const SET_REPLACED = REPLACED_COLUMNS.map((name) => `${name} = excluded.${name}`
  * The share code without relation id of each item, made here so that the detail answer, which
  * shows it, only reads. An item keeps the code it has.
  */
-async function issueShareCodes(db: Db, goods: GoodsInput[], now: number): Promise<void> {
+async function issueShareCodes(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+  table: string,
+): Promise<void> {
   const keys = shareCodeKeys(goods.length);
   const rows = jsonRows(
     db,
     goods.map((item, index) => [keys[index], item.itemid]),
   );
-  await sql`insert into share_codes (code, itemid, relation_id, created_at)
+  await sql`insert into ${sql.raw(table)} (code, itemid, relation_id, created_at)
     select value->>0, value->>1, '', cast(${now} as bigint) from ${rows} where true
     on conflict do nothing`.execute(db);
 }
@@ -75,15 +80,25 @@ async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Prom
   );
 }
 
+/**
+ * Where a large SQLite import puts the search entries and share codes of its goods until the end:
+ * appended here, then written to their indexes once in key order, which touches each index page
+ * once instead of at random across a million keys.
+ */
+const STAGED_SEARCH = 'temp.import_search';
+const STAGED_CODES = 'temp.import_codes';
+
 async function saveBatchSqlite(
   db: Db,
   goods: GoodsInput[],
   now: number,
   replacing: boolean,
+  staged: boolean,
 ): Promise<void> {
   const itemids = JSON.stringify(goods.map((item) => item.itemid));
-  // A replaced item leaves the search index under its old sales and comes back under the new.
-  if (replacing) {
+  // A replaced item leaves the search index under its old sales and comes back under the new
+  // (a staged import writes the index anew).
+  if (replacing && !staged) {
     await sql`delete from goods_search where rowid in (
       select ${sql.raw(searchKeySql('sales', 'id'))} from goods
       where itemid in (select value from json_each(${itemids})))`.execute(db);
@@ -98,24 +113,40 @@ async function saveBatchSqlite(
     on conflict (itemid) do update set ${sql.raw(SET_REPLACED)}
     returning id, itemid`.execute(db);
   const byItemid = new Map(goods.map((item) => [item.itemid, item]));
-  // Ascending keys: a smaller key than the last one makes the full-text index flush what it holds.
   const documents = saved.rows.map(({ id, itemid }) => {
     const item = byItemid.get(itemid)!;
     const { chars, pairs } = searchDocument(item.title, item.shortTitle, item.shopName);
     return [id, item.sales, chars, pairs];
   });
+  if (staged) return stageDocuments(db, documents);
+  // Ascending keys: a smaller key than the last one makes the full-text index flush what it holds.
   await sql`insert into goods_search (rowid, chars, pairs)
     select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>2, value->>3
     from jsonb_each(${JSON.stringify(documents)}) order by 1`.execute(db);
 }
 
-/** One batch of goods (distinct `itemid`s) with their search entries and share codes. */
-async function saveGoodsBatch(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
+/** Search entries ([goods id, sales, chars, pairs]) into the staging table, keyed as the index is. */
+async function stageDocuments(db: Db, documents: unknown[]): Promise<void> {
+  await sql`insert into ${sql.raw(STAGED_SEARCH)} (rowid, goods_id, chars, pairs)
+    select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>0, value->>2, value->>3
+    from jsonb_each(${JSON.stringify(documents)})`.execute(db);
+}
+
+/**
+ * One batch of goods (distinct `itemid`s) with their search entries and share codes; `staged`:
+ * those two wait in SQLite's staging tables.
+ */
+async function saveGoodsBatch(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+  staged: boolean,
+): Promise<SaveResult> {
   if (goods.length === 0) return { added: 0, updated: 0 };
   const updated = await countExisting(db, goods);
   if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
-  else await saveBatchSqlite(db, goods, now, updated > 0);
-  await issueShareCodes(db, goods, now);
+  else await saveBatchSqlite(db, goods, now, updated > 0, staged);
+  await issueShareCodes(db, goods, now, staged ? STAGED_CODES : 'share_codes');
   return { added: goods.length - updated, updated };
 }
 
@@ -143,23 +174,100 @@ async function secondaryIndexes(db: Db): Promise<{ name: string; definition: str
   return found.rows;
 }
 
+/** Sorts of the index builds at the end of a large SQLite import run on helper threads. */
+const INDEX_SORT_THREADS = 2;
+
+/** Makes SQLite's staging tables; they live in the transaction and go when it ends. */
+async function createStaging(db: Db): Promise<void> {
+  await sql
+    .raw(
+      `create temp table ${STAGED_SEARCH.slice(5)} (rowid integer, goods_id integer, chars text, pairs text)`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create temp table ${STAGED_CODES.slice(5)} (code text, itemid text, relation_id text, created_at integer)`,
+    )
+    .execute(db);
+}
+
+/** The search entries of one page of stored goods, by id, that this import has not staged. */
+async function unstagedDocuments(
+  db: Db,
+  after: number,
+): Promise<[number, number, string, string][]> {
+  const rows = await sql<{
+    id: number;
+    sales: number;
+    title: string;
+    short_title: string;
+    shop_name: string;
+  }>`select id, sales, title, short_title, shop_name from goods
+    where id > ${after} and id not in (select goods_id from ${sql.raw(STAGED_SEARCH)} where goods_id > ${after})
+    order by id limit ${SAVE_BATCH}`.execute(db);
+  return rows.rows.map((row) => {
+    const { chars, pairs } = searchDocument(row.title, row.short_title, row.shop_name);
+    return [row.id, row.sales, chars, pairs];
+  });
+}
+
+/**
+ * Writes the staged share codes in key order, and the search index anew: FTS5 takes a million
+ * entries in key order into an empty table several times faster than into one that holds some,
+ * so the goods this import did not stage are staged too and a new table replaces the old.
+ */
+async function writeStaged(db: Db): Promise<void> {
+  await sql
+    .raw(
+      `insert into share_codes (code, itemid, relation_id, created_at)
+    select code, itemid, relation_id, created_at from ${STAGED_CODES} where true order by code
+    on conflict do nothing`,
+    )
+    .execute(db);
+  await sql
+    .raw(`create index ${STAGED_SEARCH}_goods on ${STAGED_SEARCH.slice(5)} (goods_id)`)
+    .execute(db);
+  for (let after = 0; ;) {
+    const documents = await unstagedDocuments(db, after);
+    if (documents.length === 0) break;
+    await stageDocuments(db, documents);
+    after = documents[documents.length - 1][0];
+  }
+  const table = await sql<{ definition: string }>`select sql as definition from sqlite_master
+    where type = 'table' and name = 'goods_search'`.execute(db);
+  await sql.raw(table.rows[0].definition.replace('goods_search', 'goods_search_next')).execute(db);
+  await sql
+    .raw(
+      `insert into goods_search_next (rowid, chars, pairs)
+    select rowid, chars, pairs from ${STAGED_SEARCH} order by rowid`,
+    )
+    .execute(db);
+  await sql`drop table goods_search`.execute(db);
+  await sql`alter table goods_search_next rename to goods_search`.execute(db);
+  await sql.raw(`drop table ${STAGED_SEARCH}`).execute(db);
+  await sql.raw(`drop table ${STAGED_CODES}`).execute(db);
+}
+
 /**
  * Saves goods in batches inside the caller's transaction (inserted, or replaced by `itemid`; an
  * item keeps its first listing time) and marks the content changed once, at `finish`. A large
  * set is written with the secondary indexes dropped, then built once from the whole table (one
- * sort beats a million index updates); in the transaction, so a failure keeps them.
+ * sort beats a million index updates); in the transaction, so a failure keeps them. On SQLite a
+ * large set's search entries and share codes are staged and written in key order at the end.
  */
 export class GoodsSaver {
   private batch: GoodsInput[] = [];
   private readonly total: SaveResult = { added: 0, updated: 0 };
   private dropped?: { name: string; definition: string }[];
   private readonly batchSize: number;
+  private readonly postgres: boolean;
 
   constructor(
     private readonly db: Db,
     private readonly now: number,
   ) {
-    this.batchSize = isPostgres(db) ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
+    this.postgres = isPostgres(db);
+    this.batchSize = this.postgres ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
   }
 
   async add(goods: GoodsInput): Promise<void> {
@@ -167,25 +275,37 @@ export class GoodsSaver {
     if (this.batch.length >= this.batchSize) await this.flush();
   }
 
+  private get staged(): boolean {
+    return this.dropped !== undefined && !this.postgres;
+  }
+
   private async flush(): Promise<void> {
-    const saved = await saveGoodsBatch(this.db, this.batch, this.now);
+    const saved = await saveGoodsBatch(this.db, this.batch, this.now, this.staged);
     this.batch = [];
     this.total.added += saved.added;
     this.total.updated += saved.updated;
     if (!this.dropped && this.total.added + this.total.updated >= LARGE_IMPORT) {
       this.dropped = await secondaryIndexes(this.db);
       for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
-      // SQLite's page cache, about 2 MB by default, would spill the search index and share codes to disk.
-      if (!isPostgres(this.db))
+      if (!this.postgres) {
+        await createStaging(this.db);
+        // SQLite's page cache, about 2 MB by default, would spill the goods' unique index to disk.
         await sql.raw(`pragma cache_size = -${LARGE_IMPORT_CACHE_KB}`).execute(this.db);
+      }
     }
   }
 
   async finish(): Promise<SaveResult> {
     if (this.batch.length > 0) await this.flush();
-    // Back to the default first: the index builds' sorting takes memory in proportion to it.
-    if (this.dropped && !isPostgres(this.db)) await sql`pragma cache_size = -2000`.execute(this.db);
+    if (this.staged) {
+      await writeStaged(this.db);
+      // Back to the default: the index builds' sorts run on helper threads within it, faster
+      // than one sort in a large cache.
+      await sql`pragma cache_size = -2000`.execute(this.db);
+      await sql.raw(`pragma threads = ${INDEX_SORT_THREADS}`).execute(this.db);
+    }
     for (const { definition } of this.dropped ?? []) await sql.raw(definition).execute(this.db);
+    if (this.staged) await sql`pragma threads = 0`.execute(this.db);
     await bumpContentVersion(this.db);
     return this.total;
   }
