@@ -7,10 +7,11 @@ import { quietLogger, type Deps } from '../server/src/deps.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { createServices } from '../server/src/context.ts';
 import { cursorFeed } from '../server/src/services/catalogue/feeds.ts';
-import { searchGoods } from '../server/src/services/catalogue/search.ts';
+import { forgetSearchRankings, searchGoods } from '../server/src/services/catalogue/search.ts';
 import { importGoods } from '../server/src/cli/commands/import-goods.ts';
 import { fileSource } from '../server/src/services/catalogue/importfile-stream.ts';
 import type { Db } from '../server/src/db/index.ts';
+import autocannon from 'autocannon';
 import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
 import { RARE_SHORT_TITLE, writeGoodsFile } from './goods-file.ts';
 import { load, row, rssMb, section, startProcess, startServer, type ServerProcess } from './lib.ts';
@@ -32,6 +33,7 @@ const SEARCHES: [string, string][] = [
   ['3 chars, common', '连衣裙'],
   ['3 chars, rare', '限量版'],
   ['3 chars, absent', '不存在'],
+  ['3 chars, 1 in 90', '第12'],
   ['6 chars, common', '蓝牙耳机保温'],
   ['6 chars, rare', RARE_SHORT_TITLE],
   ['6 chars, absent', '完全没有的词'],
@@ -41,6 +43,35 @@ function percentiles(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
   return `p50 ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms`;
+}
+
+/**
+ * Search pages of a keyword that no search asked before: 1,994 keywords of about 1,000 matches
+ * each in turn (`第N号`, by relevance and by sales), more than the server keeps rankings for.
+ */
+async function searchWithNewKeywords(url: string, bareRps: number): Promise<void> {
+  let sent = 0;
+  const result = await autocannon({
+    url: `${url}${endpoints.searchgoods}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    connections: 50,
+    duration: 5,
+    requests: [
+      {
+        setupRequest(request) {
+          const turn = sent++ % 1994;
+          const fields = { keyword: `第${turn % 997}号`, min_id: '1', back: '10', token: '' };
+          return { ...request, body: encodeForm({ ...fields, sort: turn < 997 ? '0' : '3' }) };
+        },
+      },
+    ],
+  });
+  const rps = Math.round(result.requests.average);
+  row(
+    'search page, a new keyword each time',
+    `${rps} req/s (${(rps / bareRps).toFixed(2)}× bare), p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`,
+  );
 }
 
 /** The server as `npm start` runs it, over the catalogue: feeds and search beside the bare route. */
@@ -85,6 +116,7 @@ async function serverUnderLoad(env: Record<string, string>, deepCursor: string):
         `${result.rps} req/s (${(result.rps / yardstick.rps).toFixed(2)}× bare), p99 ${result.p99} ms, errors ${result.errors + result.non2xx}`,
       );
     }
+    await searchWithNewKeywords(real.url, yardstick.rps);
     row('server RSS after the load', rssMb(real.child.pid));
   } finally {
     await bare?.stop();
@@ -156,10 +188,22 @@ export async function benchFeeds(): Promise<void> {
       row(`${label}: pages 2-300`, percentiles(pages.slice(1)));
     }
 
+    // Each search ranks its matches: the ranking kept by the one before is dropped first.
     for (const [label, keyword] of SEARCHES) {
-      const search = () => searchGoods(deps, { keyword, page: 1, size: 10, sortCode: '0' });
+      const search = () => {
+        forgetSearchRankings(deps.db);
+        return searchGoods(deps, { keyword, page: 1, size: 10, sortCode: '0' });
+      };
       await timed(10, search);
       row(`search ${label}`, percentiles(await timed(100, search)));
+    }
+    // The same keyword again, pages 1 to 10 in turn, from the ranking kept.
+    for (const [label, keyword] of SEARCHES.filter(([label]) => label.endsWith('common'))) {
+      let page = 0;
+      const search = () =>
+        searchGoods(deps, { keyword, page: (page++ % 10) + 1, size: 10, sortCode: '0' });
+      await timed(10, search);
+      row(`search again ${label}`, percentiles(await timed(100, search)));
     }
     await db.destroy();
     db = undefined;

@@ -37,18 +37,21 @@ function spread(values: number[]): string {
 /**
  * The load generator (this process), our server and the bare one each on a core of their own,
  * every thread included, so they do not take turns on one core while the machine's other work
- * moves them about. Without taskset or with fewer than 6 cores they run unpinned.
+ * moves them about. The two servers swap cores every round: on a shared machine one core can be
+ * slower than another for a while, and a fixed place would count that against one of them.
+ * Without taskset or with fewer than 6 cores they run unpinned.
  */
-function pinCores(pids: { load: number; ours?: number; bare?: number }): string {
+function pinCores(pids: { load: number; ours?: number; bare?: number }, round = 0): string {
   if (availableParallelism() < 6) return 'unpinned';
-  const cores = { load: 1, ours: 3, bare: 5 };
+  const [oursCore, bareCore] = round % 2 === 0 ? [3, 5] : [5, 3];
+  const cores = { load: 1, ours: oursCore, bare: bareCore };
   try {
     for (const [who, pid] of Object.entries(pids)) {
       if (pid === undefined) continue;
       const core = String(cores[who as keyof typeof cores]);
       execFileSync('taskset', ['-a', '-pc', core, String(pid)], { stdio: 'ignore' });
     }
-    return `pinned to cores ${cores.load} (load), ${cores.ours} (ours), ${cores.bare} (bare)`;
+    return `pinned to cores 1 (load), 3 and 5 (ours and bare, swapped every round)`;
   } catch {
     return 'unpinned (no taskset)';
   }
@@ -146,7 +149,8 @@ export async function benchServer(): Promise<void> {
     const answersFile = join(real.dataDir, 'bare-answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     bare = await startProcess('bare.ts', { BARE_ANSWERS: answersFile });
-    const placement = pinCores({ load: process.pid, ours: real.child.pid, bare: bare.child.pid });
+    const pids = { load: process.pid, ours: real.child.pid, bare: bare.child.pid };
+    const placement = pinCores(pids);
     section(
       `Server at 50 connections (${ROUNDS} rounds of ${ROUND_SECONDS} s, each beside the same bytes sent bare, ${placement}; CPU: bare's CPU time per answer over ours, both loaded at ${CPU_RATE} req/s at once; median (lowest–highest))`,
     );
@@ -160,6 +164,7 @@ export async function benchServer(): Promise<void> {
       let typical: LoadResult | undefined;
       let errors = 0;
       for (let round = 0; round < ROUNDS; round++) {
+        pinCores(pids, index * ROUNDS + round);
         const ours = await load(`${real.url}${endpoints[name]}`, bodies[index]!, ROUND_SECONDS);
         const same = await load(`${bare.url}same/${index}`, bodies[index]!, ROUND_SECONDS);
         speed.push(ours.rps / same.rps);

@@ -58,7 +58,8 @@ export interface AddressChangeTable {
 /**
  * The goods catalogue: main-family goods records, money in cents. Keyword search has its own
  * index, kept by the catalogue store: the full-text table `goods_search` on SQLite, the column
- * `search_pieces` (one- and two-character pieces) on PostgreSQL, which queries name in SQL.
+ * `search_pieces` (one- and two-character pieces) on PostgreSQL, beside the generated column
+ * `search_text` (the folded text searched), which queries name in SQL.
  */
 export interface GoodsTable {
   /** Stable integer key (full-text indexes key on it); `itemid` is the public id. */

@@ -140,19 +140,36 @@ describe('the headers of every answer', () => {
 
   const notOpen = endpointNames.find((name) => !builtEndpoints().has(name))!;
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  it.each<[string, string, Record<string, string>, string, number]>([
-    ['an answer', endpoints.Catmsg, form, 'token=', 200],
-    ['a refusal of a bad field', endpoints.getgoods, form, 'itemid=', 200],
-    ['a row not open yet', endpoints[notOpen], form, '', 200],
-    ['a body of a type not read', endpoints.Catmsg, { 'content-type': 'text/xml' }, '<a/>', 415],
-    ['a malformed JSON body', endpoints.Catmsg, { 'content-type': 'application/json' }, '{', 400],
-    ['an address of no endpoint', 'api/tbk/no-such-endpoint', form, '', 404],
-  ])('%s carries them', async (_, path, headers, payload, status) => {
+  it.each<[string, 'GET' | 'POST', string, Record<string, string>, string, number]>([
+    ['an answer', 'POST', endpoints.Catmsg, form, 'token=', 200],
+    ['a refusal of a bad field', 'POST', endpoints.getgoods, form, 'itemid=', 200],
+    ['a row not open yet', 'POST', endpoints[notOpen], form, '', 200],
+    [
+      'a body of a type not read',
+      'POST',
+      endpoints.Catmsg,
+      { 'content-type': 'text/xml' },
+      '<a/>',
+      415,
+    ],
+    [
+      'a malformed JSON body',
+      'POST',
+      endpoints.Catmsg,
+      { 'content-type': 'application/json' },
+      '{',
+      400,
+    ],
+    ['an address of no endpoint', 'POST', 'api/tbk/no-such-endpoint', form, '', 404],
+    ['a picture', 'GET', 'static/mine-bg.svg', {}, '', 200],
+    ['the way in', 'GET', '', {}, '', 302],
+    ['an address of nothing', 'GET', 'no/such/file.png', {}, '', 404],
+  ])('%s carries them', async (_, method, path, headers, payload, status) => {
     for (const [app, https] of [
       [plain, false],
       [secure, true],
     ] as const) {
-      const res = await app.app.inject({ method: 'POST', url: `/${path}`, headers, payload });
+      const res = await app.app.inject({ method, url: `/${path}`, headers, payload });
       expect(res.statusCode).toBe(status);
       expect(res.headers).toMatchObject({
         'x-content-type-options': 'nosniff',

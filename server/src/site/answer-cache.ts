@@ -142,6 +142,13 @@ export function sharedAnswer<T>(
   return cachedAnswer(db, key, make, keep as KeepRule | undefined) as unknown as Promise<T>;
 }
 
+/** The content version this server's kept answers belong to, checked as they are. */
+export async function currentContentVersion(db: Db): Promise<number> {
+  const cache = cacheOf(db);
+  await versionCheck(db, cache);
+  return cache.version ?? 0;
+}
+
 /** Drops one kept answer of this server: the next request makes it anew. */
 export function forgetAnswer(db: Db, key: string): void {
   cacheOf(db).answers.delete(key);

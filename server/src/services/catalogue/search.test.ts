@@ -1,7 +1,7 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing.ts';
-import { matchingGoodsIds } from './search.ts';
+import { matchingGoodsIds, searchGoods } from './search.ts';
 import { checkRecords } from './importfile.ts';
 import { saveGoods } from './store.ts';
 
@@ -32,15 +32,22 @@ const CATALOGUE = [
   record('6', { itemtitle: '好物三', itemsale: 2 }),
 ];
 
-async function import_(records: GoodsRecord[]) {
+async function import_(records: GoodsRecord[], app = t) {
   const check = checkRecords(records);
   if (!check.ok) throw new Error(JSON.stringify(check.problems[0]));
-  await t.db.transaction().execute((trx) => saveGoods(trx, check.goods, 0));
+  await app.db.transaction().execute((trx) => saveGoods(trx, check.goods, 0));
 }
 
-/** The itemids a keyword finds, in the order found. */
+/**
+ * The itemids a keyword finds, in the order found. On PostgreSQL every way of finding them
+ * (walking the best sellers, the keyword's own index, a short walk finished by the index) finds
+ * the same.
+ */
 async function found(keyword: string): Promise<string[]> {
   const ids = await matchingGoodsIds(t.deps, keyword);
+  for (const walkEntries of [0, 2]) {
+    expect(await matchingGoodsIds(t.deps, keyword, walkEntries)).toEqual(ids);
+  }
   if (ids.length === 0) return [];
   const rows = await t.db
     .selectFrom('goods')
@@ -90,5 +97,45 @@ describe('keyword search over its index', () => {
     expect(await found('连衣')).toEqual([]);
     expect(await found('半身')).toEqual(['2']);
     expect(await found('物')).toEqual(['4', '5', '6']);
+  });
+});
+
+describe('search pages', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await createTestApp({ seed: false });
+    await import_(
+      [
+        record('11', { itemtitle: '其他', shopname: '蜜桃小铺', itemsale: 90 }),
+        record('12', { itemtitle: '蜜桃乌龙', itemsale: 5 }),
+        record('13', { itemtitle: '茶', itemshorttitle: '蜜桃味', itemsale: 70 }),
+        record('14', { itemtitle: '白桃蜜桃', itemsale: 5 }),
+        record('15', { itemtitle: '无关', itemsale: 99 }),
+      ],
+      app,
+    );
+  });
+  afterAll(() => app.close());
+
+  const page = async (keyword: string, page: number, size: number, sortCode = '0') =>
+    (await searchGoods(app.deps, { keyword, page, size, sortCode })).map((g) => g.itemid);
+
+  it.each([
+    ['0', ['14', '12', '13', '11']],
+    ['3', ['11', '13', '14', '12']],
+    ['2', ['12', '14', '13', '11']],
+  ])('sort %s ranks every match, and pages split that ranking', async (sortCode, ranked) => {
+    expect(await page('蜜桃', 1, 10, sortCode)).toEqual(ranked);
+    const pages = await Promise.all([1, 2, 3].map((number) => page('蜜桃', number, 2, sortCode)));
+    expect(pages).toEqual([ranked.slice(0, 2), ranked.slice(2), []]);
+  });
+
+  it('follows the catalogue when it changes after a search', async () => {
+    expect(await page('乌龙', 1, 10)).toEqual(['12']);
+    await import_(
+      [record('12', { itemtitle: '红茶' }), record('16', { itemtitle: '乌龙茶' })],
+      app,
+    );
+    expect(await page('乌龙', 1, 10)).toEqual(['16']);
   });
 });

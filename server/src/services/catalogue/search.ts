@@ -1,15 +1,24 @@
 import type { GoodsRecord } from '@velmora/protocol';
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
-import { listColumns, listRecord } from './records.ts';
+import { currentContentVersion } from '../../site/answer-cache.ts';
+import { listColumns, listRecord, type ListRow } from './records.ts';
 import { SEARCH_KEY_ID_SQL, searchMatch, searchText } from './search-grams.ts';
-import { searchSortOrder, sortExpression } from './sort-codes.ts';
+import { searchSortOrder, sortExpression, type SortOrder } from './sort-codes.ts';
 
 /**
  * At most this many matches are ranked and sorted: a common word takes its best sellers, so a
  * search never sorts the catalogue. Pages end where the matches do.
  */
 export const SEARCH_MATCH_LIMIT = 1000;
+
+/**
+ * PostgreSQL finds a common keyword walking the best sellers' index (some 0.3 µs an entry);
+ * one expected to need more entries than this is found through its own index instead, which
+ * costs in proportion to its matches. The walk stops here either way.
+ */
+export const WALK_ENTRIES = 30_000;
 
 const isPostgres = (deps: Deps) => deps.db.getExecutor().adapter instanceof PostgresAdapter;
 
@@ -18,29 +27,218 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (char) => `\\${char}`);
 }
 
+/** A match with what ranks it: where the keyword is (0 title, 1 short title, 2 shop name). */
+interface Match {
+  id: number;
+  itemid: string;
+  sales: number;
+  place: number;
+}
+
+/** Title matches first, then short title, then shop name; best sellers first within each. */
+function byRelevance(a: Match, b: Match): number {
+  if (a.place !== b.place) return a.place - b.place;
+  if (a.sales !== b.sales) return b.sales - a.sales;
+  return a.itemid < b.itemid ? 1 : a.itemid > b.itemid ? -1 : 0;
+}
+
+// PostgreSQL's `search_text` holds the fields one a line, a line break inside a field as a blank.
+const PLACE_SQL = (keyword: string) =>
+  sql<number>`case when strpos(split_part(search_text, chr(10), 1), ${keyword}) > 0 then 0
+    when strpos(split_part(search_text, chr(10), 2), ${keyword}) > 0 then 1 else 2 end`;
+
+/** What finds a keyword through its own index: pieces for one or two characters, else trigrams. */
+function indexedCondition(keyword: string): Expression<SqlBool> {
+  return [...keyword].length <= 2
+    ? sql<SqlBool>`search_pieces @> array[${keyword}]::text[]`
+    : sql<SqlBool>`search_text like ${`%${likeLiteral(keyword)}%`}`;
+}
+
+/** The planner's guess of the share of the catalogue a condition holds (1 before any statistics). */
+async function estimatedShare(db: Kysely<Database>, condition: Expression<SqlBool>) {
+  const [plan, size] = await Promise.all([
+    sql<{
+      'QUERY PLAN': { Plan: { 'Plan Rows': number } }[];
+    }>`explain (format json) select id from goods where ${condition}`.execute(db),
+    sql<{
+      rows: number;
+    }>`select reltuples as rows from pg_class where oid = 'goods'::regclass`.execute(db),
+  ]);
+  const rows = Number(size.rows[0]?.rows ?? 0);
+  return rows > 0 ? plan.rows[0]['QUERY PLAN'][0].Plan['Plan Rows'] / rows : 1;
+}
+
+/** The best matches among the first `entries` best sellers, read from their index alone. */
+async function walkedMatches(db: Kysely<Database>, keyword: string, entries: number) {
+  const found = await sql<Match>`select id, itemid, sales, ${PLACE_SQL(keyword)} as place
+    from (select id, itemid, sales, search_text from goods order by sales desc, id limit ${entries}) best
+    where strpos(search_text, ${keyword}) > 0
+    order by sales desc, id limit ${SEARCH_MATCH_LIMIT}`.execute(db);
+  return found.rows;
+}
+
+/** Every match from the keyword's index, then its best sellers: never a walk of the catalogue. */
+async function indexedMatches(db: Kysely<Database>, keyword: string) {
+  const found = await sql<Match>`with found as materialized (
+      select id, itemid, sales, search_text from goods where ${indexedCondition(keyword)})
+    select id, itemid, sales, ${PLACE_SQL(keyword)} as place from found
+    order by sales desc, id limit ${SEARCH_MATCH_LIMIT}`.execute(db);
+  return found.rows;
+}
+
+async function postgresMatches(deps: Deps, folded: string, walkEntries: number) {
+  const keyword = folded.replace(/\n/g, ' ');
+  if (walkEntries === 0) return indexedMatches(deps.db, keyword);
+  const share = await estimatedShare(deps.db, indexedCondition(keyword));
+  if (share * walkEntries < SEARCH_MATCH_LIMIT) return indexedMatches(deps.db, keyword);
+  const walked = await walkedMatches(deps.db, keyword, walkEntries);
+  if (walked.length === SEARCH_MATCH_LIMIT) return walked;
+  if (deps.db.isTransaction) return indexedMatches(deps.db, keyword);
+  // Fewer than the guess: the planner, holding the same guess, might read the whole table.
+  return deps.db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    return indexedMatches(trx, keyword);
+  });
+}
+
+/** SQLite's full-text index yields matches in best-seller order. */
+async function sqliteMatchIds(deps: Deps, folded: string): Promise<number[]> {
+  const rows = await sql<{ id: number }>`
+    select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search where goods_search match ${searchMatch(folded)}
+    order by rowid limit ${SEARCH_MATCH_LIMIT}`.execute(deps.db);
+  return rows.rows.map((row) => row.id);
+}
+
+/** The goods of `ids` as one parameter (a thousand separate ones cost more to plan than to run). */
+function idIn(deps: Deps, ids: readonly number[]): Expression<SqlBool> {
+  return isPostgres(deps)
+    ? sql<SqlBool>`id = any(${ids}::integer[])`
+    : sql<SqlBool>`id in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
 /**
  * Row ids of goods whose title, short title or shop name holds the keyword (case folded), at most
  * `SEARCH_MATCH_LIMIT`, the best sellers first. SQLite reads its full-text index of characters and
- * pairs, which yields matches in best-seller order; PostgreSQL the GIN index of pieces for one and
- * two characters, pg_trgm for longer keywords.
+ * pairs, which yields matches in best-seller order. PostgreSQL walks the best sellers' index for a
+ * keyword its statistics call common and asks the keyword's index (pieces for one and two
+ * characters, pg_trgm beyond) otherwise or when the walk comes up short; `walkEntries` 0 asks
+ * the keyword's index at once.
  */
-export async function matchingGoodsIds(deps: Deps, keyword: string): Promise<number[]> {
+export async function matchingGoodsIds(
+  deps: Deps,
+  keyword: string,
+  walkEntries = WALK_ENTRIES,
+): Promise<number[]> {
   const folded = searchText(keyword.trim());
-  if (folded === '') return [];
-  if (!isPostgres(deps)) {
-    const rows = await sql<{ id: number }>`
-      select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search where goods_search match ${searchMatch(folded)}
-      order by rowid limit ${SEARCH_MATCH_LIMIT}`.execute(deps.db);
-    return rows.rows.map((row) => row.id);
+  return folded === '' ? [] : matchIds(deps, folded, walkEntries);
+}
+
+async function matchIds(deps: Deps, folded: string, walkEntries: number): Promise<number[]> {
+  if (!isPostgres(deps)) return sqliteMatchIds(deps, folded);
+  return (await postgresMatches(deps, folded, walkEntries)).map((match) => match.id);
+}
+
+/**
+ * SQLite ranks in the statement that finds the matches and answers the ranking as one JSON array:
+ * a thousand rows would cost more to hand over than to rank.
+ */
+async function sqliteRanking(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
+  const place = order.byRelevance
+    ? sql`case when instr(lower(title), ${folded}) > 0 then 0
+        when instr(lower(short_title), ${folded}) > 0 then 1 else 2 end, `
+    : sql``;
+  const direction = sql.raw(order.direction);
+  const { rows } = await sql<{ ids: string }>`
+    select json_group_array(goods.id order by ${place}${sortExpression[order.key]} ${direction}, itemid ${direction}) as ids
+    from (select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search where goods_search match ${searchMatch(folded)}
+      order by rowid limit ${SEARCH_MATCH_LIMIT}) found
+    join goods on goods.id = found.id`.execute(deps.db);
+  return Int32Array.from(JSON.parse(rows[0]?.ids ?? '[]') as number[]);
+}
+
+async function rankedMatches(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
+  if (!isPostgres(deps)) return sqliteRanking(deps, folded, order);
+  if (order.byRelevance) {
+    const matches = await postgresMatches(deps, folded, WALK_ENTRIES);
+    return Int32Array.from(matches.sort(byRelevance), (match) => match.id);
   }
-  const condition =
-    [...folded].length <= 2
-      ? sql`search_pieces @> array[${folded}]::text[]`
-      : sql`lower(title || ' ' || short_title || ' ' || shop_name) like ${`%${likeLiteral(folded)}%`}`;
-  const rows = await sql<{ id: number }>`
-    select id from goods where ${condition}
-    order by sales desc, id limit ${SEARCH_MATCH_LIMIT}`.execute(deps.db);
-  return rows.rows.map((row) => row.id);
+  const ids = await matchIds(deps, folded, WALK_ENTRIES);
+  if (ids.length === 0) return new Int32Array();
+  const sorted = await deps.db
+    .selectFrom('goods')
+    .select('id')
+    .where(idIn(deps, ids))
+    .orderBy(sortExpression[order.key], order.direction)
+    .orderBy('itemid', order.direction)
+    .execute();
+  return Int32Array.from(sorted, (row) => row.id);
+}
+
+/**
+ * Rankings this server keeps for the content version they were made under, by keyword and order:
+ * a keyword searched again (its next page, another user) is paged from its ranking instead of
+ * ranked again, and searches of one keyword at once share one ranking. Bounded by their bytes;
+ * past the bound the ranking used longest ago goes.
+ */
+const KEPT_RANKING_BYTES = 4 * 1024 * 1024;
+// A kept ranking's cost beside its ids: the key, the map entry, the array.
+const RANKING_OVERHEAD_BYTES = 200;
+
+interface KeptRanking {
+  ranking: Promise<Int32Array>;
+  /** Counted once the ranking is made. */
+  bytes: number;
+}
+
+interface KeptRankings {
+  version: number;
+  bytes: number;
+  entries: Map<string, KeptRanking>;
+}
+
+const keptRankings = new WeakMap<object, KeptRankings>();
+
+/** Drops this server's kept rankings: the next search of every keyword ranks its matches anew. */
+export function forgetSearchRankings(db: object): void {
+  keptRankings.delete(db);
+}
+
+async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
+  const version = await currentContentVersion(deps.db);
+  let kept = keptRankings.get(deps.db);
+  if (kept?.version !== version) {
+    kept = { version, bytes: 0, entries: new Map() };
+    keptRankings.set(deps.db, kept);
+  }
+  const { entries } = kept;
+  const key = `${order.byRelevance ? 'best' : `${order.key} ${order.direction}`}\n${folded}`;
+  const found = entries.get(key);
+  if (found) {
+    // The map keeps the order of use: the first key is the one used longest ago.
+    entries.delete(key);
+    entries.set(key, found);
+    return found.ranking;
+  }
+  const entry: KeptRanking = { ranking: rankedMatches(deps, folded, order), bytes: 0 };
+  entries.set(key, entry);
+  const owner = kept;
+  entry.ranking.then(
+    (ids) => {
+      if (entries.get(key) !== entry) return;
+      entry.bytes = ids.byteLength + key.length * 2 + RANKING_OVERHEAD_BYTES;
+      owner.bytes += entry.bytes;
+      for (const [oldKey, old] of entries) {
+        if (owner.bytes <= KEPT_RANKING_BYTES) break;
+        entries.delete(oldKey);
+        owner.bytes -= old.bytes;
+      }
+    },
+    // A failed ranking is not kept: the next search tries again.
+    () => {
+      if (entries.get(key) === entry) entries.delete(key);
+    },
+  );
+  return entry.ranking;
 }
 
 export interface SearchRequest {
@@ -57,29 +255,31 @@ export interface SearchRequest {
 export async function searchGoods(deps: Deps, request: SearchRequest): Promise<GoodsRecord[]> {
   const folded = searchText(request.keyword.trim());
   const order = searchSortOrder(request.sortCode);
-  let query = deps.db.selectFrom('goods').select(listColumns);
+  const start = (request.page - 1) * request.size;
   // No keyword lists the whole catalogue in the order asked, straight off its index.
-  if (folded !== '') {
-    const ids = await matchingGoodsIds(deps, request.keyword);
-    if (ids.length === 0) return [];
-    // One array parameter on PostgreSQL: a thousand separate ones cost more to plan than to run.
-    query = isPostgres(deps)
-      ? query.where(sql<boolean>`id = any(${ids}::integer[])`)
-      : query.where('id', 'in', ids);
-    if (order.byRelevance) {
-      const position = isPostgres(deps) ? sql.raw('strpos') : sql.raw('instr');
-      query = query.orderBy(
-        sql`case when ${position}(lower(title), ${folded}) > 0 then 0
-          when ${position}(lower(short_title), ${folded}) > 0 then 1 else 2 end`,
-      );
-    }
+  if (folded === '') {
+    const rows = await deps.db
+      .selectFrom('goods')
+      .select(listColumns)
+      .orderBy(sortExpression[order.key], order.direction)
+      .orderBy('itemid', order.direction)
+      .limit(request.size)
+      .offset(start)
+      .execute();
+    return rows.map((row) => listRecord(row, deps.config));
   }
-  const expression = sortExpression[order.key];
-  const rows = await query
-    .orderBy(expression, order.direction)
-    .orderBy('itemid', order.direction)
-    .limit(request.size)
-    .offset((request.page - 1) * request.size)
+  const ids = Array.from(
+    (await ranking(deps, folded, order)).subarray(start, start + request.size),
+  );
+  if (ids.length === 0) return [];
+  const rows = await deps.db
+    .selectFrom('goods')
+    .select([...listColumns, 'id'])
+    .where(idIn(deps, ids))
     .execute();
-  return rows.map((row) => listRecord(row, deps.config));
+  const byId = new Map<number, ListRow>(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [listRecord(row, deps.config)] : [];
+  });
 }

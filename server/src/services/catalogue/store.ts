@@ -299,9 +299,16 @@ async function buildNextGoods(db: Db): Promise<GoodsIndex[]> {
   // The copy's join and the index builds' sorts take memory of the database server, not ours.
   await sql`set local maintenance_work_mem = '512MB'`.execute(db);
   await sql`set local work_mem = '64MB'`.execute(db);
+  // Generated columns are made again by the new table; the others are copied.
+  const copied = await sql<{ columns: string }>`select string_agg(quote_ident(attname), ', '
+      order by attnum) as columns from pg_attribute
+    where attrelid = 'goods'::regclass and attnum > 0 and not attisdropped and attgenerated = ''`.execute(
+    db,
+  );
+  const columns = copied.rows[0].columns;
   await sql
     .raw(
-      `insert into ${NEXT_GOODS} select * from goods stored where not exists
+      `insert into ${NEXT_GOODS} (${columns}) select ${columns} from goods stored where not exists
     (select from ${NEXT_GOODS} staged where staged.itemid = stored.itemid)`,
     )
     .execute(db);
