@@ -2,6 +2,7 @@ import { benchBundle } from './bundle.ts';
 import { benchServer } from './server.ts';
 import { benchFeeds } from './feeds.ts';
 import { benchGoods } from './goods.ts';
+import { benchImport } from './import.ts';
 import { benchLogin } from './login.ts';
 import { benchMoney } from './money.ts';
 
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   login: benchLogin,
   feeds: benchFeeds,
   money: benchMoney,
+  import: benchImport,
 };
 
 const chosen = process.argv.slice(2);

@@ -24,24 +24,40 @@ const sourceAddresses = {
   },
 };
 
+const shared = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: [...external, 'zod'],
+  plugins: [sourceAddresses],
+  sourcemap: true,
+  logLevel: 'warning',
+};
+
+if (process.argv[2] === 'admin') {
+  // `npm run admin`: the operator's commands in one file of their own, so a command runs without
+  // the TypeScript loader's memory and time, and rebuilding it never touches a running server's
+  // files. Its workers load from the sources.
+  await build({
+    ...shared,
+    entryPoints: { admin: 'src/cli/command-line.ts' },
+    outdir: 'dist/admin',
+  });
+  process.exit(0);
+}
+
 await rm(new URL('./dist/', import.meta.url), { recursive: true, force: true });
 await build({
+  ...shared,
   entryPoints: {
     main: 'src/main.ts',
     'picture-worker': 'src/seed/pictures/worker.ts',
     'seed-worker': 'src/seed/worker.ts',
   },
   outdir: 'dist',
-  bundle: true,
   // Modules loaded on first use (the canvas behind posters) stay out of the start-up chunk.
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  external: [...external, 'zod'],
   define: { 'process.env.VELMORA_BUNDLED': '"1"' },
-  plugins: [sourceAddresses],
-  sourcemap: true,
-  logLevel: 'warning',
 });

@@ -79,10 +79,13 @@ function isEntry(): boolean {
   }
 }
 
-if (isEntry()) {
+/** Runs the command named on the command line and sets the exit code. */
+export async function runCommandLine(): Promise<void> {
   // `… | head` closing the pipe early is not a failure of the command.
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EPIPE') throw error;
   });
   process.exitCode = await runAdmin(process.argv.slice(2));
 }
+
+if (isEntry()) await runCommandLine();

@@ -240,4 +240,43 @@ describe('a large import', () => {
     ]);
     expect(await found('大批商品 12345')).toEqual(['812345']);
   });
+
+  /** What replacing must keep of an item, and its share code without relation id. */
+  const kept = (itemids: string[]) =>
+    t.db
+      .selectFrom('goods')
+      .leftJoin('share_codes', (join) =>
+        join
+          .onRef('share_codes.itemid', '=', 'goods.itemid')
+          .on('share_codes.relation_id', '=', ''),
+      )
+      .select(['goods.itemid', 'goods.id', 'goods.created_at', 'share_codes.code'])
+      .where('goods.itemid', 'in', itemids)
+      .orderBy('goods.itemid')
+      .execute();
+
+  it('replaced again in a large import, keeps ids, listing times and share codes, and is found by its new title only; the goods left out stay as they were', async () => {
+    const sample = ['80', '812345', `8${large.length - 1}`];
+    const before = await kept(sample);
+    expect(before.map((item) => item.code)).not.toContain(null);
+    const indexes = await goodsIndexes(t);
+    const renamed = large.slice(5).map((item, index) => ({
+      ...item,
+      itemtitle: `换新标题 ${index + 5}`,
+      itemsale: large.length - index,
+    }));
+    const fresh = record('899999999', { itemtitle: '换新标题 新来的', itemsale: 0 });
+    expect(
+      await importGoods(t.db, JSON.stringify([...renamed, fresh]), 1_900_000_000),
+    ).toMatchObject({ ok: true, added: 1, updated: large.length - 5 });
+    expect(await kept(sample)).toEqual(before);
+    expect(await goodsIndexes(t)).toEqual(indexes);
+    expect(await found('大批')).toEqual(['84', '83', '82', '81', '80']);
+    // New sales order: the first records sell best now.
+    expect((await found('换新标题')).slice(0, 2)).toEqual(['85', '86']);
+    expect(await found('换新标题 新来的')).toEqual(['899999999']);
+    const [newest] = await kept(['899999999']);
+    expect(newest.id).toBeGreaterThan(Math.max(...before.map((item) => item.id)));
+    expect(newest.code).not.toBeNull();
+  });
 });

@@ -124,7 +124,15 @@ describe('repeated itemids', () => {
     ],
     [['012', '12'], []],
     [['1234567890123456', '1234567890123457'], []],
-  ])('%j: %j', (itemids, problems) => {
+    // Past the table's first size, with keys that differ only in their high digits.
+    [
+      [
+        ...Array.from({ length: 70_000 }, (_, n) => String(1 + n * 1_073_741_824)),
+        String(1 + 69_999 * 1_073_741_824),
+      ],
+      [{ index: 70_000, message: 'repeats the itemid of record #69999' }],
+    ],
+  ])('%#: %j', (itemids, problems) => {
     const found = problemsOf(itemids.map((itemid) => ({ ...good, itemid })));
     expect(found).toEqual(problems.map((problem) => ({ field: 'itemid', ...problem })));
   });

@@ -40,13 +40,18 @@ const SET_REPLACED = REPLACED_COLUMNS.map((name) => `${name} = excluded.${name}`
  * The share code without relation id of each item, made here so that the detail answer, which
  * shows it, only reads. An item keeps the code it has.
  */
-async function issueShareCodes(db: Db, goods: GoodsInput[], now: number): Promise<void> {
+async function issueShareCodes(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+  table: string,
+): Promise<void> {
   const keys = shareCodeKeys(goods.length);
   const rows = jsonRows(
     db,
     goods.map((item, index) => [keys[index], item.itemid]),
   );
-  await sql`insert into share_codes (code, itemid, relation_id, created_at)
+  await sql`insert into ${sql.raw(table)} (code, itemid, relation_id, created_at)
     select value->>0, value->>1, '', cast(${now} as bigint) from ${rows} where true
     on conflict do nothing`.execute(db);
 }
@@ -62,28 +67,58 @@ async function countExisting(db: Db, goods: GoodsInput[]): Promise<number> {
   return Number(found.rows[0].n);
 }
 
-async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Promise<void> {
+async function saveBatchPostgres(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+  staged: boolean,
+): Promise<void> {
   const rows = goods.map((item) => ({
     ...rowFromInput(item, now),
     search_pieces: searchGrams(searchText(item.title, item.shortTitle, item.shopName)),
   }));
-  const columns = [...GOODS_COLUMNS, 'search_pieces'].join(', ');
-  await sql`insert into goods (${sql.raw(columns)})
-    select ${sql.raw(columns)} from jsonb_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as jsonb))
-    on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
-    db,
+  const columns = [...GOODS_COLUMNS, 'search_pieces'];
+  // Read as json, not jsonb: the rows are read once, and json skips building the binary form.
+  const unpacked = sql`json_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as json))
+    with ordinality as row`;
+  if (!staged) {
+    await sql`insert into goods (${sql.raw(columns.join(', '))})
+      select ${sql.raw(columns.join(', '))} from ${unpacked}
+      on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
+      db,
+    );
+    return;
+  }
+  // A replaced item keeps its id and listing time; a new one takes the next id, in file order.
+  const kept = columns.map((name) =>
+    name === 'created_at' ? 'coalesce(stored.created_at, row.created_at)' : `row.${name}`,
   );
+  await sql`insert into ${sql.raw(NEXT_GOODS)} (id, ${sql.raw(columns.join(', '))})
+    select coalesce(stored.id, nextval(pg_get_serial_sequence('goods', 'id'))), ${sql.raw(kept.join(', '))}
+    from ${unpacked} left join goods stored on stored.itemid = row.itemid
+    order by row.ordinality`.execute(db);
 }
+
+/**
+ * Where a large SQLite import puts the search entries and share codes of its goods until the end:
+ * appended here, then written to their indexes once in key order, which touches each index page
+ * once instead of at random across a million keys.
+ */
+const STAGED_SEARCH = 'temp.import_search';
+const STAGED_CODES = 'import_codes';
+const stagedCodes = (db: Db) => `${isPostgres(db) ? 'pg_temp' : 'temp'}.${STAGED_CODES}`;
 
 async function saveBatchSqlite(
   db: Db,
   goods: GoodsInput[],
   now: number,
   replacing: boolean,
+  staged: boolean,
 ): Promise<void> {
   const itemids = JSON.stringify(goods.map((item) => item.itemid));
-  // A replaced item leaves the search index under its old sales and comes back under the new.
-  if (replacing) {
+  // A replaced item leaves the search index under its old sales and comes back under the new
+  // (a staged import writes the index anew).
+  if (replacing && !staged) {
     await sql`delete from goods_search where rowid in (
       select ${sql.raw(searchKeySql('sales', 'id'))} from goods
       where itemid in (select value from json_each(${itemids})))`.execute(db);
@@ -98,24 +133,41 @@ async function saveBatchSqlite(
     on conflict (itemid) do update set ${sql.raw(SET_REPLACED)}
     returning id, itemid`.execute(db);
   const byItemid = new Map(goods.map((item) => [item.itemid, item]));
-  // Ascending keys: a smaller key than the last one makes the full-text index flush what it holds.
   const documents = saved.rows.map(({ id, itemid }) => {
     const item = byItemid.get(itemid)!;
     const { chars, pairs } = searchDocument(item.title, item.shortTitle, item.shopName);
     return [id, item.sales, chars, pairs];
   });
+  if (staged) return stageDocuments(db, documents);
+  // Ascending keys: a smaller key than the last one makes the full-text index flush what it holds.
   await sql`insert into goods_search (rowid, chars, pairs)
     select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>2, value->>3
     from jsonb_each(${JSON.stringify(documents)}) order by 1`.execute(db);
 }
 
-/** One batch of goods (distinct `itemid`s) with their search entries and share codes. */
-async function saveGoodsBatch(db: Db, goods: GoodsInput[], now: number): Promise<SaveResult> {
+/** Search entries ([goods id, sales, chars, pairs]) into the staging table, keyed as the index is. */
+async function stageDocuments(db: Db, documents: unknown[]): Promise<void> {
+  await sql`insert into ${sql.raw(STAGED_SEARCH)} (rowid, goods_id, chars, pairs)
+    select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>0, value->>2, value->>3
+    from jsonb_each(${JSON.stringify(documents)})`.execute(db);
+}
+
+/**
+ * One batch of goods (distinct `itemid`s) with their search entries and share codes; `staged`:
+ * the goods (PostgreSQL) or the search entries (SQLite), and the share codes, wait in the
+ * staging tables.
+ */
+async function saveGoodsBatch(
+  db: Db,
+  goods: GoodsInput[],
+  now: number,
+  staged: boolean,
+): Promise<SaveResult> {
   if (goods.length === 0) return { added: 0, updated: 0 };
   const updated = await countExisting(db, goods);
-  if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
-  else await saveBatchSqlite(db, goods, now, updated > 0);
-  await issueShareCodes(db, goods, now);
+  if (isPostgres(db)) await saveBatchPostgres(db, goods, now, staged);
+  else await saveBatchSqlite(db, goods, now, updated > 0, staged);
+  await issueShareCodes(db, goods, now, staged ? stagedCodes(db) : 'share_codes');
   return { added: goods.length - updated, updated };
 }
 
@@ -124,42 +176,204 @@ export const LARGE_IMPORT = 20_000;
 
 const LARGE_IMPORT_CACHE_KB = 32_000;
 
-/** Secondary indexes of the goods table (the unique ones stay: replacing an item needs them). */
+/** SQLite: secondary indexes of the goods table (the unique ones stay: replacing an item needs them). */
 async function secondaryIndexes(db: Db): Promise<{ name: string; definition: string }[]> {
-  const found = isPostgres(db)
-    ? await sql<{
-        name: string;
-        definition: string;
-      }>`select indexname as name, indexdef as definition
-        from pg_indexes where schemaname = current_schema() and tablename = 'goods'
-        and indexdef not like 'CREATE UNIQUE %'`.execute(db)
-    : await sql<{
-        name: string;
-        definition: string;
-      }>`select name, sql as definition from sqlite_master
-        where type = 'index' and tbl_name = 'goods' and sql is not null and sql not like 'CREATE UNIQUE %'`.execute(
-        db,
-      );
+  const found = await sql<{ name: string; definition: string }>`select name, sql as definition
+    from sqlite_master where type = 'index' and tbl_name = 'goods' and sql is not null
+    and sql not like 'CREATE UNIQUE %'`.execute(db);
   return found.rows;
+}
+
+/** Sorts of the index builds at the end of a large SQLite import run on helper threads. */
+const INDEX_SORT_THREADS = 2;
+
+/** Makes SQLite's staging tables; they live in the transaction and go when it ends. */
+async function createStaging(db: Db): Promise<void> {
+  await sql
+    .raw(
+      `create temp table ${STAGED_SEARCH.slice(5)} (rowid integer, goods_id integer, chars text, pairs text)`,
+    )
+    .execute(db);
+  await createStagedCodes(db);
+}
+
+/** Share codes of a large import wait here, to go to their table in key order at the end. */
+async function createStagedCodes(db: Db): Promise<void> {
+  await sql
+    .raw(
+      `create temp table ${STAGED_CODES} (code text, itemid text, relation_id text, created_at bigint)${isPostgres(db) ? ' on commit drop' : ''}`,
+    )
+    .execute(db);
+}
+
+async function writeStagedCodes(db: Db): Promise<void> {
+  await sql
+    .raw(
+      `insert into share_codes (code, itemid, relation_id, created_at)
+    select code, itemid, relation_id, created_at from ${stagedCodes(db)} where true order by code
+    on conflict do nothing`,
+    )
+    .execute(db);
+  await sql.raw(`drop table ${stagedCodes(db)}`).execute(db);
+}
+
+/** The search entries of one page of stored goods, by id, that this import has not staged. */
+async function unstagedDocuments(
+  db: Db,
+  after: number,
+): Promise<[number, number, string, string][]> {
+  const rows = await sql<{
+    id: number;
+    sales: number;
+    title: string;
+    short_title: string;
+    shop_name: string;
+  }>`select id, sales, title, short_title, shop_name from goods
+    where id > ${after} and id not in (select goods_id from ${sql.raw(STAGED_SEARCH)} where goods_id > ${after})
+    order by id limit ${SAVE_BATCH}`.execute(db);
+  return rows.rows.map((row) => {
+    const { chars, pairs } = searchDocument(row.title, row.short_title, row.shop_name);
+    return [row.id, row.sales, chars, pairs];
+  });
+}
+
+/**
+ * Writes the staged share codes in key order, and the search index anew: FTS5 takes a million
+ * entries in key order into an empty table several times faster than into one that holds some,
+ * so the goods this import did not stage are staged too and a new table replaces the old.
+ */
+async function writeStaged(db: Db): Promise<void> {
+  await writeStagedCodes(db);
+  await sql
+    .raw(`create index ${STAGED_SEARCH}_goods on ${STAGED_SEARCH.slice(5)} (goods_id)`)
+    .execute(db);
+  for (let after = 0; ;) {
+    const documents = await unstagedDocuments(db, after);
+    if (documents.length === 0) break;
+    await stageDocuments(db, documents);
+    after = documents[documents.length - 1][0];
+  }
+  const table = await sql<{ definition: string }>`select sql as definition from sqlite_master
+    where type = 'table' and name = 'goods_search'`.execute(db);
+  await sql.raw(table.rows[0].definition.replace('goods_search', 'goods_search_next')).execute(db);
+  await sql
+    .raw(
+      `insert into goods_search_next (rowid, chars, pairs)
+    select rowid, chars, pairs from ${STAGED_SEARCH} order by rowid`,
+    )
+    .execute(db);
+  await sql`drop table goods_search`.execute(db);
+  await sql`alter table goods_search_next rename to goods_search`.execute(db);
+  await sql.raw(`drop table ${STAGED_SEARCH}`).execute(db);
+}
+
+/**
+ * PostgreSQL: a large import never blocks the shop's reads of the catalogue. Its goods go to the
+ * next catalogue table, made beside the one being read and without indexes; at the end the goods
+ * this import leaves alone join them, the indexes are built, and the new table takes the old
+ * one's place at commit: the lock that blocks readers is held for the swap alone. Writers of
+ * goods wait from the start (an import is their only writer).
+ */
+const NEXT_GOODS = 'goods_next';
+
+async function createPostgresStaging(db: Db): Promise<void> {
+  await sql`lock table goods in share mode`.execute(db);
+  await sql
+    .raw(
+      `create table ${NEXT_GOODS} (like goods including defaults including constraints
+    including generated including identity including storage)`,
+    )
+    .execute(db);
+  await createStagedCodes(db);
+}
+
+interface GoodsIndex {
+  name: string;
+  definition: string;
+  /** 'p' or 'u' for the index of a primary key or unique constraint. */
+  constraint: string | null;
+}
+
+/** Builds the next goods table from the stored and staged goods, with every index of the old. */
+async function buildNextGoods(db: Db): Promise<GoodsIndex[]> {
+  // The copy's join and the index builds' sorts take memory of the database server, not ours.
+  await sql`set local maintenance_work_mem = '512MB'`.execute(db);
+  await sql`set local work_mem = '64MB'`.execute(db);
+  // Generated columns are made again by the new table; the others are copied.
+  const copied = await sql<{ columns: string }>`select string_agg(quote_ident(attname), ', '
+      order by attnum) as columns from pg_attribute
+    where attrelid = 'goods'::regclass and attnum > 0 and not attisdropped and attgenerated = ''`.execute(
+    db,
+  );
+  const columns = copied.rows[0].columns;
+  await sql
+    .raw(
+      `insert into ${NEXT_GOODS} (${columns}) select ${columns} from goods stored where not exists
+    (select from ${NEXT_GOODS} staged where staged.itemid = stored.itemid)`,
+    )
+    .execute(db);
+  const indexes = await sql<GoodsIndex>`select index.relname as name,
+      pg_get_indexdef(index.oid) as definition, constraint_.contype as constraint
+    from pg_index entry join pg_class index on index.oid = entry.indexrelid
+    left join pg_constraint constraint_ on constraint_.conindid = index.oid and constraint_.conrelid = entry.indrelid
+    where entry.indrelid = 'goods'::regclass`.execute(db);
+  for (const { name, definition, constraint } of indexes.rows) {
+    const nextName = `${name}_next`;
+    await sql
+      .raw(
+        definition
+          .replace(` INDEX ${name} ON `, ` INDEX ${nextName} ON `)
+          .replace(/ ON (\S+\.)?goods USING /, ` ON $1${NEXT_GOODS} USING `),
+      )
+      .execute(db);
+    if (constraint) {
+      const kind = constraint === 'p' ? 'primary key' : 'unique';
+      await sql
+        .raw(`alter table ${NEXT_GOODS} add constraint ${nextName} ${kind} using index ${nextName}`)
+        .execute(db);
+    }
+  }
+  return indexes.rows;
+}
+
+/** The next goods table takes the old one's place, under the old names. */
+async function swapNextGoods(db: Db, indexes: GoodsIndex[]): Promise<void> {
+  await sql`lock table goods in access exclusive mode`.execute(db);
+  const sequence = await sql<{
+    name: string | null;
+  }>`select pg_get_serial_sequence('goods', 'id') as name`.execute(db);
+  if (sequence.rows[0].name) {
+    await sql.raw(`alter sequence ${sequence.rows[0].name} owned by ${NEXT_GOODS}.id`).execute(db);
+  }
+  await sql`drop table goods`.execute(db);
+  await sql.raw(`alter table ${NEXT_GOODS} rename to goods`).execute(db);
+  for (const { name } of indexes)
+    await sql.raw(`alter index ${name}_next rename to ${name}`).execute(db);
 }
 
 /**
  * Saves goods in batches inside the caller's transaction (inserted, or replaced by `itemid`; an
  * item keeps its first listing time) and marks the content changed once, at `finish`. A large
- * set is written with the secondary indexes dropped, then built once from the whole table (one
- * sort beats a million index updates); in the transaction, so a failure keeps them.
+ * set's indexes are built once at the end from the whole table (one sort beats a million index
+ * updates), in the transaction, so a failure keeps the catalogue as it was: SQLite drops the
+ * secondary ones and stages the search entries and share codes to write them in key order;
+ * PostgreSQL stages the goods and swaps in a new table (above).
  */
 export class GoodsSaver {
   private batch: GoodsInput[] = [];
   private readonly total: SaveResult = { added: 0, updated: 0 };
-  private dropped?: { name: string; definition: string }[];
+  /** SQLite: the secondary indexes dropped until the end. */
+  private dropped: { name: string; definition: string }[] = [];
+  private staged = false;
   private readonly batchSize: number;
+  private readonly postgres: boolean;
 
   constructor(
     private readonly db: Db,
     private readonly now: number,
   ) {
-    this.batchSize = isPostgres(db) ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
+    this.postgres = isPostgres(db);
+    this.batchSize = this.postgres ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
   }
 
   async add(goods: GoodsInput): Promise<void> {
@@ -168,24 +382,35 @@ export class GoodsSaver {
   }
 
   private async flush(): Promise<void> {
-    const saved = await saveGoodsBatch(this.db, this.batch, this.now);
+    const saved = await saveGoodsBatch(this.db, this.batch, this.now, this.staged);
     this.batch = [];
     this.total.added += saved.added;
     this.total.updated += saved.updated;
-    if (!this.dropped && this.total.added + this.total.updated >= LARGE_IMPORT) {
+    if (!this.staged && this.total.added + this.total.updated >= LARGE_IMPORT) {
+      this.staged = true;
+      if (this.postgres) return createPostgresStaging(this.db);
       this.dropped = await secondaryIndexes(this.db);
       for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
-      // SQLite's page cache, about 2 MB by default, would spill the search index and share codes to disk.
-      if (!isPostgres(this.db))
-        await sql.raw(`pragma cache_size = -${LARGE_IMPORT_CACHE_KB}`).execute(this.db);
+      await createStaging(this.db);
+      // SQLite's page cache, about 2 MB by default, would spill the goods' unique index to disk.
+      await sql.raw(`pragma cache_size = -${LARGE_IMPORT_CACHE_KB}`).execute(this.db);
     }
   }
 
   async finish(): Promise<SaveResult> {
     if (this.batch.length > 0) await this.flush();
-    // Back to the default first: the index builds' sorting takes memory in proportion to it.
-    if (this.dropped && !isPostgres(this.db)) await sql`pragma cache_size = -2000`.execute(this.db);
-    for (const { definition } of this.dropped ?? []) await sql.raw(definition).execute(this.db);
+    if (this.staged && this.postgres) {
+      await writeStagedCodes(this.db);
+      await swapNextGoods(this.db, await buildNextGoods(this.db));
+    } else if (this.staged) {
+      await writeStaged(this.db);
+      // Back to the default: the index builds' sorts run on helper threads within it, faster
+      // than one sort in a large cache.
+      await sql`pragma cache_size = -2000`.execute(this.db);
+      await sql.raw(`pragma threads = ${INDEX_SORT_THREADS}`).execute(this.db);
+      for (const { definition } of this.dropped) await sql.raw(definition).execute(this.db);
+      await sql`pragma threads = 0`.execute(this.db);
+    }
     await bumpContentVersion(this.db);
     return this.total;
   }
