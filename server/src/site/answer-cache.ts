@@ -143,10 +143,36 @@ export function sharedAnswer<T>(
 }
 
 /** The content version this server's kept answers belong to, checked as they are. */
-export async function currentContentVersion(db: Db): Promise<number> {
+async function currentContentVersion(db: Db): Promise<number> {
   const cache = cacheOf(db);
   await versionCheck(db, cache);
   return cache.version ?? 0;
+}
+
+/**
+ * Something this server keeps (parts of answers, rankings) for as long as the content version it
+ * was made under, as the kept answers: `make` makes it anew after each change. A read under way
+ * when the version moves fills the one it started with, which is then dropped.
+ */
+export class ContentVersionScoped<T> {
+  readonly #held = new WeakMap<Db, { version: number; value: T }>();
+
+  constructor(private readonly make: () => T) {}
+
+  async get(db: Db): Promise<T> {
+    const version = await currentContentVersion(db);
+    let held = this.#held.get(db);
+    if (held?.version !== version) {
+      held = { version, value: this.make() };
+      this.#held.set(db, held);
+    }
+    return held.value;
+  }
+
+  /** Drops what this server holds: the next `get` makes it anew. */
+  forget(db: Db): void {
+    this.#held.delete(db);
+  }
 }
 
 /** Drops one kept answer of this server: the next request makes it anew. */

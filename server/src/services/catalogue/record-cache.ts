@@ -1,6 +1,6 @@
 import { hotQuery, type Db } from '../../db/index.ts';
 import type { Deps } from '../../deps.ts';
-import { currentContentVersion } from '../../site/answer-cache.ts';
+import { ContentVersionScoped } from '../../site/answer-cache.ts';
 import { listColumns, listRecord, type ListRow } from './records.ts';
 
 /**
@@ -34,22 +34,8 @@ export class KeptRecords {
 /** About 16 MB: some twenty thousand records of the demo catalogue. */
 const MAX_KEPT_CHARS = 8_000_000;
 
-/** Each database's kept records and the content version they belong to. */
-const keptByDatabase = new WeakMap<Db, { version: number; kept: KeptRecords }>();
-
-/**
- * The kept records of the current content version: a new set after each change. A read under
- * way when the version moves fills the set it started with, which is then dropped.
- */
-async function keptRecords(deps: Deps): Promise<KeptRecords> {
-  const version = await currentContentVersion(deps.db);
-  let entry = keptByDatabase.get(deps.db);
-  if (entry?.version !== version) {
-    entry = { version, kept: new KeptRecords(MAX_KEPT_CHARS) };
-    keptByDatabase.set(deps.db, entry);
-  }
-  return entry.kept;
-}
+/** The kept records of the current content version: a new set after each change. */
+const keptRecords = new ContentVersionScoped(() => new KeptRecords(MAX_KEPT_CHARS));
 
 /** The list rows of a number of goods by `id`, one compiled read per number. */
 const rowReads = new Map<number, (db: Db, ...ids: number[]) => Promise<ListRow[]>>();
@@ -73,7 +59,7 @@ export async function listRecordTexts(
   deps: Deps,
   goods: readonly { itemid: string; id: number }[],
 ): Promise<string[]> {
-  const kept = await keptRecords(deps);
+  const kept = await keptRecords.get(deps.db);
   const texts: (string | undefined)[] = goods.map((item) => kept.texts.get(item.itemid));
   const missing = goods.filter((_item, index) => texts[index] === undefined);
   if (missing.length === 0) return texts as string[];

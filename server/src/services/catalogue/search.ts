@@ -2,7 +2,7 @@ import type { GoodsRecord } from '@velmora/protocol';
 import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
-import { currentContentVersion } from '../../site/answer-cache.ts';
+import { ContentVersionScoped } from '../../site/answer-cache.ts';
 import { listColumns, listRecord, type ListRow } from './records.ts';
 import { SEARCH_KEY_ID_SQL, searchMatch, searchText } from './search-grams.ts';
 import { searchSortOrder, sortExpression, type SortOrder } from './sort-codes.ts';
@@ -101,11 +101,13 @@ async function postgresMatches(deps: Deps, folded: string, walkEntries: number) 
   });
 }
 
-/** SQLite's full-text index yields matches in best-seller order. */
+/** SQLite's matches of a keyword: its full-text index yields them in best-seller order. */
+const sqliteMatches = (folded: string) =>
+  sql<{ id: number }>`select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search
+    where goods_search match ${searchMatch(folded)} order by rowid limit ${SEARCH_MATCH_LIMIT}`;
+
 async function sqliteMatchIds(deps: Deps, folded: string): Promise<number[]> {
-  const rows = await sql<{ id: number }>`
-    select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search where goods_search match ${searchMatch(folded)}
-    order by rowid limit ${SEARCH_MATCH_LIMIT}`.execute(deps.db);
+  const rows = await sqliteMatches(folded).execute(deps.db);
   return rows.rows.map((row) => row.id);
 }
 
@@ -150,8 +152,7 @@ async function sqliteRanking(deps: Deps, folded: string, order: SortOrder): Prom
   const direction = sql.raw(order.direction);
   const { rows } = await sql<{ ids: string }>`
     select json_group_array(goods.id order by ${place}${sortExpression[order.key]} ${direction}, itemid ${direction}) as ids
-    from (select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search where goods_search match ${searchMatch(folded)}
-      order by rowid limit ${SEARCH_MATCH_LIMIT}) found
+    from (${sqliteMatches(folded)}) found
     join goods on goods.id = found.id`.execute(deps.db);
   return Int32Array.from(JSON.parse(rows[0]?.ids ?? '[]') as number[]);
 }
@@ -191,25 +192,22 @@ interface KeptRanking {
 }
 
 interface KeptRankings {
-  version: number;
   bytes: number;
   entries: Map<string, KeptRanking>;
 }
 
-const keptRankings = new WeakMap<object, KeptRankings>();
+const keptRankings = new ContentVersionScoped<KeptRankings>(() => ({
+  bytes: 0,
+  entries: new Map(),
+}));
 
 /** Drops this server's kept rankings: the next search of every keyword ranks its matches anew. */
-export function forgetSearchRankings(db: object): void {
-  keptRankings.delete(db);
+export function forgetSearchRankings(db: Deps['db']): void {
+  keptRankings.forget(db);
 }
 
 async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
-  const version = await currentContentVersion(deps.db);
-  let kept = keptRankings.get(deps.db);
-  if (kept?.version !== version) {
-    kept = { version, bytes: 0, entries: new Map() };
-    keptRankings.set(deps.db, kept);
-  }
+  const kept = await keptRankings.get(deps.db);
   const { entries } = kept;
   const key = `${order.byRelevance ? 'best' : `${order.key} ${order.direction}`}\n${folded}`;
   const found = entries.get(key);

@@ -104,7 +104,8 @@ async function saveBatchPostgres(
  * appended here, then written to their indexes once in key order, which touches each index page
  * once instead of at random across a million keys.
  */
-const STAGED_SEARCH = 'temp.import_search';
+const STAGED_SEARCH_NAME = 'import_search';
+const STAGED_SEARCH = `temp.${STAGED_SEARCH_NAME}`;
 const STAGED_CODES = 'import_codes';
 const stagedCodes = (db: Db) => `${isPostgres(db) ? 'pg_temp' : 'temp'}.${STAGED_CODES}`;
 
@@ -191,7 +192,7 @@ const INDEX_SORT_THREADS = 2;
 async function createStaging(db: Db): Promise<void> {
   await sql
     .raw(
-      `create temp table ${STAGED_SEARCH.slice(5)} (rowid integer, goods_id integer, chars text, pairs text)`,
+      `create temp table ${STAGED_SEARCH_NAME} (rowid integer, goods_id integer, chars text, pairs text)`,
     )
     .execute(db);
   await createStagedCodes(db);
@@ -245,7 +246,7 @@ async function unstagedDocuments(
 async function writeStaged(db: Db): Promise<void> {
   await writeStagedCodes(db);
   await sql
-    .raw(`create index ${STAGED_SEARCH}_goods on ${STAGED_SEARCH.slice(5)} (goods_id)`)
+    .raw(`create index ${STAGED_SEARCH}_goods on ${STAGED_SEARCH_NAME} (goods_id)`)
     .execute(db);
   for (let after = 0; ;) {
     const documents = await unstagedDocuments(db, after);
