@@ -34,6 +34,17 @@ function spread(values: number[]): string {
   return `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }
 
+/** `BENCH_CORES=load,ours,bare` moves the pinned processes, e.g. off cores another bench uses. */
+function benchCores(): [number, number, number] {
+  const cores = (process.env.BENCH_CORES ?? '1,3,5').split(',').map(Number);
+  if (cores.length !== 3 || cores.some((core) => !Number.isInteger(core) || core < 0)) {
+    throw new Error(
+      `BENCH_CORES must be three core numbers, e.g. 1,3,5; got ${process.env.BENCH_CORES}`,
+    );
+  }
+  return cores as [number, number, number];
+}
+
 /**
  * The load generator (this process), our server and the bare one each on a core of their own,
  * every thread included, so they do not take turns on one core while the machine's other work
@@ -43,15 +54,16 @@ function spread(values: number[]): string {
  */
 function pinCores(pids: { load: number; ours?: number; bare?: number }, round = 0): string {
   if (availableParallelism() < 6) return 'unpinned';
-  const [oursCore, bareCore] = round % 2 === 0 ? [3, 5] : [5, 3];
-  const cores = { load: 1, ours: oursCore, bare: bareCore };
+  const [loadCore, first, second] = benchCores();
+  const [oursCore, bareCore] = round % 2 === 0 ? [first, second] : [second, first];
+  const cores = { load: loadCore, ours: oursCore, bare: bareCore };
   try {
     for (const [who, pid] of Object.entries(pids)) {
       if (pid === undefined) continue;
       const core = String(cores[who as keyof typeof cores]);
       execFileSync('taskset', ['-a', '-pc', core, String(pid)], { stdio: 'ignore' });
     }
-    return `pinned to cores 1 (load), 3 and 5 (ours and bare, swapped every round)`;
+    return `pinned to cores ${loadCore} (load), ${first} and ${second} (ours and bare, swapped every round)`;
   } catch {
     return 'unpinned (no taskset)';
   }
