@@ -38,11 +38,15 @@ const shared = {
 if (process.argv[2] === 'admin') {
   // `npm run admin`: the operator's commands in one file of their own, so a command runs without
   // the TypeScript loader's memory and time, and rebuilding it never touches a running server's
-  // files. Its workers load from the sources.
+  // files. The goods file's reader is built beside it; other workers load from the sources.
   await build({
     ...shared,
-    entryPoints: { admin: 'src/cli/command-line.ts' },
+    entryPoints: {
+      admin: 'src/cli/command-line.ts',
+      'import-worker': 'src/services/catalogue/importfile-worker.ts',
+    },
     outdir: 'dist/admin',
+    define: { 'process.env.VELMORA_BUNDLED': '"admin"' },
   });
   process.exit(0);
 }

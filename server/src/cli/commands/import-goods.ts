@@ -1,18 +1,9 @@
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import {
-  describeProblem,
-  RecordsChecker,
-  type ImportProblem,
-} from '../../services/catalogue/importfile.ts';
-import {
-  fileSource,
-  FileShapeError,
-  readArrayElements,
-  textSource,
-  type TextSource,
-} from '../../services/catalogue/importfile-stream.ts';
+import { describeProblem, type ImportProblem } from '../../services/catalogue/importfile.ts';
+import { fileSource, type FileSource } from '../../services/catalogue/importfile-stream.ts';
+import { checkedGoodsBatches } from '../../services/catalogue/importfile-thread.ts';
 import { GoodsSaver, refreshStatistics, type SaveResult } from '../../services/catalogue/store.ts';
 import { UsageError, type Command } from '../types.ts';
 import { operatorFilePath } from '../operator-file.ts';
@@ -25,41 +16,43 @@ const PROGRESS_EVERY = 50_000;
 class Rejected extends Error {}
 
 /**
- * Imports a goods file in one pass and one transaction: each record is read, checked and saved
- * (inserted, or replaced by `itemid`) in batches. The first problem stops the saving, the reading
- * goes on to list more problems, and the transaction is rolled back, so a file lands whole or not
- * at all. Records are read one at a time, so memory stays flat whatever the file's size.
+ * Imports a goods file (a path, or its text) in one pass and one transaction: each record is
+ * read, checked and saved (inserted, or replaced by `itemid`) in batches. The first problem stops
+ * the saving, the reading goes on to list more problems, and the transaction is rolled back, so a
+ * file lands whole or not at all. Records are read one at a time in a worker thread, so memory
+ * stays flat whatever the file's size, and this thread only saves.
  */
 export async function importGoods(
   db: Kysely<Database>,
-  file: string | TextSource,
+  file: string | FileSource,
   now = nowSeconds(),
   progress: (line: string) => void = () => {},
 ): Promise<ImportOutcome> {
-  const source = typeof file === 'string' ? textSource(file) : file;
-  const checker = new RecordsChecker();
+  let problems: ImportProblem[] = [];
   try {
     const result = await db.transaction().execute(async (trx) => {
       const saver = new GoodsSaver(trx, now);
-      let count = 0;
-      for await (const record of readArrayElements(source)) {
-        const goods = checker.check(record, count++);
-        if (checker.full) break;
-        if (goods && checker.problems.length === 0) await saver.add(goods);
-        if (count % PROGRESS_EVERY === 0) {
-          progress(checker.problems.length ? `checked ${count} records…` : `saved ${count} goods…`);
+      let reported = 0;
+      for await (const message of checkedGoodsBatches(file)) {
+        if ('done' in message) {
+          problems = message.problems;
+          break;
+        }
+        const { goods, read, failing } = message;
+        if (!failing) for (const item of goods) await saver.add(item);
+        for (; reported + PROGRESS_EVERY <= read; reported += PROGRESS_EVERY) {
+          const count = reported + PROGRESS_EVERY;
+          progress(failing ? `checked ${count} records…` : `saved ${count} goods…`);
         }
       }
-      if (checker.problems.length > 0) throw new Rejected();
+      if (problems.length > 0) throw new Rejected();
       return saver.finish();
     });
     await refreshStatistics(db);
     return { ok: true, ...result };
   } catch (error) {
-    if (error instanceof FileShapeError) {
-      checker.problems.push({ index: -1, field: '', message: error.message });
-    } else if (!(error instanceof Rejected)) throw error;
-    return { ok: false, problems: checker.problems };
+    if (!(error instanceof Rejected)) throw error;
+    return { ok: false, problems };
   }
 }
 

@@ -9,8 +9,13 @@ export type TextSource = () => AsyncIterable<string>;
 
 export class FileShapeError extends Error {}
 
-export function fileSource(path: string): TextSource {
-  return () => createReadStream(path, { encoding: 'utf8', highWaterMark: 1 << 20 });
+/** A file's text; its path lets another thread read it. */
+export type FileSource = TextSource & { readonly path: string };
+
+export function fileSource(path: string): FileSource {
+  return Object.assign(() => createReadStream(path, { encoding: 'utf8', highWaterMark: 1 << 20 }), {
+    path,
+  });
 }
 
 /** A text already in memory, handed out in pieces as a file would be. */

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Deps } from '../../deps.ts';
+import { startWorker } from '../../worker-script.ts';
 import {
   parsePictureAddress,
   type PictureAddress,
@@ -22,21 +21,12 @@ import type { DrawAnswer, DrawRequest } from '../../seed/pictures/worker.ts';
 /** Bump when the drawings change, so kept files of older drawings are not served again. */
 const DRAWING_GENERATION = 'v1';
 
-// From the sources (tsx) the worker is a .ts file beside the drawings; the build (build.mjs)
-// bundles it into dist/ and sets VELMORA_BUNDLED.
-const fromSources = process.env.VELMORA_BUNDLED !== '1';
-const WORKER_FILE = fromSources
-  ? new URL('../../seed/pictures/worker.ts', import.meta.url)
-  : new URL('../../../dist/picture-worker.js', import.meta.url);
-
-/** From the sources the worker registers the TypeScript loader before it loads the drawings. */
-function workerScript(): { script: string | URL; eval: boolean } {
-  if (!fromSources) return { script: WORKER_FILE, eval: false };
-  const tsx = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist');
-  const api = pathToFileURL(join(tsx, 'esm/api/index.mjs')).href;
-  const script = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_FILE.href)}); });`;
-  return { script, eval: true };
-}
+// The build (build.mjs) bundles the worker into dist/ and sets VELMORA_BUNDLED.
+const BUILT_WORKER =
+  process.env.VELMORA_BUNDLED === '1'
+    ? new URL('../../../dist/picture-worker.js', import.meta.url)
+    : undefined;
+const SOURCE_WORKER = new URL('../../seed/pictures/worker.ts', import.meta.url);
 
 const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
@@ -48,9 +38,8 @@ interface DrawingWorker {
 let pool: DrawingWorker[] = [];
 let nextRequest = 0;
 
-function startWorker(): DrawingWorker {
-  const { script, eval: isCode } = workerScript();
-  const worker = new Worker(script, { eval: isCode });
+function startDrawingWorker(): DrawingWorker {
+  const worker = startWorker(SOURCE_WORKER, BUILT_WORKER);
   // The pool never keeps a process alive on its own.
   worker.unref();
   const entry: DrawingWorker = { worker, pending: new Map() };
@@ -72,7 +61,7 @@ function startWorker(): DrawingWorker {
 
 /** Draws in the least busy worker, starting one while the pool is not full. */
 function drawInWorker(address: string, format: PictureFormat): Promise<Buffer | undefined> {
-  if (pool.length < WORKERS) pool.push(startWorker());
+  if (pool.length < WORKERS) pool.push(startDrawingWorker());
   const entry = pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   const id = nextRequest++;
   return new Promise((resolve, reject) => {

@@ -1,0 +1,64 @@
+/**
+ * The reading and checking of a goods file, in a worker thread of its own (importfile-thread.ts
+ * starts it): the thread that saves only writes, and the garbage of parsing a million records
+ * stays in this thread's small heap.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { RecordsChecker, type GoodsInput, type ImportProblem } from './importfile.ts';
+import { FileShapeError, fileSource, readArrayElements, textSource } from './importfile-stream.ts';
+
+export interface ReadRequest {
+  source: { path: string } | { text: string };
+  /** Records per message. */
+  batchSize: number;
+  /** Messages sent ahead of the saver's acknowledgements. */
+  ahead: number;
+}
+
+/**
+ * Every `batchSize` records, and once at the end: the checked goods to save (none once a record
+ * has a problem) and the number of records read so far.
+ */
+export type ReadMessage =
+  | { goods: GoodsInput[]; read: number; failing: boolean }
+  | { done: true; problems: ImportProblem[] };
+
+const { source, batchSize, ahead } = workerData as ReadRequest;
+const port = parentPort!;
+
+let credits = ahead;
+let credited: (() => void) | undefined;
+port.on('message', () => {
+  credits++;
+  credited?.();
+});
+
+async function send(message: ReadMessage): Promise<void> {
+  while (credits === 0) await new Promise<void>((resolve) => (credited = resolve));
+  credits--;
+  port.postMessage(message);
+}
+
+const checker = new RecordsChecker();
+let batch: GoodsInput[] = [];
+let read = 0;
+try {
+  for await (const record of readArrayElements(
+    'path' in source ? fileSource(source.path) : textSource(source.text),
+  )) {
+    const goods = checker.check(record, read++);
+    if (checker.full) break;
+    if (goods && checker.problems.length === 0) batch.push(goods);
+    if (read % batchSize === 0) {
+      await send({ goods: batch, read, failing: checker.problems.length > 0 });
+      batch = [];
+    }
+  }
+  if (batch.length > 0 || read % batchSize !== 0)
+    await send({ goods: batch, read, failing: checker.problems.length > 0 });
+} catch (error) {
+  if (!(error instanceof FileShapeError)) throw error;
+  checker.problems.push({ index: -1, field: '', message: error.message });
+}
+await send({ done: true, problems: checker.problems });
+port.close();
