@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
+import { dialectOf } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { describeProblem, type ImportProblem } from '../../services/catalogue/importfile.ts';
 import { fileSource, type FileSource } from '../../services/catalogue/importfile-stream.ts';
@@ -33,13 +34,17 @@ export async function importGoods(
     const result = await db.transaction().execute(async (trx) => {
       const saver = new GoodsSaver(trx, now);
       let reported = 0;
-      for await (const message of checkedGoodsBatches(file)) {
+      const sqlite = dialectOf(db) === 'sqlite';
+      for await (const message of checkedGoodsBatches(file, sqlite)) {
         if ('done' in message) {
           problems = message.problems;
           break;
         }
-        const { goods, read, failing } = message;
-        if (!failing) for (const item of goods) await saver.add(item);
+        const { goods, documents, read, failing } = message;
+        if (!failing) {
+          for (const [position, item] of goods.entries())
+            await saver.add(item, documents?.[position]);
+        }
         for (; reported + PROGRESS_EVERY <= read; reported += PROGRESS_EVERY) {
           const count = reported + PROGRESS_EVERY;
           progress(failing ? `checked ${count} records…` : `saved ${count} goods…`);

@@ -17,17 +17,20 @@ const SOURCE_WORKER = new URL('./importfile-worker.ts', import.meta.url);
 const WORKER_LIMITS = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 };
 
 /**
- * A goods file (a path, or its text) read and checked in a worker thread: its messages in file
- * order, the last one `done`. Leaving early stops the worker.
+ * A goods file (a path, or its text) read and checked in a worker thread, which makes the
+ * SQLite search entries too when asked: its messages in file order, the last one `done`. Leaving
+ * early stops the worker.
  */
 export async function* checkedGoodsBatches(
   file: string | FileSource,
+  searchDocuments: boolean,
   batchSize = 1000,
 ): AsyncGenerator<ReadMessage> {
   const request: ReadRequest = {
     source: typeof file === 'string' ? { text: file } : { path: file.path },
     batchSize,
     ahead: 4,
+    searchDocuments,
   };
   const worker: Worker = startWorker(SOURCE_WORKER, BUILT_WORKER, {
     workerData: request,

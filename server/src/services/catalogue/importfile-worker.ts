@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { RecordsChecker, type GoodsInput, type ImportProblem } from './importfile.ts';
 import { FileShapeError, fileSource, readArrayElements, textSource } from './importfile-stream.ts';
+import { searchDocument, type SearchDocument } from './search-grams.ts';
 
 export interface ReadRequest {
   source: { path: string } | { text: string };
@@ -13,17 +14,19 @@ export interface ReadRequest {
   batchSize: number;
   /** Messages sent ahead of the saver's acknowledgements. */
   ahead: number;
+  /** Whether each item's SQLite search entry is made here too. */
+  searchDocuments: boolean;
 }
 
 /**
  * Every `batchSize` records, and once at the end: the checked goods to save (none once a record
- * has a problem) and the number of records read so far.
+ * has a problem), their search entries when asked for, and the number of records read so far.
  */
 export type ReadMessage =
-  | { goods: GoodsInput[]; read: number; failing: boolean }
+  | { goods: GoodsInput[]; documents?: SearchDocument[]; read: number; failing: boolean }
   | { done: true; problems: ImportProblem[] };
 
-const { source, batchSize, ahead } = workerData as ReadRequest;
+const { source, batchSize, ahead, searchDocuments } = workerData as ReadRequest;
 const port = parentPort!;
 
 let credits = ahead;
@@ -42,6 +45,16 @@ async function send(message: ReadMessage): Promise<void> {
 const checker = new RecordsChecker();
 let batch: GoodsInput[] = [];
 let read = 0;
+
+function sendBatch(): Promise<void> {
+  const goods = batch;
+  batch = [];
+  const documents = searchDocuments
+    ? goods.map((item) => searchDocument(item.title, item.shortTitle, item.shopName))
+    : undefined;
+  return send({ goods, documents, read, failing: checker.problems.length > 0 });
+}
+
 try {
   for await (const record of readArrayElements(
     'path' in source ? fileSource(source.path) : textSource(source.text),
@@ -49,13 +62,9 @@ try {
     const goods = checker.check(record, read++);
     if (checker.full) break;
     if (goods && checker.problems.length === 0) batch.push(goods);
-    if (read % batchSize === 0) {
-      await send({ goods: batch, read, failing: checker.problems.length > 0 });
-      batch = [];
-    }
+    if (read % batchSize === 0) await sendBatch();
   }
-  if (batch.length > 0 || read % batchSize !== 0)
-    await send({ goods: batch, read, failing: checker.problems.length > 0 });
+  if (batch.length > 0 || read % batchSize !== 0) await sendBatch();
 } catch (error) {
   if (!(error instanceof FileShapeError)) throw error;
   checker.problems.push({ index: -1, field: '', message: error.message });

@@ -43,7 +43,12 @@ function charToken(char: string): string {
 const FIELD_BREAK = 'x';
 
 /** The two columns of an item's row in SQLite's index: its distinct characters, its pairs in order. */
-export function searchDocument(...fields: string[]): { chars: string; pairs: string } {
+export interface SearchDocument {
+  chars: string;
+  pairs: string;
+}
+
+export function searchDocument(...fields: string[]): SearchDocument {
   const chars = new Set<string>();
   const pairs: string[] = [];
   for (const field of fields) {

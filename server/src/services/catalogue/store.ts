@@ -4,7 +4,13 @@ import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
 import { shareCodeKeys } from '../sharecode.ts';
 import { rowFromInput } from './records.ts';
-import { searchDocument, searchGrams, searchKeySql, searchText } from './search-grams.ts';
+import {
+  searchDocument,
+  searchGrams,
+  searchKeySql,
+  searchText,
+  type SearchDocument,
+} from './search-grams.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -112,6 +118,7 @@ const stagedCodes = (db: Db) => `${isPostgres(db) ? 'pg_temp' : 'temp'}.${STAGED
 async function saveBatchSqlite(
   db: Db,
   goods: GoodsInput[],
+  documents: (SearchDocument | undefined)[],
   now: number,
   replacing: boolean,
   staged: boolean,
@@ -133,17 +140,19 @@ async function saveBatchSqlite(
     select ${sql.raw(values)} from jsonb_each(${JSON.stringify(goods.map((item) => Object.values(rowFromInput(item, now))))}) where true
     on conflict (itemid) do update set ${sql.raw(SET_REPLACED)}
     returning id, itemid`.execute(db);
-  const byItemid = new Map(goods.map((item) => [item.itemid, item]));
-  const documents = saved.rows.map(({ id, itemid }) => {
-    const item = byItemid.get(itemid)!;
-    const { chars, pairs } = searchDocument(item.title, item.shortTitle, item.shopName);
+  const positions = new Map(goods.map((item, position) => [item.itemid, position]));
+  const entries = saved.rows.map(({ id, itemid }) => {
+    const position = positions.get(itemid)!;
+    const item = goods[position];
+    const { chars, pairs } =
+      documents[position] ?? searchDocument(item.title, item.shortTitle, item.shopName);
     return [id, item.sales, chars, pairs];
   });
-  if (staged) return stageDocuments(db, documents);
+  if (staged) return stageDocuments(db, entries);
   // Ascending keys: a smaller key than the last one makes the full-text index flush what it holds.
   await sql`insert into goods_search (rowid, chars, pairs)
     select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>2, value->>3
-    from jsonb_each(${JSON.stringify(documents)}) order by 1`.execute(db);
+    from jsonb_each(${JSON.stringify(entries)}) order by 1`.execute(db);
 }
 
 /** Search entries ([goods id, sales, chars, pairs]) into the staging table, keyed as the index is. */
@@ -156,18 +165,19 @@ async function stageDocuments(db: Db, documents: unknown[]): Promise<void> {
 /**
  * One batch of goods (distinct `itemid`s) with their search entries and share codes; `staged`:
  * the goods (PostgreSQL) or the search entries (SQLite), and the share codes, wait in the
- * staging tables.
+ * staging tables. SQLite's search entries are made here unless `documents` holds them.
  */
 async function saveGoodsBatch(
   db: Db,
   goods: GoodsInput[],
+  documents: (SearchDocument | undefined)[],
   now: number,
   staged: boolean,
 ): Promise<SaveResult> {
   if (goods.length === 0) return { added: 0, updated: 0 };
   const updated = await countExisting(db, goods);
   if (isPostgres(db)) await saveBatchPostgres(db, goods, now, staged);
-  else await saveBatchSqlite(db, goods, now, updated > 0, staged);
+  else await saveBatchSqlite(db, goods, documents, now, updated > 0, staged);
   await issueShareCodes(db, goods, now, staged ? stagedCodes(db) : 'share_codes');
   return { added: goods.length - updated, updated };
 }
@@ -218,10 +228,14 @@ async function writeStagedCodes(db: Db): Promise<void> {
   await sql.raw(`drop table ${stagedCodes(db)}`).execute(db);
 }
 
-/** The search entries of one page of stored goods, by id, that this import has not staged. */
+/**
+ * The search entries of one page of stored goods, by id, that this import has not staged; only
+ * goods stored before the staging began (`upTo` the last id then) can be such.
+ */
 async function unstagedDocuments(
   db: Db,
   after: number,
+  upTo: number,
 ): Promise<[number, number, string, string][]> {
   const rows = await sql<{
     id: number;
@@ -230,7 +244,8 @@ async function unstagedDocuments(
     short_title: string;
     shop_name: string;
   }>`select id, sales, title, short_title, shop_name from goods
-    where id > ${after} and id not in (select goods_id from ${sql.raw(STAGED_SEARCH)} where goods_id > ${after})
+    where id > ${after} and id <= ${upTo} and id not in (select goods_id from ${sql.raw(STAGED_SEARCH)}
+      where goods_id > ${after} and goods_id <= ${upTo})
     order by id limit ${SAVE_BATCH}`.execute(db);
   return rows.rows.map((row) => {
     const { chars, pairs } = searchDocument(row.title, row.short_title, row.shop_name);
@@ -238,18 +253,34 @@ async function unstagedDocuments(
   });
 }
 
+/** How much FTS5 holds in memory before it writes a segment ("hashsize"). */
+const FTS_DEFAULT_PENDING = 1 << 20;
+const FTS_BUILD_PENDING = 16 << 20;
+
+async function setPendingLimit(db: Db, bytes: number): Promise<void> {
+  // An integer literal: FTS5 refuses the setting as a bound (floating) number.
+  await sql
+    .raw(
+      `insert into goods_search_next (goods_search_next, rank) values ('hashsize', ${Math.trunc(bytes)})`,
+    )
+    .execute(db);
+}
+
 /**
  * Writes the staged share codes in key order, and the search index anew: FTS5 takes a million
  * entries in key order into an empty table several times faster than into one that holds some,
  * so the goods this import did not stage are staged too and a new table replaces the old.
  */
-async function writeStaged(db: Db): Promise<void> {
+async function writeStaged(db: Db, stagedAfter: number): Promise<void> {
   await writeStagedCodes(db);
+  // Only the entries of goods stored before the staging are looked up.
   await sql
-    .raw(`create index ${STAGED_SEARCH}_goods on ${STAGED_SEARCH_NAME} (goods_id)`)
+    .raw(
+      `create index ${STAGED_SEARCH}_goods on ${STAGED_SEARCH_NAME} (goods_id) where goods_id <= ${stagedAfter}`,
+    )
     .execute(db);
   for (let after = 0; ;) {
-    const documents = await unstagedDocuments(db, after);
+    const documents = await unstagedDocuments(db, after, stagedAfter);
     if (documents.length === 0) break;
     await stageDocuments(db, documents);
     after = documents[documents.length - 1][0];
@@ -257,12 +288,15 @@ async function writeStaged(db: Db): Promise<void> {
   const table = await sql<{ definition: string }>`select sql as definition from sqlite_master
     where type = 'table' and name = 'goods_search'`.execute(db);
   await sql.raw(table.rows[0].definition.replace('goods_search', 'goods_search_next')).execute(db);
+  // Fewer, larger first segments for the build: less merging. Back to FTS5's default after.
+  await setPendingLimit(db, FTS_BUILD_PENDING);
   await sql
     .raw(
       `insert into goods_search_next (rowid, chars, pairs)
     select rowid, chars, pairs from ${STAGED_SEARCH} order by rowid`,
     )
     .execute(db);
+  await setPendingLimit(db, FTS_DEFAULT_PENDING);
   await sql`drop table goods_search`.execute(db);
   await sql`alter table goods_search_next rename to goods_search`.execute(db);
   await sql.raw(`drop table ${STAGED_SEARCH}`).execute(db);
@@ -362,10 +396,13 @@ async function swapNextGoods(db: Db, indexes: GoodsIndex[]): Promise<void> {
  */
 export class GoodsSaver {
   private batch: GoodsInput[] = [];
+  private documents: (SearchDocument | undefined)[] = [];
   private readonly total: SaveResult = { added: 0, updated: 0 };
   /** SQLite: the secondary indexes dropped until the end. */
   private dropped: { name: string; definition: string }[] = [];
   private staged = false;
+  /** SQLite: the last goods id when the staging began. */
+  private stagedAfter = 0;
   private readonly batchSize: number;
   private readonly postgres: boolean;
 
@@ -377,19 +414,26 @@ export class GoodsSaver {
     this.batchSize = this.postgres ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
   }
 
-  async add(goods: GoodsInput): Promise<void> {
+  /** `document`: the item's SQLite search entry when it was made beforehand (in the reader's thread). */
+  async add(goods: GoodsInput, document?: SearchDocument): Promise<void> {
     this.batch.push(goods);
+    this.documents.push(document);
     if (this.batch.length >= this.batchSize) await this.flush();
   }
 
   private async flush(): Promise<void> {
-    const saved = await saveGoodsBatch(this.db, this.batch, this.now, this.staged);
+    const saved = await saveGoodsBatch(this.db, this.batch, this.documents, this.now, this.staged);
     this.batch = [];
+    this.documents = [];
     this.total.added += saved.added;
     this.total.updated += saved.updated;
     if (!this.staged && this.total.added + this.total.updated >= LARGE_IMPORT) {
       this.staged = true;
       if (this.postgres) return createPostgresStaging(this.db);
+      const last = await sql<{ id: number | null }>`select max(id) as id from goods`.execute(
+        this.db,
+      );
+      this.stagedAfter = last.rows[0].id ?? 0;
       this.dropped = await secondaryIndexes(this.db);
       for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
       await createStaging(this.db);
@@ -404,9 +448,9 @@ export class GoodsSaver {
       await writeStagedCodes(this.db);
       await swapNextGoods(this.db, await buildNextGoods(this.db));
     } else if (this.staged) {
-      await writeStaged(this.db);
+      await writeStaged(this.db, this.stagedAfter);
       // Back to the default: the index builds' sorts run on helper threads within it, faster
-      // than one sort in a large cache.
+      // than one sort in a large cache. (In the large cache each helper would hold as much.)
       await sql`pragma cache_size = -2000`.execute(this.db);
       await sql.raw(`pragma threads = ${INDEX_SORT_THREADS}`).execute(this.db);
       for (const { definition } of this.dropped) await sql.raw(definition).execute(this.db);
