@@ -1,5 +1,7 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { GoodsRecord } from '@velmora/protocol';
 import { PostgresAdapter, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -162,6 +164,24 @@ describe('npm run admin -- import-goods', () => {
     });
   });
 
+  it('reads the file in its own thread in the built command too, naming a bad record', () => {
+    const server = fileURLToPath(new URL('../../..', import.meta.url));
+    execFileSync(process.execPath, ['build.mjs', 'admin'], { cwd: server });
+    const built = (path: string) =>
+      spawnSync(process.execPath, ['dist/admin/admin.js', 'import-goods', path], {
+        cwd: server,
+        env: { ...process.env, ...harness.env },
+        encoding: 'utf8',
+      });
+    const bad = built(
+      file('built-bad.json', [record('900000000040'), record('900000000041', { itemprice: 'x' })]),
+    );
+    expect(bad.status).toBe(1);
+    expect(bad.stdout).toContain('record #1 (index 1), field "itemprice"');
+    const good = built(file('built.json', [record('900000000040'), record('900000000041')]));
+    expect(good.stdout).toContain('imported 2 goods: 2 new, 0 replaced');
+  });
+
   it.each([
     ['a missing file', () => join(dataDir, 'none.json'), 'cannot read'],
     ['a file that is not JSON', () => file('broken.json', '[{"itemid": '), 'not valid JSON'],
@@ -222,6 +242,19 @@ describe('a large import', () => {
     expect(await goodsIndexes(t)).toEqual(indexes);
   });
 
+  it('reports its progress, and reads on to the end after a bad record', async () => {
+    const lines: string[] = [];
+    const records = Array.from({ length: 100_001 }, (_, index) =>
+      record(`92${index}`, index === 0 ? { itemprice: 'x' } : {}),
+    );
+    const outcome = await importGoods(t.db, JSON.stringify(records), 0, (line) => lines.push(line));
+    expect(outcome).toEqual({
+      ok: false,
+      problems: [expect.objectContaining({ index: 0, field: 'itemprice' })],
+    });
+    expect(lines).toEqual(['checked 50000 records…', 'checked 100000 records…']);
+  });
+
   const contentVersion = async () =>
     (await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version;
 
@@ -234,6 +267,13 @@ describe('a large import', () => {
     });
     expect(await goodsIndexes(t)).toEqual(indexes);
     expect(Number(await contentVersion())).toBe(Number(version) + 1);
+    if (!(t.db.getExecutor().adapter instanceof PostgresAdapter)) {
+      // The new search index keeps FTS5's default memory for later writes.
+      const config = await sql<{
+        v: number;
+      }>`select v from goods_search_config where k = 'hashsize'`.execute(t.db);
+      expect(config.rows).toEqual([{ v: 1 << 20 }]);
+    }
     expect((await found('大批')).slice(0, 2)).toEqual([
       `8${large.length - 1}`,
       `8${large.length - 2}`,
