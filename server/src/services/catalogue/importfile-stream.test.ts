@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FileShapeError, readArrayElements, textSource } from './importfile-stream.ts';
+import {
+  FileShapeError,
+  MAX_RECORD_CHARS,
+  readArrayElements,
+  textSource,
+} from './importfile-stream.ts';
 
 async function elements(text: string, pieceSize: number): Promise<unknown[]> {
   const found: unknown[] = [];
@@ -47,6 +52,17 @@ describe('reading a goods file piece by piece', () => {
       const reading = elements(text, pieceSize);
       await expect(reading).rejects.toBeInstanceOf(FileShapeError);
       await expect(reading).rejects.toThrow(message);
+    }
+  });
+
+  it('refuses a record that would gather the rest of the file (a "}" missing), naming it', async () => {
+    const unclosed = `[{"a":1},{"b":[${'{"c":1},'.repeat(MAX_RECORD_CHARS / 8)}{}}]`;
+    for (const pieceSize of [1000, 1 << 20]) {
+      await expect(elements(unclosed, pieceSize)).rejects.toThrow(
+        new FileShapeError(
+          `record #1 is longer than ${MAX_RECORD_CHARS} characters (is a "}" or a quote missing?)`,
+        ),
+      );
     }
   });
 });

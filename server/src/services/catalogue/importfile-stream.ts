@@ -25,6 +25,12 @@ export function textSource(text: string, pieceSize = 1 << 20): TextSource {
   };
 }
 
+/**
+ * Longer records are refused: no goods record comes near this, and a missing "}" would gather
+ * the rest of the file into one record.
+ */
+export const MAX_RECORD_CHARS = 1 << 20;
+
 const BLANK = /\s/;
 const [QUOTE, BACKSLASH, COMMA] = ['"', '\\', ','].map((char) => char.charCodeAt(0));
 const [OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET] = ['{', '}', '[', ']'].map((char) =>
@@ -72,8 +78,17 @@ export async function* readArrayElements(source: TextSource): AsyncGenerator<unk
   let index = 0;
   let sawComma = false;
 
+  const gather = (text: string) => {
+    element += text;
+    if (element.length > MAX_RECORD_CHARS) {
+      throw new FileShapeError(
+        `record #${index} is longer than ${MAX_RECORD_CHARS} characters (is a "}" or a quote missing?)`,
+      );
+    }
+  };
+
   const finish = (piece: string, end: number): unknown => {
-    element += piece.slice(pieceStart, end);
+    gather(piece.slice(pieceStart, end));
     const text = element.trim();
     element = '';
     try {
@@ -135,7 +150,7 @@ export async function* readArrayElements(source: TextSource): AsyncGenerator<unk
       state = 'after';
       at--; // the separator is read again as the start of what follows
     }
-    if (state === 'element') element += piece.slice(pieceStart);
+    if (state === 'element') gather(piece.slice(pieceStart));
   }
   if (state === 'done') return;
   throw new FileShapeError(
