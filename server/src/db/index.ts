@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { COPY_FROM_STDIN, runCopy } from './copy.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -182,7 +183,8 @@ const pgTypes = {
 /**
  * The pool with reads as named statements: each connection parses and plans a read's SQL text
  * once, then only binds and runs it. Texts get names in the order first seen, up to a bound (the
- * hot reads are few); long texts and writes go unnamed.
+ * hot reads are few); long texts and writes go unnamed. A COPY from stdin sends its one
+ * parameter as its data (see `copy.ts`).
  */
 export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   const names = new Map<string, string>();
@@ -198,6 +200,8 @@ export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     const query = (text: unknown, values?: readonly unknown[]) => {
+      if (typeof text === 'string' && COPY_FROM_STDIN.test(text))
+        return runCopy(client, text, String(values?.[0] ?? ''));
       const name = typeof text === 'string' ? nameOf(text) : undefined;
       if (name === undefined) return client.query(text as never, values as never);
       return client.query({ name, text: text as string, values: values as unknown[] });

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { copyRows } from '../../db/copy.ts';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
@@ -15,6 +16,8 @@ type Db = Kysely<Database> | Transaction<Database>;
 const SAVE_BATCH = 5000;
 // PostgreSQL's rows carry their pieces; smaller texts keep the importer's memory down.
 const POSTGRES_SAVE_BATCH = 1000;
+// A large PostgreSQL import's batches go by COPY, whose rows cost less to send than to read.
+const POSTGRES_COPY_BATCH = 2000;
 
 export interface SaveResult {
   added: number;
@@ -67,36 +70,19 @@ async function countExisting(db: Db, goods: GoodsInput[]): Promise<number> {
   return Number(found.rows[0].n);
 }
 
-async function saveBatchPostgres(
-  db: Db,
-  goods: GoodsInput[],
-  now: number,
-  staged: boolean,
-): Promise<void> {
+async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Promise<void> {
   const rows = goods.map((item) => ({
     ...rowFromInput(item, now),
     search_pieces: searchGrams(searchText(item.title, item.shortTitle, item.shopName)),
   }));
   const columns = [...GOODS_COLUMNS, 'search_pieces'];
   // Read as json, not jsonb: the rows are read once, and json skips building the binary form.
-  const unpacked = sql`json_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as json))
-    with ordinality as row`;
-  if (!staged) {
-    await sql`insert into goods (${sql.raw(columns.join(', '))})
-      select ${sql.raw(columns.join(', '))} from ${unpacked}
-      on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
-      db,
-    );
-    return;
-  }
-  // A replaced item keeps its id and listing time; a new one takes the next id, in file order.
-  const kept = columns.map((name) =>
-    name === 'created_at' ? 'coalesce(stored.created_at, row.created_at)' : `row.${name}`,
+  const unpacked = sql`json_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as json))`;
+  await sql`insert into goods (${sql.raw(columns.join(', '))})
+    select ${sql.raw(columns.join(', '))} from ${unpacked}
+    on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
+    db,
   );
-  await sql`insert into ${sql.raw(NEXT_GOODS)} (id, ${sql.raw(columns.join(', '))})
-    select coalesce(stored.id, nextval(pg_get_serial_sequence('goods', 'id'))), ${sql.raw(kept.join(', '))}
-    from ${unpacked} left join goods stored on stored.itemid = row.itemid
-    order by row.ordinality`.execute(db);
 }
 
 /**
@@ -154,9 +140,8 @@ async function stageDocuments(db: Db, documents: unknown[]): Promise<void> {
 }
 
 /**
- * One batch of goods (distinct `itemid`s) with their search entries and share codes; `staged`:
- * the goods (PostgreSQL) or the search entries (SQLite), and the share codes, wait in the
- * staging tables.
+ * One batch of goods (distinct `itemid`s) with their search entries and share codes; `staged`
+ * (SQLite): the search entries and the share codes wait in the staging tables.
  */
 async function saveGoodsBatch(
   db: Db,
@@ -166,7 +151,7 @@ async function saveGoodsBatch(
 ): Promise<SaveResult> {
   if (goods.length === 0) return { added: 0, updated: 0 };
   const updated = await countExisting(db, goods);
-  if (isPostgres(db)) await saveBatchPostgres(db, goods, now, staged);
+  if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
   else await saveBatchSqlite(db, goods, now, updated > 0, staged);
   await issueShareCodes(db, goods, now, staged ? stagedCodes(db) : 'share_codes');
   return { added: goods.length - updated, updated };
@@ -288,6 +273,85 @@ async function createPostgresStaging(db: Db): Promise<void> {
   await createStagedCodes(db);
 }
 
+/** The ids and listing times of the items of a batch already in the catalogue. */
+async function storedGoods(
+  db: Db,
+  goods: GoodsInput[],
+): Promise<Map<string, { id: number; created_at: number }>> {
+  const itemids = goods.map((item) => item.itemid);
+  // A join, not `= any(…)`: the array would be searched once per stored row.
+  const found = await sql<{ id: number; itemid: string; created_at: number }>`select id,
+    stored.itemid, created_at from goods stored
+    join unnest(cast(${itemids} as text[])) as batch(itemid) on batch.itemid = stored.itemid`.execute(
+    db,
+  );
+  return new Map(found.rows.map((row) => [row.itemid, row]));
+}
+
+const NEXT_COLUMNS = [...GOODS_COLUMNS, 'search_pieces'];
+
+/**
+ * Sends a large import's goods to the next goods table and their share codes to the staged
+ * codes, by COPY. One batch is in flight while the caller reads the next, so reading the file
+ * and writing the rows overlap; a failed batch fails the next call.
+ */
+class NextGoodsWriter {
+  private readonly total: SaveResult = { added: 0, updated: 0 };
+  private writing: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: number,
+  ) {}
+
+  async add(goods: GoodsInput[]): Promise<void> {
+    await this.settled();
+    this.writing = this.write(goods).catch((error: unknown) => {
+      this.failure = { error };
+    });
+  }
+
+  async finish(): Promise<SaveResult> {
+    await this.settled();
+    return this.total;
+  }
+
+  private async settled(): Promise<void> {
+    await this.writing;
+    if (this.failure) throw this.failure.error;
+  }
+
+  private async write(goods: GoodsInput[]): Promise<void> {
+    const stored = await storedGoods(this.db, goods);
+    // A replaced item keeps its id and listing time; a new one takes the next id (the column's
+    // default), in file order.
+    const fresh: unknown[][] = [];
+    const replaced: unknown[][] = [];
+    for (const item of goods) {
+      const row = rowFromInput(item, this.now);
+      const pieces = searchGrams(searchText(item.title, item.shortTitle, item.shopName));
+      const kept = stored.get(item.itemid);
+      if (!kept) fresh.push([...Object.values(row), pieces]);
+      else {
+        row.created_at = kept.created_at;
+        replaced.push([kept.id, ...Object.values(row), pieces]);
+      }
+    }
+    const columns = NEXT_COLUMNS.join(', ');
+    await copyRows(this.db, `copy ${NEXT_GOODS} (${columns}) from stdin`, fresh);
+    await copyRows(this.db, `copy ${NEXT_GOODS} (id, ${columns}) from stdin`, replaced);
+    const keys = shareCodeKeys(goods.length);
+    await copyRows(
+      this.db,
+      `copy ${stagedCodes(this.db)} (code, itemid, relation_id, created_at) from stdin`,
+      goods.map((item, index) => [keys[index], item.itemid, '', this.now]),
+    );
+    this.total.added += fresh.length;
+    this.total.updated += replaced.length;
+  }
+}
+
 interface GoodsIndex {
   name: string;
   definition: string;
@@ -366,7 +430,9 @@ export class GoodsSaver {
   /** SQLite: the secondary indexes dropped until the end. */
   private dropped: { name: string; definition: string }[] = [];
   private staged = false;
-  private readonly batchSize: number;
+  /** PostgreSQL: where a large import's goods go once it is known to be large. */
+  private next: NextGoodsWriter | undefined;
+  private batchSize: number;
   private readonly postgres: boolean;
 
   constructor(
@@ -383,13 +449,23 @@ export class GoodsSaver {
   }
 
   private async flush(): Promise<void> {
+    if (this.next) {
+      const batch = this.batch;
+      this.batch = [];
+      return this.next.add(batch);
+    }
     const saved = await saveGoodsBatch(this.db, this.batch, this.now, this.staged);
     this.batch = [];
     this.total.added += saved.added;
     this.total.updated += saved.updated;
     if (!this.staged && this.total.added + this.total.updated >= LARGE_IMPORT) {
       this.staged = true;
-      if (this.postgres) return createPostgresStaging(this.db);
+      if (this.postgres) {
+        await createPostgresStaging(this.db);
+        this.next = new NextGoodsWriter(this.db, this.now);
+        this.batchSize = POSTGRES_COPY_BATCH;
+        return;
+      }
       this.dropped = await secondaryIndexes(this.db);
       for (const { name } of this.dropped) await sql`drop index ${sql.id(name)}`.execute(this.db);
       await createStaging(this.db);
@@ -400,7 +476,10 @@ export class GoodsSaver {
 
   async finish(): Promise<SaveResult> {
     if (this.batch.length > 0) await this.flush();
-    if (this.staged && this.postgres) {
+    if (this.next) {
+      const saved = await this.next.finish();
+      this.total.added += saved.added;
+      this.total.updated += saved.updated;
       await writeStagedCodes(this.db);
       await swapNextGoods(this.db, await buildNextGoods(this.db));
     } else if (this.staged) {
