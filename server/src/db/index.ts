@@ -222,6 +222,19 @@ export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   };
 }
 
+// Keyed by the handle's adapter, which its transactions share.
+const postgresPools = new WeakMap<object, pg.Pool>();
+
+/**
+ * The pool under a PostgreSQL handle or one of its transactions, for work that runs on other
+ * connections beside the transaction (and so outside it).
+ */
+export function postgresPool(db: Kysely<Database>): pg.Pool {
+  const pool = postgresPools.get(db.getExecutor().adapter);
+  if (!pool) throw new Error('not a PostgreSQL database opened by openDatabase');
+  return pool;
+}
+
 function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server ends (a restart, a dropped database) is an error event of the
@@ -233,6 +246,7 @@ function openPostgres(url: string): Kysely<Database> {
     dialect: new PostgresDialect({ pool: withPreparedReads(pool) }),
   });
   dialects.set(db, 'postgres');
+  postgresPools.set(db.getExecutor().adapter, pool);
   return db;
 }
 
