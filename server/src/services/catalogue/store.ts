@@ -414,6 +414,17 @@ function nextIndexStatement({ name, definition }: GoodsIndex): string {
     .replace(/ ON (\S+\.)?goods USING /, ` ON $1${NEXT_GOODS} USING `);
 }
 
+/**
+ * One statement in a transaction of its own with a setting for it alone: the joins and sorts of
+ * the next table's copy and index builds take memory of the database server, not ours.
+ */
+async function runWithSetting(client: pg.PoolClient, setting: string, statement: string) {
+  await client.query('begin');
+  await client.query(`set local ${setting}`);
+  await client.query(statement);
+  await client.query('commit');
+}
+
 /** GIN builds run on one process and take longest: they start first. */
 const longestFirst = (a: GoodsIndex, b: GoodsIndex) =>
   Number(/ USING gin /.test(b.definition)) - Number(/ USING gin /.test(a.definition));
@@ -429,20 +440,19 @@ async function buildNextGoods(pool: pg.Pool): Promise<GoodsIndex[]> {
         ', ' order by attnum) as columns from pg_attribute
       where attrelid = 'goods'::regclass and attnum > 0 and not attisdropped and attgenerated = ''`);
     const columns = copied.rows[0].columns;
-    await client.query(`insert into ${NEXT_GOODS} (${columns}) select ${columns} from goods stored
-      where not exists (select from ${NEXT_GOODS} staged where staged.itemid = stored.itemid)`);
+    await runWithSetting(
+      client,
+      `work_mem = '64MB'`,
+      `insert into ${NEXT_GOODS} (${columns}) select ${columns} from goods stored
+      where not exists (select from ${NEXT_GOODS} staged where staged.itemid = stored.itemid)`,
+    );
     return goodsIndexes(client);
   });
   const waiting = [...indexes].sort(longestFirst);
   const builder = () =>
     onOwnConnection(pool, async (client) => {
-      for (let index = waiting.shift(); index; index = waiting.shift()) {
-        await client.query('begin');
-        // The sorts take memory of the database server, not ours.
-        await client.query(`set local maintenance_work_mem = '256MB'`);
-        await client.query(nextIndexStatement(index));
-        await client.query('commit');
-      }
+      for (let index = waiting.shift(); index; index = waiting.shift())
+        await runWithSetting(client, `maintenance_work_mem = '256MB'`, nextIndexStatement(index));
     });
   const built = await Promise.allSettled(Array.from({ length: INDEX_BUILD_SESSIONS }, builder));
   const failed = built.find((result) => result.status === 'rejected');
