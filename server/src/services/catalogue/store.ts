@@ -18,7 +18,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 const SAVE_BATCH = 5000;
 // PostgreSQL's rows carry their pieces; smaller texts keep the importer's memory down.
 const POSTGRES_SAVE_BATCH = 1000;
-// A large PostgreSQL import's batches go by COPY, whose rows cost less to send than to read.
+// A large PostgreSQL import's batches go by COPY, one sent while the next is read: two in memory.
 const POSTGRES_COPY_BATCH = 2000;
 /** Connections that build the next goods table's indexes side by side. */
 const INDEX_BUILD_SESSIONS = 3;
