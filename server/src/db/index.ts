@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { COPY_FROM_STDIN, runCopy } from './copy.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -182,7 +183,8 @@ const pgTypes = {
 /**
  * The pool with reads as named statements: each connection parses and plans a read's SQL text
  * once, then only binds and runs it. Texts get names in the order first seen, up to a bound (the
- * hot reads are few); long texts and writes go unnamed.
+ * hot reads are few); long texts and writes go unnamed. A COPY from stdin sends its one
+ * parameter as its data (see `copy.ts`).
  */
 export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   const names = new Map<string, string>();
@@ -198,6 +200,8 @@ export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     const query = (text: unknown, values?: readonly unknown[]) => {
+      if (typeof text === 'string' && COPY_FROM_STDIN.test(text))
+        return runCopy(client, text, String(values?.[0] ?? ''));
       const name = typeof text === 'string' ? nameOf(text) : undefined;
       if (name === undefined) return client.query(text as never, values as never);
       return client.query({ name, text: text as string, values: values as unknown[] });
@@ -218,6 +222,19 @@ export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   };
 }
 
+// Keyed by the handle's adapter, which its transactions share.
+const postgresPools = new WeakMap<object, pg.Pool>();
+
+/**
+ * The pool under a PostgreSQL handle or one of its transactions, for work that runs on other
+ * connections beside the transaction (and so outside it).
+ */
+export function postgresPool(db: Kysely<Database>): pg.Pool {
+  const pool = postgresPools.get(db.getExecutor().adapter);
+  if (!pool) throw new Error('not a PostgreSQL database opened by openDatabase');
+  return pool;
+}
+
 function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server ends (a restart, a dropped database) is an error event of the
@@ -229,6 +246,7 @@ function openPostgres(url: string): Kysely<Database> {
     dialect: new PostgresDialect({ pool: withPreparedReads(pool) }),
   });
   dialects.set(db, 'postgres');
+  postgresPools.set(db.getExecutor().adapter, pool);
   return db;
 }
 

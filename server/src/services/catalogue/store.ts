@@ -1,4 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import type pg from 'pg';
+import { copyRows, copyText, runCopy } from '../../db/copy.ts';
+import { postgresPool } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
@@ -21,6 +24,10 @@ type Db = Kysely<Database> | Transaction<Database>;
 const SAVE_BATCH = 5000;
 // PostgreSQL's rows carry their pieces; smaller texts keep the importer's memory down.
 const POSTGRES_SAVE_BATCH = 1000;
+// A large PostgreSQL import's batches go by COPY, one sent while the next is read: two in memory.
+const POSTGRES_COPY_BATCH = 2000;
+/** Connections that build the next goods table's indexes side by side. */
+const INDEX_BUILD_SESSIONS = 3;
 
 export interface SaveResult {
   added: number;
@@ -73,36 +80,19 @@ async function countExisting(db: Db, goods: GoodsInput[]): Promise<number> {
   return Number(found.rows[0].n);
 }
 
-async function saveBatchPostgres(
-  db: Db,
-  goods: GoodsInput[],
-  now: number,
-  staged: boolean,
-): Promise<void> {
+async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Promise<void> {
   const rows = goods.map((item) => ({
     ...rowFromInput(item, now),
     search_pieces: searchGrams(searchText(item.title, item.shortTitle, item.shopName)),
   }));
   const columns = [...GOODS_COLUMNS, 'search_pieces'];
   // Read as json, not jsonb: the rows are read once, and json skips building the binary form.
-  const unpacked = sql`json_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as json))
-    with ordinality as row`;
-  if (!staged) {
-    await sql`insert into goods (${sql.raw(columns.join(', '))})
-      select ${sql.raw(columns.join(', '))} from ${unpacked}
-      on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
-      db,
-    );
-    return;
-  }
-  // A replaced item keeps its id and listing time; a new one takes the next id, in file order.
-  const kept = columns.map((name) =>
-    name === 'created_at' ? 'coalesce(stored.created_at, row.created_at)' : `row.${name}`,
+  const unpacked = sql`json_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as json))`;
+  await sql`insert into goods (${sql.raw(columns.join(', '))})
+    select ${sql.raw(columns.join(', '))} from ${unpacked}
+    on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
+    db,
   );
-  await sql`insert into ${sql.raw(NEXT_GOODS)} (id, ${sql.raw(columns.join(', '))})
-    select coalesce(stored.id, nextval(pg_get_serial_sequence('goods', 'id'))), ${sql.raw(kept.join(', '))}
-    from ${unpacked} left join goods stored on stored.itemid = row.itemid
-    order by row.ordinality`.execute(db);
 }
 
 /**
@@ -163,9 +153,9 @@ async function stageDocuments(db: Db, documents: unknown[]): Promise<void> {
 }
 
 /**
- * One batch of goods (distinct `itemid`s) with their search entries and share codes; `staged`:
- * the goods (PostgreSQL) or the search entries (SQLite), and the share codes, wait in the
- * staging tables. SQLite's search entries are made here unless `documents` holds them.
+ * One batch of goods (distinct `itemid`s) with their search entries and share codes; `staged`
+ * (SQLite): the search entries and the share codes wait in the staging tables. SQLite's search
+ * entries are made here unless `documents` holds them.
  */
 async function saveGoodsBatch(
   db: Db,
@@ -176,7 +166,7 @@ async function saveGoodsBatch(
 ): Promise<SaveResult> {
   if (goods.length === 0) return { added: 0, updated: 0 };
   const updated = await countExisting(db, goods);
-  if (isPostgres(db)) await saveBatchPostgres(db, goods, now, staged);
+  if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
   else await saveBatchSqlite(db, goods, documents, now, updated > 0, staged);
   await issueShareCodes(db, goods, now, staged ? stagedCodes(db) : 'share_codes');
   return { added: goods.length - updated, updated };
@@ -307,19 +297,131 @@ async function writeStaged(db: Db, stagedAfter: number): Promise<void> {
  * next catalogue table, made beside the one being read and without indexes; at the end the goods
  * this import leaves alone join them, the indexes are built, and the new table takes the old
  * one's place at commit: the lock that blocks readers is held for the swap alone. Writers of
- * goods wait from the start (an import is their only writer).
+ * goods, and other imports, wait from the start.
+ *
+ * The next table is filled and indexed on connections of its own, each statement committed at
+ * once, so that several can build its indexes side by side (a table made in the import's
+ * transaction would be seen by that transaction alone). Nothing reads it before the swap, which
+ * is in the import's transaction; an import that fails leaves it behind, and the next large
+ * import drops it.
  */
 const NEXT_GOODS = 'goods_next';
 
-async function createPostgresStaging(db: Db): Promise<void> {
-  await sql`lock table goods in share mode`.execute(db);
-  await sql
-    .raw(
-      `create table ${NEXT_GOODS} (like goods including defaults including constraints
-    including generated including identity including storage)`,
-    )
-    .execute(db);
+/** Runs `work` on a connection of its own; one left in doubt by a failure is not reused. */
+async function onOwnConnection<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    const result = await work(client);
+    client.release();
+    return result;
+  } catch (error) {
+    client.release(true);
+    throw error;
+  }
+}
+
+async function createPostgresStaging(db: Db, pool: pg.Pool): Promise<void> {
+  // Unlike share mode, this mode also waits for another import; reads go on.
+  await sql`lock table goods in share row exclusive mode`.execute(db);
+  await onOwnConnection(pool, async (client) => {
+    await client.query(`drop table if exists ${NEXT_GOODS}`);
+    await client.query(`create table ${NEXT_GOODS} (like goods including defaults including
+      constraints including generated including identity including storage)`);
+  });
   await createStagedCodes(db);
+}
+
+/** The ids and listing times of the items of a batch already in the catalogue. */
+async function storedGoods(
+  db: Db,
+  goods: GoodsInput[],
+): Promise<Map<string, { id: number; created_at: number }>> {
+  const itemids = goods.map((item) => item.itemid);
+  // A join, not `= any(…)`: the array would be searched once per stored row.
+  const found = await sql<{ id: number; itemid: string; created_at: number }>`select id,
+    stored.itemid, created_at from goods stored
+    join unnest(cast(${itemids} as text[])) as batch(itemid) on batch.itemid = stored.itemid`.execute(
+    db,
+  );
+  return new Map(found.rows.map((row) => [row.itemid, row]));
+}
+
+const NEXT_COLUMNS = [...GOODS_COLUMNS, 'search_pieces'];
+
+/**
+ * Sends a large import's goods to the next goods table and their share codes to the staged
+ * codes, by COPY. One batch is in flight while the caller reads the next, so reading the file
+ * and writing the rows overlap; a failed batch fails the next call.
+ */
+class NextGoodsWriter {
+  private readonly total: SaveResult = { added: 0, updated: 0 };
+  private writing: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pool: pg.Pool,
+    private readonly now: number,
+  ) {}
+
+  async add(goods: GoodsInput[]): Promise<void> {
+    await this.settled();
+    this.writing = this.write(goods).catch((error: unknown) => {
+      this.failure = { error };
+    });
+  }
+
+  async finish(): Promise<SaveResult> {
+    await this.settled();
+    return this.total;
+  }
+
+  private async settled(): Promise<void> {
+    await this.writing;
+    if (this.failure) throw this.failure.error;
+  }
+
+  private async write(goods: GoodsInput[]): Promise<void> {
+    const stored = await storedGoods(this.db, goods);
+    // A replaced item keeps its id and listing time; a new one takes the next id (the column's
+    // default), in file order.
+    const fresh: unknown[][] = [];
+    const replaced: unknown[][] = [];
+    for (const item of goods) {
+      const row = rowFromInput(item, this.now);
+      const pieces = searchGrams(searchText(item.title, item.shortTitle, item.shopName));
+      const kept = stored.get(item.itemid);
+      if (!kept) fresh.push([...Object.values(row), pieces]);
+      else {
+        row.created_at = kept.created_at;
+        replaced.push([kept.id, ...Object.values(row), pieces]);
+      }
+    }
+    const columns = NEXT_COLUMNS.join(', ');
+    const keys = shareCodeKeys(goods.length);
+    await Promise.all([
+      onOwnConnection(this.pool, async (client) => {
+        if (fresh.length)
+          await runCopy(client, `copy ${NEXT_GOODS} (${columns}) from stdin`, copyText(fresh));
+        if (replaced.length)
+          await runCopy(
+            client,
+            `copy ${NEXT_GOODS} (id, ${columns}) from stdin`,
+            copyText(replaced),
+          );
+      }),
+      copyRows(
+        this.db,
+        `copy ${stagedCodes(this.db)} (code, itemid, relation_id, created_at) from stdin`,
+        goods.map((item, index) => [keys[index], item.itemid, '', this.now]),
+      ),
+    ]);
+    this.total.added += fresh.length;
+    this.total.updated += replaced.length;
+  }
 }
 
 interface GoodsIndex {
@@ -329,50 +431,80 @@ interface GoodsIndex {
   constraint: string | null;
 }
 
-/** Builds the next goods table from the stored and staged goods, with every index of the old. */
-async function buildNextGoods(db: Db): Promise<GoodsIndex[]> {
-  // The copy's join and the index builds' sorts take memory of the database server, not ours.
-  await sql`set local maintenance_work_mem = '512MB'`.execute(db);
-  await sql`set local work_mem = '64MB'`.execute(db);
-  // Generated columns are made again by the new table; the others are copied.
-  const copied = await sql<{ columns: string }>`select string_agg(quote_ident(attname), ', '
-      order by attnum) as columns from pg_attribute
-    where attrelid = 'goods'::regclass and attnum > 0 and not attisdropped and attgenerated = ''`.execute(
-    db,
-  );
-  const columns = copied.rows[0].columns;
-  await sql
-    .raw(
-      `insert into ${NEXT_GOODS} (${columns}) select ${columns} from goods stored where not exists
-    (select from ${NEXT_GOODS} staged where staged.itemid = stored.itemid)`,
-    )
-    .execute(db);
-  const indexes = await sql<GoodsIndex>`select index.relname as name,
+async function goodsIndexes(client: pg.PoolClient): Promise<GoodsIndex[]> {
+  const indexes = await client.query<GoodsIndex>(`select index.relname as name,
       pg_get_indexdef(index.oid) as definition, constraint_.contype as constraint
     from pg_index entry join pg_class index on index.oid = entry.indexrelid
     left join pg_constraint constraint_ on constraint_.conindid = index.oid and constraint_.conrelid = entry.indrelid
-    where entry.indrelid = 'goods'::regclass`.execute(db);
-  for (const { name, definition, constraint } of indexes.rows) {
-    const nextName = `${name}_next`;
-    await sql
-      .raw(
-        definition
-          .replace(` INDEX ${name} ON `, ` INDEX ${nextName} ON `)
-          .replace(/ ON (\S+\.)?goods USING /, ` ON $1${NEXT_GOODS} USING `),
-      )
-      .execute(db);
-    if (constraint) {
-      const kind = constraint === 'p' ? 'primary key' : 'unique';
-      await sql
-        .raw(`alter table ${NEXT_GOODS} add constraint ${nextName} ${kind} using index ${nextName}`)
-        .execute(db);
-    }
-  }
+    where entry.indrelid = 'goods'::regclass`);
   return indexes.rows;
 }
 
-/** The next goods table takes the old one's place, under the old names. */
+const nextIndexName = (name: string) => `${name}_next`;
+
+/** The statement that makes the next table's copy of one of the goods table's indexes. */
+function nextIndexStatement({ name, definition }: GoodsIndex): string {
+  return definition
+    .replace(` INDEX ${name} ON `, ` INDEX ${nextIndexName(name)} ON `)
+    .replace(/ ON (\S+\.)?goods USING /, ` ON $1${NEXT_GOODS} USING `);
+}
+
+/**
+ * One statement in a transaction of its own with a setting for it alone: the joins and sorts of
+ * the next table's copy and index builds take memory of the database server, not ours.
+ */
+async function runWithSetting(client: pg.PoolClient, setting: string, statement: string) {
+  await client.query('begin');
+  await client.query(`set local ${setting}`);
+  await client.query(statement);
+  await client.query('commit');
+}
+
+/** GIN builds run on one process and take longest: they start first. */
+const longestFirst = (a: GoodsIndex, b: GoodsIndex) =>
+  Number(/ USING gin /.test(b.definition)) - Number(/ USING gin /.test(a.definition));
+
+/**
+ * Fills the next goods table with the stored goods this import leaves alone and builds every
+ * index of the old table on it, several at a time.
+ */
+async function buildNextGoods(pool: pg.Pool): Promise<GoodsIndex[]> {
+  const indexes = await onOwnConnection(pool, async (client) => {
+    // Generated columns are made again by the new table; the others are copied.
+    const copied = await client.query<{ columns: string }>(`select string_agg(quote_ident(attname),
+        ', ' order by attnum) as columns from pg_attribute
+      where attrelid = 'goods'::regclass and attnum > 0 and not attisdropped and attgenerated = ''`);
+    const columns = copied.rows[0].columns;
+    await runWithSetting(
+      client,
+      `work_mem = '64MB'`,
+      `insert into ${NEXT_GOODS} (${columns}) select ${columns} from goods stored
+      where not exists (select from ${NEXT_GOODS} staged where staged.itemid = stored.itemid)`,
+    );
+    return goodsIndexes(client);
+  });
+  const waiting = [...indexes].sort(longestFirst);
+  const builder = () =>
+    onOwnConnection(pool, async (client) => {
+      for (let index = waiting.shift(); index; index = waiting.shift())
+        await runWithSetting(client, `maintenance_work_mem = '256MB'`, nextIndexStatement(index));
+    });
+  const built = await Promise.allSettled(Array.from({ length: INDEX_BUILD_SESSIONS }, builder));
+  const failed = built.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return indexes;
+}
+
+/** The next goods table takes the old one's place, under the old names and constraints. */
 async function swapNextGoods(db: Db, indexes: GoodsIndex[]): Promise<void> {
+  for (const { name, constraint } of indexes) {
+    if (!constraint) continue;
+    const kind = constraint === 'p' ? 'primary key' : 'unique';
+    const next = nextIndexName(name);
+    await sql
+      .raw(`alter table ${NEXT_GOODS} add constraint ${next} ${kind} using index ${next}`)
+      .execute(db);
+  }
   await sql`lock table goods in access exclusive mode`.execute(db);
   const sequence = await sql<{
     name: string | null;
@@ -383,7 +515,28 @@ async function swapNextGoods(db: Db, indexes: GoodsIndex[]): Promise<void> {
   await sql`drop table goods`.execute(db);
   await sql.raw(`alter table ${NEXT_GOODS} rename to goods`).execute(db);
   for (const { name } of indexes)
-    await sql.raw(`alter index ${name}_next rename to ${name}`).execute(db);
+    await sql.raw(`alter index ${nextIndexName(name)} rename to ${name}`).execute(db);
+}
+
+/**
+ * The end of a large PostgreSQL import: the staged share codes go to their table in the import's
+ * transaction while the next goods table is indexed beside it, then the tables are swapped. A
+ * failure before the swap drops the next table (after it, the transaction holds it).
+ */
+async function finishNextGoods(db: Db, pool: pg.Pool): Promise<void> {
+  let indexes: GoodsIndex[];
+  try {
+    const [codes, built] = await Promise.allSettled([writeStagedCodes(db), buildNextGoods(pool)]);
+    if (codes.status === 'rejected') throw codes.reason;
+    if (built.status === 'rejected') throw built.reason;
+    indexes = built.value;
+  } catch (error) {
+    await onOwnConnection(pool, (client) =>
+      client.query(`drop table if exists ${NEXT_GOODS}`),
+    ).catch(() => undefined);
+    throw error;
+  }
+  await swapNextGoods(db, indexes);
 }
 
 /**
@@ -403,7 +556,9 @@ export class GoodsSaver {
   private staged = false;
   /** SQLite: the last goods id when the staging began. */
   private stagedAfter = 0;
-  private readonly batchSize: number;
+  /** PostgreSQL: where a large import's goods go once it is known to be large. */
+  private next: NextGoodsWriter | undefined;
+  private batchSize: number;
   private readonly postgres: boolean;
 
   constructor(
@@ -411,7 +566,8 @@ export class GoodsSaver {
     private readonly now: number,
   ) {
     this.postgres = isPostgres(db);
-    this.batchSize = this.postgres ? POSTGRES_SAVE_BATCH : SAVE_BATCH;
+    // PostgreSQL holds the first goods until it knows whether the import is large.
+    this.batchSize = this.postgres ? LARGE_IMPORT : SAVE_BATCH;
   }
 
   /** `document`: the item's SQLite search entry when it was made beforehand (in the reader's thread). */
@@ -422,6 +578,20 @@ export class GoodsSaver {
   }
 
   private async flush(): Promise<void> {
+    if (this.postgres) {
+      const batch = this.batch;
+      this.batch = [];
+      this.documents = [];
+      if (!this.next) {
+        const pool = postgresPool(this.db);
+        await createPostgresStaging(this.db, pool);
+        this.next = new NextGoodsWriter(this.db, pool, this.now);
+        this.batchSize = POSTGRES_COPY_BATCH;
+      }
+      for (let start = 0; start < batch.length; start += POSTGRES_COPY_BATCH)
+        await this.next.add(batch.slice(start, start + POSTGRES_COPY_BATCH));
+      return;
+    }
     const saved = await saveGoodsBatch(this.db, this.batch, this.documents, this.now, this.staged);
     this.batch = [];
     this.documents = [];
@@ -429,7 +599,6 @@ export class GoodsSaver {
     this.total.updated += saved.updated;
     if (!this.staged && this.total.added + this.total.updated >= LARGE_IMPORT) {
       this.staged = true;
-      if (this.postgres) return createPostgresStaging(this.db);
       const last = await sql<{ id: number | null }>`select max(id) as id from goods`.execute(
         this.db,
       );
@@ -443,10 +612,13 @@ export class GoodsSaver {
   }
 
   async finish(): Promise<SaveResult> {
-    if (this.batch.length > 0) await this.flush();
-    if (this.staged && this.postgres) {
-      await writeStagedCodes(this.db);
-      await swapNextGoods(this.db, await buildNextGoods(this.db));
+    if (this.postgres && !this.next) await this.saveHeld();
+    else if (this.batch.length > 0) await this.flush();
+    if (this.next) {
+      const saved = await this.next.finish();
+      this.total.added += saved.added;
+      this.total.updated += saved.updated;
+      await finishNextGoods(this.db, postgresPool(this.db));
     } else if (this.staged) {
       await writeStaged(this.db, this.stagedAfter);
       // Back to the default: the index builds' sorts run on helper threads within it, faster
@@ -458,6 +630,18 @@ export class GoodsSaver {
     }
     await bumpContentVersion(this.db);
     return this.total;
+  }
+
+  /** PostgreSQL: the goods of an import found not to be large, saved into the catalogue. */
+  private async saveHeld(): Promise<void> {
+    for (let start = 0; start < this.batch.length; start += POSTGRES_SAVE_BATCH) {
+      const batch = this.batch.slice(start, start + POSTGRES_SAVE_BATCH);
+      const saved = await saveGoodsBatch(this.db, batch, [], this.now, false);
+      this.total.added += saved.added;
+      this.total.updated += saved.updated;
+    }
+    this.batch = [];
+    this.documents = [];
   }
 }
 
