@@ -40,7 +40,7 @@ async function import_(records: GoodsRecord[], app = t) {
 
 // On the large catalogue below: a walk whose first part promises its matches and that comes up
 // short, and one whose first part holds them all.
-const WALKS = [0, 2, 1100, 36_000];
+const WALKS = [0, 2, 1100, 72_000];
 
 /**
  * The itemids a keyword finds, in the order found. On PostgreSQL every way of finding them

@@ -21,10 +21,16 @@ export const SEARCH_MATCH_LIMIT = 1000;
 export const WALK_ENTRIES = 30_000;
 
 /**
- * A walk first reads this part of its entries and goes on only if their matches promise the
- * rest: a cheap look that planner statistics, a sample, cannot replace.
+ * The planner's statistics are a sample, and may call a keyword common that is not: a walk first
+ * reads this part of its entries and goes on only if their matches promise the rest.
  */
-const PROBE_PART = 30;
+const PROBE_PART = 60;
+
+/**
+ * Below this share of the catalogue by its guess, the planner reads a keyword's own index by
+ * itself; near one in twenty-five it reads the best sellers' whole index instead.
+ */
+const PLANNER_INDEXED_SHARE = 0.01;
 
 const isPostgres = (deps: Deps) => deps.db.getExecutor().adapter instanceof PostgresAdapter;
 
@@ -60,6 +66,20 @@ function indexedCondition(keyword: string): Expression<SqlBool> {
     : sql<SqlBool>`search_text like ${`%${likeLiteral(keyword)}%`}`;
 }
 
+/** The planner's guess of the share of the catalogue a condition holds (1 before any statistics). */
+async function estimatedShare(db: Kysely<Database>, condition: Expression<SqlBool>) {
+  const [plan, size] = await Promise.all([
+    sql<{
+      'QUERY PLAN': { Plan: { 'Plan Rows': number } }[];
+    }>`explain (format json) select id from goods where ${condition}`.execute(db),
+    sql<{
+      rows: number;
+    }>`select reltuples as rows from pg_class where oid = 'goods'::regclass`.execute(db),
+  ]);
+  const rows = Number(size.rows[0]?.rows ?? 0);
+  return rows > 0 ? plan.rows[0]['QUERY PLAN'][0].Plan['Plan Rows'] / rows : 1;
+}
+
 /** The best matches among the first `entries` best sellers, read from their index alone. */
 async function walkedMatches(db: Kysely<Database>, keyword: string, entries: number) {
   const found = await sql<Match>`select id, itemid, sales, ${PLACE_SQL(keyword)} as place
@@ -93,11 +113,13 @@ const indexedQuery = (keyword: string) => sql<Match>`with found as materialized 
   order by sales desc, id`;
 
 /**
- * The keyword's index read whatever the statistics guess: the planner, guessing one keyword in
- * thirty, reads a whole index or the table instead, and compiles the statement.
+ * The keyword's index, held to it when `share`, the planner's guess, is not small: guessing
+ * more, the planner reads a whole index or the table instead, and compiles the statement.
  */
-async function indexedMatches(db: Kysely<Database>, keyword: string) {
-  if (db.isTransaction) return (await indexedQuery(keyword).execute(db)).rows;
+async function indexedMatches(db: Kysely<Database>, keyword: string, share: number) {
+  if (share < PLANNER_INDEXED_SHARE || db.isTransaction) {
+    return (await indexedQuery(keyword).execute(db)).rows;
+  }
   return db.transaction().execute(async (trx) => {
     await sql`select set_config('enable_seqscan', 'off', true),
       set_config('enable_indexscan', 'off', true), set_config('enable_indexonlyscan', 'off', true),
@@ -108,9 +130,12 @@ async function indexedMatches(db: Kysely<Database>, keyword: string) {
 
 async function postgresMatches(deps: Deps, folded: string, walkEntries: number) {
   const keyword = folded.replace(/\n/g, ' ');
+  const share = await estimatedShare(deps.db, indexedCondition(keyword));
   const walked =
-    walkEntries > 0 ? await walkedCommonMatches(deps.db, keyword, walkEntries) : undefined;
-  return walked ?? indexedMatches(deps.db, keyword);
+    share * walkEntries >= SEARCH_MATCH_LIMIT
+      ? await walkedCommonMatches(deps.db, keyword, walkEntries)
+      : undefined;
+  return walked ?? indexedMatches(deps.db, keyword, share);
 }
 
 /** SQLite's matches of a keyword: its full-text index yields them in best-seller order. */
@@ -134,9 +159,9 @@ function idIn(deps: Deps, ids: readonly number[]): Expression<SqlBool> {
  * Row ids of goods whose title, short title or shop name holds the keyword (case folded), at most
  * `SEARCH_MATCH_LIMIT`, the best sellers first. SQLite reads its full-text index of characters and
  * pairs, which yields matches in best-seller order. PostgreSQL walks the best sellers' index for a
- * keyword common among the first of them and asks the keyword's index (pieces for one and two
- * characters, pg_trgm beyond) otherwise or when the walk comes up short; `walkEntries` 0 asks
- * the keyword's index at once.
+ * keyword its statistics call common and the first best sellers confirm, and asks the keyword's
+ * index (pieces for one and two characters, pg_trgm beyond) otherwise or when the walk comes up
+ * short; `walkEntries` 0 asks the keyword's index at once.
  */
 export async function matchingGoodsIds(
   deps: Deps,
