@@ -38,18 +38,22 @@ async function import_(records: GoodsRecord[], app = t) {
   await app.db.transaction().execute((trx) => saveGoods(trx, check.goods, 0));
 }
 
+// On the large catalogue below: a walk whose first part promises its matches and that comes up
+// short, and one whose first part holds them all.
+const WALKS = [0, 2, 1100, 72_000];
+
 /**
  * The itemids a keyword finds, in the order found. On PostgreSQL every way of finding them
- * (walking the best sellers, the keyword's own index, a short walk finished by the index) finds
- * the same.
+ * (walking the best sellers, the keyword's own index, a walk cut short after its first part or
+ * at its end and finished by the index) finds the same.
  */
-async function found(keyword: string): Promise<string[]> {
-  const ids = await matchingGoodsIds(t.deps, keyword);
-  for (const walkEntries of [0, 2]) {
-    expect(await matchingGoodsIds(t.deps, keyword, walkEntries)).toEqual(ids);
+async function found(keyword: string, app = t): Promise<string[]> {
+  const ids = await matchingGoodsIds(app.deps, keyword);
+  for (const walkEntries of WALKS) {
+    expect(await matchingGoodsIds(app.deps, keyword, walkEntries)).toEqual(ids);
   }
   if (ids.length === 0) return [];
-  const rows = await t.db
+  const rows = await app.db
     .selectFrom('goods')
     .select(['id', 'itemid'])
     .where('id', 'in', ids)
@@ -137,5 +141,53 @@ describe('search pages', () => {
       app,
     );
     expect(await page('乌龙', 1, 10)).toEqual(['16']);
+  });
+});
+
+describe('a keyword with more matches than are ranked', () => {
+  let app: TestApp;
+  // Best sellers first: the first 990 hold the keyword, then none but the last twenty.
+  // Pairs of equal sales: the earlier row is found first, the larger itemid ranked first.
+  const items = Array.from({ length: 1200 }, (_, index) => ({
+    itemid: String(5000 + index),
+    matches: index < 990 || index >= 1180,
+    sales: 2000 - Math.floor(index / 2) * 2,
+  }));
+  beforeAll(async () => {
+    app = await createTestApp({ seed: false });
+    await import_(
+      items.map(({ itemid, matches, sales }, index) =>
+        record(itemid, { itemtitle: matches ? `新款${index}` : `旧物${index}`, itemsale: sales }),
+      ),
+      app,
+    );
+  });
+  afterAll(() => app.close());
+
+  const expected = items.filter((item) => item.matches).map((item) => item.itemid);
+
+  it('finds its thousand best sellers, the walk and the index alike', async () => {
+    expect(await found('款', app)).toEqual(expected.slice(0, 1000));
+    expect(await found('新款', app)).toEqual(expected.slice(0, 1000));
+  });
+
+  it('pages end where the ranking does, ties the larger itemid first', async () => {
+    const page = async (number: number) =>
+      (await searchGoods(app.deps, { keyword: '款', page: number, size: 10, sortCode: '0' })).map(
+        (g) => g.itemid,
+      );
+    expect(await page(100)).toEqual([
+      '6181',
+      '6180',
+      '6183',
+      '6182',
+      '6185',
+      '6184',
+      '6187',
+      '6186',
+      '6189',
+      '6188',
+    ]);
+    expect(await page(101)).toEqual([]);
   });
 });

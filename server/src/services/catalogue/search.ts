@@ -20,6 +20,18 @@ export const SEARCH_MATCH_LIMIT = 1000;
  */
 export const WALK_ENTRIES = 30_000;
 
+/**
+ * The planner's statistics are a sample, and may call a keyword common that is not: a walk first
+ * reads this part of its entries and goes on only if their matches promise the rest.
+ */
+const PROBE_PART = 60;
+
+/**
+ * Below this share of the catalogue by its guess, the planner reads a keyword's own index by
+ * itself; near one in twenty-five it reads the best sellers' whole index instead.
+ */
+const PLANNER_INDEXED_SHARE = 0.01;
+
 const isPostgres = (deps: Deps) => deps.db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** `%`, `_` and `\` stand for themselves in a LIKE pattern. */
@@ -77,28 +89,53 @@ async function walkedMatches(db: Kysely<Database>, keyword: string, entries: num
   return found.rows;
 }
 
-/** Every match from the keyword's index, then its best sellers: never a walk of the catalogue. */
-async function indexedMatches(db: Kysely<Database>, keyword: string) {
-  const found = await sql<Match>`with found as materialized (
-      select id, itemid, sales, search_text from goods where ${indexedCondition(keyword)})
-    select id, itemid, sales, ${PLACE_SQL(keyword)} as place from found
-    order by sales desc, id limit ${SEARCH_MATCH_LIMIT}`.execute(db);
-  return found.rows;
+/**
+ * The best matches from a walk of at most `walkEntries` best sellers, or nothing where the walk
+ * comes up short or its first part promises it would.
+ */
+async function walkedCommonMatches(db: Kysely<Database>, keyword: string, walkEntries: number) {
+  const probeEntries = Math.ceil(walkEntries / PROBE_PART);
+  const probed = await walkedMatches(db, keyword, probeEntries);
+  if (probed.length === SEARCH_MATCH_LIMIT) return probed;
+  if (probed.length * walkEntries < SEARCH_MATCH_LIMIT * probeEntries) return undefined;
+  const walked = await walkedMatches(db, keyword, walkEntries);
+  return walked.length === SEARCH_MATCH_LIMIT ? walked : undefined;
+}
+
+/**
+ * Every match from the keyword's index, then its best sellers: never a walk of the catalogue.
+ * Where the keyword is is read for the best sellers kept only.
+ */
+const indexedQuery = (keyword: string) => sql<Match>`with found as materialized (
+    select id, itemid, sales, search_text from goods where ${indexedCondition(keyword)})
+  select id, itemid, sales, ${PLACE_SQL(keyword)} as place
+  from (select * from found order by sales desc, id limit ${SEARCH_MATCH_LIMIT}) best
+  order by sales desc, id`;
+
+/**
+ * The keyword's index, held to it when `share`, the planner's guess, is not small: guessing
+ * more, the planner reads a whole index or the table instead, and compiles the statement.
+ */
+async function indexedMatches(db: Kysely<Database>, keyword: string, share: number) {
+  if (share < PLANNER_INDEXED_SHARE || db.isTransaction) {
+    return (await indexedQuery(keyword).execute(db)).rows;
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`select set_config('enable_seqscan', 'off', true),
+      set_config('enable_indexscan', 'off', true), set_config('enable_indexonlyscan', 'off', true),
+      set_config('jit', 'off', true)`.execute(trx);
+    return (await indexedQuery(keyword).execute(trx)).rows;
+  });
 }
 
 async function postgresMatches(deps: Deps, folded: string, walkEntries: number) {
   const keyword = folded.replace(/\n/g, ' ');
-  if (walkEntries === 0) return indexedMatches(deps.db, keyword);
   const share = await estimatedShare(deps.db, indexedCondition(keyword));
-  if (share * walkEntries < SEARCH_MATCH_LIMIT) return indexedMatches(deps.db, keyword);
-  const walked = await walkedMatches(deps.db, keyword, walkEntries);
-  if (walked.length === SEARCH_MATCH_LIMIT) return walked;
-  if (deps.db.isTransaction) return indexedMatches(deps.db, keyword);
-  // Fewer than the guess: the planner, holding the same guess, might read the whole table.
-  return deps.db.transaction().execute(async (trx) => {
-    await sql`set local enable_seqscan = off`.execute(trx);
-    return indexedMatches(trx, keyword);
-  });
+  const walked =
+    share * walkEntries >= SEARCH_MATCH_LIMIT
+      ? await walkedCommonMatches(deps.db, keyword, walkEntries)
+      : undefined;
+  return walked ?? indexedMatches(deps.db, keyword, share);
 }
 
 /** SQLite's matches of a keyword: its full-text index yields them in best-seller order. */
@@ -122,9 +159,9 @@ function idIn(deps: Deps, ids: readonly number[]): Expression<SqlBool> {
  * Row ids of goods whose title, short title or shop name holds the keyword (case folded), at most
  * `SEARCH_MATCH_LIMIT`, the best sellers first. SQLite reads its full-text index of characters and
  * pairs, which yields matches in best-seller order. PostgreSQL walks the best sellers' index for a
- * keyword its statistics call common and asks the keyword's index (pieces for one and two
- * characters, pg_trgm beyond) otherwise or when the walk comes up short; `walkEntries` 0 asks
- * the keyword's index at once.
+ * keyword its statistics call common and the first best sellers confirm, and asks the keyword's
+ * index (pieces for one and two characters, pg_trgm beyond) otherwise or when the walk comes up
+ * short; `walkEntries` 0 asks the keyword's index at once.
  */
 export async function matchingGoodsIds(
   deps: Deps,
