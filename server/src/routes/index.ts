@@ -187,9 +187,9 @@ export function registerApi(
           throw new Error(`answer of ${name} breaks its contract: ${checked.error.message}`);
         }
       }
-      setJsonHeaders(reply);
-      if (prepared) return reply.type(jsonType).send(prepared.bytes);
-      return answer;
+      // Serialised here, so that the handling time the answer carries includes it.
+      const body = prepared ? prepared.bytes : JSON.stringify(answer);
+      return setJsonHeaders(reply).type(jsonType).send(body);
     });
   }
 }
