@@ -8,8 +8,8 @@ import { AccessLog, requestLogger } from './http/logging.ts';
 import {
   bodyLimit,
   installHttp,
+  installFileHeaders,
   installPageSecurity,
-  installAnswerHeaders,
   serverTimeouts,
   timeoutOptions,
   type ServerTimeouts,
@@ -68,16 +68,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
-  installAnswerHeaders(app, config.publicUrl);
-  await installHttp(app);
+  await installHttp(app, config.publicUrl);
+  // The API's routes set their own headers; everything else gets them from a hook of its context.
   registerApi(app, ctx, { checkAnswers: options.checkAnswers });
-  await registerUploads(app, ctx);
-  registerPictures(app, ctx);
-  registerSimilar(app, ctx);
-  // The pages in a context of their own, with their content security policy.
-  await app.register(async (pages) => {
-    await installPageSecurity(pages, config.publicUrl);
-    await registerWeb(pages, ctx);
+  await app.register(async (files) => {
+    installFileHeaders(files, config.publicUrl);
+    await registerUploads(files, ctx);
+    registerPictures(files, ctx);
+    registerSimilar(files, ctx);
+    // The pages in a context of their own, with their content security policy.
+    await files.register(async (pages) => {
+      await installPageSecurity(pages, config.publicUrl);
+      await registerWeb(pages, ctx);
+    });
   });
   return app;
 }

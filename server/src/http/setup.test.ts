@@ -8,6 +8,7 @@ import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import { builtEndpoints } from '../routes/index.ts';
+import { UPLOAD_PATH } from '../routes/upload.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 import type { ServerTimeouts } from './setup.ts';
 
@@ -140,12 +141,22 @@ describe('the headers of every answer', () => {
 
   const notOpen = endpointNames.find((name) => !builtEndpoints().has(name))!;
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  it.each<[string, 'GET' | 'POST', string, Record<string, string>, string, number]>([
-    ['an answer', 'POST', endpoints.Catmsg, form, 'token=', 200],
-    ['a refusal of a bad field', 'POST', endpoints.getgoods, form, 'itemid=', 200],
-    ['a row not open yet', 'POST', endpoints[notOpen], form, '', 200],
+  const pageOnly = [
+    'x-frame-options',
+    'referrer-policy',
+    'cross-origin-resource-policy',
+    'strict-transport-security',
+  ];
+  // JSON answers are never shown as pages: of the fixed security headers they carry nosniff only.
+  it.each<
+    [string, 'json' | 'file', 'GET' | 'POST', string, Record<string, string>, string, number]
+  >([
+    ['an answer', 'json', 'POST', endpoints.Catmsg, form, 'token=', 200],
+    ['a refusal of a bad field', 'json', 'POST', endpoints.getgoods, form, 'itemid=', 200],
+    ['a row not open yet', 'json', 'POST', endpoints[notOpen], form, '', 200],
     [
       'a body of a type not read',
+      'json',
       'POST',
       endpoints.Catmsg,
       { 'content-type': 'text/xml' },
@@ -154,34 +165,40 @@ describe('the headers of every answer', () => {
     ],
     [
       'a malformed JSON body',
+      'json',
       'POST',
       endpoints.Catmsg,
       { 'content-type': 'application/json' },
       '{',
       400,
     ],
-    ['an address of no endpoint', 'POST', 'api/tbk/no-such-endpoint', form, '', 404],
-    ['a picture', 'GET', 'static/mine-bg.svg', {}, '', 200],
-    ['the way in', 'GET', '', {}, '', 302],
-    ['an address of nothing', 'GET', 'no/such/file.png', {}, '', 404],
-  ])('%s carries them', async (_, method, path, headers, payload, status) => {
+    ['an address of no endpoint', 'json', 'POST', 'api/tbk/no-such-endpoint', form, '', 404],
+    ['an upload without a login', 'json', 'POST', UPLOAD_PATH.slice(1), form, 'token=', 200],
+    ['a picture', 'file', 'GET', 'static/mine-bg.svg', {}, '', 200],
+    ['the way in', 'file', 'GET', '', {}, '', 302],
+    ['an address of nothing', 'file', 'GET', 'no/such/file.png', {}, '', 404],
+  ])('%s carries them', async (_, kind, method, path, headers, payload, status) => {
     for (const [app, https] of [
       [plain, false],
       [secure, true],
     ] as const) {
       const res = await app.app.inject({ method, url: `/${path}`, headers, payload });
       expect(res.statusCode).toBe(status);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['server-timing']).toMatch(/^app;dur=\d+\.\d\d$/);
+      if (kind === 'json') {
+        expect(res.json()).toHaveProperty('code');
+        for (const name of pageOnly) expect(res.headers[name]).toBeUndefined();
+        continue;
+      }
       expect(res.headers).toMatchObject({
-        'x-content-type-options': 'nosniff',
         'x-frame-options': 'SAMEORIGIN',
         'referrer-policy': 'same-origin',
         'cross-origin-resource-policy': 'cross-origin',
       });
-      expect(res.headers['server-timing']).toMatch(/^app;dur=\d+\.\d\d$/);
       expect(res.headers['strict-transport-security']).toEqual(
         https ? expect.stringMatching(/^max-age=\d+$/) : undefined,
       );
-      if (path.startsWith('api/tbk/')) expect(res.json()).toHaveProperty('code');
     }
   });
 });

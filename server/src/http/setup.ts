@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 import { ClientError, fail, messages } from './envelope.ts';
 import { logPath } from './logging.ts';
 
@@ -72,13 +72,31 @@ function clientMessage(error: FastifyError, status: number): string {
 const hstsSeconds = 180 * 24 * 3600;
 
 /**
- * The headers every answer carries: no answer is sniffed into another type, none is framed by
- * another site, no address leaks to other sites. They never change, so they are worked out once:
- * helmet's per-request work tripled the cost of a small API answer. Beside them goes the server's
- * own handling time, read by the benchmarks and by a browser's network panel; one hook sets both,
- * as each hook a request runs through costs as much as the headers.
+ * The server's own handling time, read by the benchmarks and by a browser's network panel. Every
+ * answer carries it.
  */
-export function installAnswerHeaders(app: FastifyInstance, publicUrl: string): void {
+function serverTiming(reply: FastifyReply): string {
+  return `app;dur=${reply.elapsedTime.toFixed(2)}`;
+}
+
+/**
+ * A JSON answer's headers: it is never sniffed into another type. Nothing shows it as a page, so
+ * the headers about framing, referrers and embedding would only lengthen every API answer. The
+ * API's routes and the failure handlers set them themselves: a hook on the hot path costs as much
+ * as the headers.
+ */
+export function setJsonHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('x-content-type-options', 'nosniff')
+    .header('server-timing', serverTiming(reply));
+}
+
+/**
+ * The headers of everything else (pages, static files, pictures, media): no answer is sniffed into
+ * another type, none is framed by another site, no address leaks to other sites. They never change,
+ * so they are worked out once: helmet's per-request work tripled the cost of a small answer.
+ */
+function fileHeaders(publicUrl: string): Record<string, string> {
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'SAMEORIGIN',
@@ -90,9 +108,30 @@ export function installAnswerHeaders(app: FastifyInstance, publicUrl: string): v
     // The operator decides about subdomains.
     headers['strict-transport-security'] = `max-age=${hstsSeconds}`;
   }
+  return headers;
+}
+
+function isJson(reply: FastifyReply): boolean {
+  return String(reply.getHeader('content-type') ?? '').startsWith('application/json');
+}
+
+/** The fixed headers of an answer that may be a file or a page, chosen by its type. */
+function answerHeaders(publicUrl: string): (reply: FastifyReply) => void {
+  const headers = fileHeaders(publicUrl);
+  return (reply) => {
+    if (isJson(reply)) setJsonHeaders(reply);
+    else reply.headers(headers).header('server-timing', serverTiming(reply));
+  };
+}
+
+/**
+ * Sets the fixed headers on every answer of the routes of `app` (a context of its own beside the
+ * API's routes): the full set, or a JSON answer's.
+ */
+export function installFileHeaders(app: FastifyInstance, publicUrl: string): void {
+  const setHeaders = answerHeaders(publicUrl);
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(headers);
-    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    setHeaders(reply);
     done(null, payload);
   });
 }
@@ -142,9 +181,11 @@ export async function installPageSecurity(app: FastifyInstance, publicUrl: strin
 
 /**
  * Body parsing and the envelope for every failure. Every failure is an answer the
- * app can read; a client's fault is never a 500 and never shows internals.
+ * app can read; a client's fault is never a 500 and never shows internals. The failure handlers
+ * set the fixed headers: failures of the API's routes pass no hook that would.
  */
-export async function installHttp(app: FastifyInstance): Promise<void> {
+export async function installHttp(app: FastifyInstance, publicUrl: string): Promise<void> {
+  const setHeaders = answerHeaders(publicUrl);
   await app.register(formbody, { bodyLimit });
   // Per-route limits only (`config.rateLimit`); a global one would throttle every phone behind one NAT.
   await app.register(rateLimit, { global: false });
@@ -163,6 +204,7 @@ export async function installHttp(app: FastifyInstance): Promise<void> {
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    setJsonHeaders(reply);
     if (error instanceof ClientError) return reply.code(200).send(fail(error.message));
     const status = statusOf(error);
     if (status < 500) return reply.code(status).send(fail(clientMessage(error, status)));
@@ -175,7 +217,11 @@ export async function installHttp(app: FastifyInstance): Promise<void> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(fail(messages.notFound));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (request.url.startsWith('/api/')) {
+      return setJsonHeaders(reply).code(404).send(fail(messages.notFound));
+    }
+    reply.code(404).type('text/plain; charset=utf-8');
+    setHeaders(reply);
+    return reply.send('Not Found');
   });
 }

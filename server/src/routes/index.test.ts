@@ -20,6 +20,13 @@ beforeAll(async () => {
       data: { first: (await req.userId()) ?? null, again: (await req.userId()) ?? null },
     };
   });
+  t.app.post('/api/test/home-form', async (request) => {
+    const { fields } = apiRequest(request, t.app.ctx, 'goods');
+    const seen = { ...fields };
+    // A handler that changes its fields must not change them for the next request.
+    (fields as { limit?: number }).limit = 99;
+    return { code: 1, msg: '', data: seen };
+  });
   t.app.post('/api/test/private', async (request) => ({
     code: 1,
     data: await apiRequest(request, t.app.ctx, 'getUserInfo').requireUserId(),
@@ -48,7 +55,7 @@ describe('the endpoint table', () => {
 
   it('applies the per-route limit a module sets, answering the envelope', async () => {
     const app = Fastify();
-    await installHttp(app);
+    await installHttp(app, 'http://127.0.0.1/');
     const module = {
       handlers: { appnum: () => ({ code: 1 }) },
       rateLimits: { appnum: { max: 1, timeWindow: 60000 } },
@@ -72,6 +79,54 @@ describe('the endpoint table', () => {
     expect(() => registerApi(t.app, t.app.ctx, { modules: [module, module] })).toThrow(
       'two route modules answer "appnum"',
     );
+  });
+});
+
+describe('the fields of a form the server remembers', () => {
+  const home = async (payload: Record<string, string>) =>
+    (await t.app.inject({ method: 'POST', url: '/api/test/home-form', payload })).json();
+
+  it('are what the schema makes of each form, however often and in whatever order', async () => {
+    const good = { isIndex: 'true', goodsType: '3', limit: '5' };
+    const bad = { ...good, limit: '0' };
+    const expected = {
+      code: 1,
+      msg: '',
+      data: expect.objectContaining({ isIndex: true, limit: 5 }),
+    };
+    const refusal = { code: 0, msg: expect.stringContaining('limit') };
+    for (const [payload, answer] of [
+      [good, expected],
+      [good, expected],
+      [{ ...good, token: 'another' }, expected],
+      [bad, refusal],
+      [good, expected],
+      [bad, refusal],
+      [{ ...good, limit: ' 5 ' }, expected],
+      [
+        { ...good, isIndex: 'false' },
+        { ...expected, data: expect.objectContaining({ isIndex: false }) },
+      ],
+    ] as const) {
+      expect(await home(payload)).toEqual(answer);
+    }
+  });
+
+  it('stay right past the number of forms kept', async () => {
+    const fieldsOf = (itemid: string) => {
+      const request = { body: { itemid }, log: t.app.log, ip: '127.0.0.1' };
+      try {
+        return apiRequest(request as never, t.app.ctx, 'getgoods').fields;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    const first = fieldsOf('1001');
+    const refused = fieldsOf('');
+    for (let n = 0; n < 1200; n++) fieldsOf(String(2000 + n));
+    expect(fieldsOf('1001')).toEqual(first);
+    expect(fieldsOf('')).toEqual(refused);
+    expect(typeof refused).toBe('string');
   });
 });
 

@@ -6,11 +6,12 @@ import {
   refusalText,
   type EndpointName,
 } from '@velmora/protocol/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
 import { depsOf } from '../deps.ts';
-import { toFields } from '../http/fields.ts';
+import { toFields, type Fields } from '../http/fields.ts';
+import { setJsonHeaders } from '../http/setup.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
 import * as addresses from './addresses.ts';
@@ -39,7 +40,10 @@ export const routeModules: RouteModule[] = [
 
 type AnyHandler = (req: ApiRequest) => unknown;
 
-const notOpen = async () => fail(messages.notOpen);
+const notOpen = async (_request: FastifyRequest, reply: FastifyReply) =>
+  setJsonHeaders(reply).send(fail(messages.notOpen));
+
+const jsonType = 'application/json; charset=utf-8';
 
 function collect(modules: RouteModule[]) {
   const handlers = new Map<EndpointName, AnyHandler>();
@@ -66,16 +70,58 @@ export function builtEndpoints(modules: RouteModule[] = routeModules): Set<Endpo
   return new Set(collect(modules).handlers.keys());
 }
 
-/** Endpoints whose schema reads no field: parsing their form would only drop every field. */
-const fieldless = new Set(
-  endpointNames.filter((name) => Object.keys(contract[name].fields.shape).length === 0),
-);
+/** What an endpoint's schema made of a form: its fields, or the refusal of the first bad one. */
+type ParsedForm = { fields: ApiRequest['fields'] } | { refusal: string };
+type FormParser = (raw: Fields) => ParsedForm;
 
-function parseFields(name: EndpointName, raw: Record<string, string>): ApiRequest['fields'] {
-  if (fieldless.has(name)) return {} as ApiRequest['fields'];
+function parseForm(name: EndpointName, raw: Fields): ParsedForm {
   const parsed = contract[name].fields.safeParse(raw);
-  if (!parsed.success) throw new ClientError(refusalText(parsed.error));
-  return parsed.data as ApiRequest['fields'];
+  if (parsed.success) return { fields: parsed.data as ApiRequest['fields'] };
+  return { refusal: refusalText(parsed.error) };
+}
+
+/**
+ * The forms of the answers that are the same for every visitor repeat from one visitor to the
+ * next and carry nothing secret: the server remembers what the schema made of each. A parse makes
+ * garbage that outlives a young-generation collection under load, and the old generation's
+ * collections then cost more than the parse.
+ */
+const rememberedForms = new Set<EndpointName>(['Catmsg', 'cate', 'ad', 'goods', 'getgoods']);
+/** Per endpoint; past it the form seen first is forgotten. */
+const FORMS_KEPT = 500;
+
+function rememberingParser(name: EndpointName): FormParser {
+  // The schema reads these fields only and drops the rest, so they decide the outcome.
+  const names = Object.keys(contract[name].fields.shape);
+  const kept = new Map<string, ParsedForm>();
+  return (raw) => {
+    const key = JSON.stringify(names.map((field) => raw[field]));
+    let parsed = kept.get(key);
+    if (!parsed) {
+      parsed = parseForm(name, raw);
+      if (kept.size >= FORMS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(key, parsed);
+    }
+    return parsed;
+  };
+}
+
+function formParser(name: EndpointName): FormParser {
+  // A schema that reads no field would only drop every field.
+  if (Object.keys(contract[name].fields.shape).length === 0) {
+    return () => ({ fields: {} as ApiRequest['fields'] });
+  }
+  if (rememberedForms.has(name)) return rememberingParser(name);
+  return (raw) => parseForm(name, raw);
+}
+
+const formParsers = new Map(endpointNames.map((name) => [name, formParser(name)]));
+
+function parseFields(name: EndpointName, raw: Fields): ApiRequest['fields'] {
+  const parsed = formParsers.get(name)!(raw);
+  if ('refusal' in parsed) throw new ClientError(parsed.refusal);
+  // A copy, so that no handler changes what the next request of the same form gets.
+  return { ...parsed.fields };
 }
 
 /**
@@ -141,8 +187,9 @@ export function registerApi(
           throw new Error(`answer of ${name} breaks its contract: ${checked.error.message}`);
         }
       }
-      if (prepared) return reply.type('application/json; charset=utf-8').send(prepared.json);
-      return answer;
+      // Serialised here, so that the handling time the answer carries includes it.
+      const body = prepared ? prepared.bytes : JSON.stringify(answer);
+      return setJsonHeaders(reply).type(jsonType).send(body);
     });
   }
 }

@@ -141,17 +141,18 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin');
   });
 
-  it.each<[string, () => Promise<{ headers: Record<string, unknown> }>]>([
-    ['the app page', () => get('/h5/')],
-    ['a hashed asset', () => get('/h5/assets/index-CyYcqmkn.js')],
-    ['an API answer', () => post('/api/tbk/Catmsg')],
-    ['an API refusal', () => post('/api/tbk/no-such-endpoint')],
-    ['a picture of the server', () => get('/static/mine-bg.svg')],
-    ['a redirect', () => get('/')],
-  ])('%s is never sniffed into another type', async (_, request) => {
+  // A JSON answer is never shown as a page: it carries no referrer policy of its own.
+  it.each<[string, () => Promise<{ headers: Record<string, unknown> }>, boolean]>([
+    ['the app page', () => get('/h5/'), true],
+    ['a hashed asset', () => get('/h5/assets/index-CyYcqmkn.js'), true],
+    ['an API answer', () => post('/api/tbk/Catmsg'), false],
+    ['an API refusal', () => post('/api/tbk/no-such-endpoint'), false],
+    ['a picture of the server', () => get('/static/mine-bg.svg'), true],
+    ['a redirect', () => get('/'), true],
+  ])('%s is never sniffed into another type', async (_, request, shown) => {
     const res = await request();
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.headers['referrer-policy']).toBe(shown ? 'same-origin' : undefined);
   });
 
   it('behind https the browser is told to stay on https', async () => {

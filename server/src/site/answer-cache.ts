@@ -8,12 +8,21 @@ import type { Database } from '../db/schema.ts';
  * with the stored version at most once a second, so other instances follow within a second.
  */
 
-/** An answer already serialised; the API layer sends `json` as it is. */
+/** An answer already serialised; the API layer sends `bytes` as they are. */
 export class PreparedAnswer {
+  /** The JSON in UTF-8: a kept answer is encoded once, not on every send. */
+  readonly bytes: Buffer;
+
   constructor(
     readonly value: unknown,
-    readonly json: string,
-  ) {}
+    json: string,
+  ) {
+    this.bytes = Buffer.from(json);
+  }
+
+  get json(): string {
+    return this.bytes.toString();
+  }
 }
 
 const CHECK_EVERY_MS = 1000;
