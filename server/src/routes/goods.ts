@@ -118,24 +118,38 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
 }
 
 /**
- * A feed page's answer, sent as it is: the kept record texts joined into the envelope, nothing
- * serialised again. Its value parses the records back only when read (answer checks, caching).
+ * A feed page's envelope up to its records, made by `ok` once: `{"code":1,"msg":…,"data":[`.
+ * The fields after the data are the page's own (`min_id`).
+ */
+const pageHead = (() => {
+  const text = JSON.stringify({ ...ok(), data: 0 });
+  return Buffer.from(`${text.slice(0, text.lastIndexOf('0}'))}[`);
+})();
+
+/**
+ * A feed page's answer, sent as it is: the kept UTF-8 records copied into the envelope, nothing
+ * serialised or encoded again. Its value parses the records back only when read (answer checks,
+ * caching).
  */
 class FeedPageAnswer extends PreparedAnswer {
   constructor(page: FeedPage) {
-    const records = `[${page.records.join(',')}]`;
-    const envelope = ok(undefined, { min_id: page.nextCursor });
+    const after = { min_id: page.nextCursor };
     const value: Answer<'goods'> = {
-      ...envelope,
+      ...ok(undefined, after),
       get data(): GoodsRecord[] {
-        return JSON.parse(records) as GoodsRecord[];
+        return JSON.parse(`[${page.records.join(',')}]`) as GoodsRecord[];
       },
     };
-    // `ok` makes the envelope; the records go in where its data is (a function: no `$` patterns).
-    const json = JSON.stringify({ ...envelope, data: 0 }).replace(
-      '"data":0',
-      () => `"data":${records}`,
-    );
+    const tail = `],${JSON.stringify(after).slice(1)}`;
+    let length = pageHead.length + Buffer.byteLength(tail) + Math.max(0, page.records.length - 1);
+    for (const record of page.records) length += record.length;
+    const json = Buffer.allocUnsafe(length);
+    let at = pageHead.copy(json);
+    page.records.forEach((record, index) => {
+      if (index > 0) at = json.writeUInt8(0x2c, at);
+      at += record.copy(json, at);
+    });
+    json.write(tail, at);
     super(value, json);
   }
   declare readonly value: Answer<'goods'>;

@@ -8,11 +8,14 @@ import type { Database } from '../db/schema.ts';
  * with the stored version at most once a second, so other instances follow within a second.
  */
 
-/** An answer already serialised; the API layer sends `json` as it is. */
+/**
+ * An answer already serialised; the API layer sends `json` as it is. Kept ones are UTF-8 bytes:
+ * a text of Chinese characters would be measured and encoded again for every answer.
+ */
 export class PreparedAnswer {
   constructor(
     readonly value: unknown,
-    readonly json: string,
+    readonly json: string | Buffer,
   ) {}
 }
 
@@ -105,7 +108,7 @@ function storedAnswer(
   }
   answer = make().then((value) => {
     if (keep && !keep(value) && answers.get(key) === answer) answers.delete(key);
-    return new PreparedAnswer(value, JSON.stringify(value));
+    return new PreparedAnswer(value, Buffer.from(JSON.stringify(value)));
   });
   // A failed answer is not kept: the next request tries again.
   answer.catch(() => {
