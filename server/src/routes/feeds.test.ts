@@ -1,4 +1,5 @@
-import type { GoodsRecord } from '@velmora/protocol';
+import { encodeForm, endpoints, type GoodsRecord } from '@velmora/protocol';
+import type { Answer } from '@velmora/protocol/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importGoods } from '../cli/commands/import-goods.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
@@ -142,6 +143,28 @@ describe('cursor feeds', () => {
         `${g.itemtitle}${g.itemshorttitle}${g.shopname}`.toLowerCase().includes(word.toLowerCase()),
       ),
     ).toBe(true);
+  });
+
+  it('sends a kept first page, a later page and the empty last page as their plain serialisation', async () => {
+    const raw = async (min_id: string) => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `/${endpoints.goods}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ datasources: '', min_id, back: 10, sort: '2', token: '' }),
+      });
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+      const answer = response.json<Answer<'goods'>>();
+      expect(Object.keys(answer)).toEqual(['code', 'msg', 'data', 'min_id']);
+      expect(response.body).toBe(JSON.stringify(answer));
+      return answer;
+    };
+    // The first page twice: made, then kept.
+    await raw('1');
+    let page = await raw('1');
+    while (page.data?.length) page = await raw(String(page.min_id));
+    expect(page.data).toEqual([]);
   });
 });
 

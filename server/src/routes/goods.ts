@@ -118,24 +118,59 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
 }
 
 /**
- * A feed page's answer, sent as it is: the kept record texts joined into the envelope, nothing
- * serialised again. Its value parses the records back only when read (answer checks, caching).
+ * A feed page's envelope up to its records, made by `ok` once: `{"code":1,"msg":…,"data":[`.
+ * The fields after the data are the page's own (`min_id`).
+ */
+const pageHead = (() => {
+  const text = JSON.stringify({ ...ok(), data: 0 });
+  return Buffer.from(`${text.slice(0, text.lastIndexOf('0}'))}[`);
+})();
+
+/** Feed pages are cut from shared slabs, as Node cuts small buffers from its pool. */
+const SLAB_BYTES = 256 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+/**
+ * Room for one answer. A buffer of its own per page would be one allocation outside the heap
+ * each, and the freed ones stayed in the process (some 30 MB more resident under load).
+ */
+function answerBytes(length: number): Buffer {
+  if (length > SLAB_BYTES / 8) return Buffer.allocUnsafeSlow(length);
+  if (slabUsed + length > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + length);
+  // Kept 8-byte aligned, as Node's pool does.
+  slabUsed += (length + 7) & ~7;
+  return bytes;
+}
+
+/**
+ * A feed page's answer, sent as it is: the kept UTF-8 records copied into the envelope, nothing
+ * serialised or encoded again. Its value parses the records back only when read (answer checks,
+ * caching).
  */
 class FeedPageAnswer extends PreparedAnswer {
   constructor(page: FeedPage) {
-    const records = `[${page.records.join(',')}]`;
-    const envelope = ok(undefined, { min_id: page.nextCursor });
+    const after = { min_id: page.nextCursor };
     const value: Answer<'goods'> = {
-      ...envelope,
+      ...ok(undefined, after),
       get data(): GoodsRecord[] {
-        return JSON.parse(records) as GoodsRecord[];
+        return JSON.parse(`[${page.records.join(',')}]`) as GoodsRecord[];
       },
     };
-    // `ok` makes the envelope; the records go in where its data is (a function: no `$` patterns).
-    const json = JSON.stringify({ ...envelope, data: 0 }).replace(
-      '"data":0',
-      () => `"data":${records}`,
-    );
+    const tail = `],${JSON.stringify(after).slice(1)}`;
+    let length = pageHead.length + Buffer.byteLength(tail) + Math.max(0, page.records.length - 1);
+    for (const record of page.records) length += record.length;
+    const json = answerBytes(length);
+    let at = pageHead.copy(json);
+    page.records.forEach((record, index) => {
+      if (index > 0) at = json.writeUInt8(0x2c, at);
+      at += record.copy(json, at);
+    });
+    json.write(tail, at);
     super(value, json);
   }
   declare readonly value: Answer<'goods'>;

@@ -15,9 +15,9 @@ export class PreparedAnswer {
 
   constructor(
     readonly value: unknown,
-    json: string,
+    json: string | Buffer,
   ) {
-    this.bytes = Buffer.from(json);
+    this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
   }
 
   get json(): string {

@@ -5,7 +5,7 @@ import { dialectOf, hotQuery } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import { groupBuyingRecord, listColumns, materialRecord } from './records.ts';
-import { listRecordTexts } from './record-cache.ts';
+import { listRecordBytes } from './record-cache.ts';
 import { matchingGoodsIds } from './search.ts';
 import { feedSortOrder, sortExpression, type SortKey, type SortOrder } from './sort-codes.ts';
 
@@ -100,8 +100,8 @@ export interface FeedRequest {
 }
 
 export interface FeedPage {
-  /** The goods' list records, each as JSON text, in page order. */
-  records: string[];
+  /** The goods' list records, each as UTF-8 JSON, in page order. */
+  records: Buffer[];
   /** Where the next page starts; an empty page answers the cursor it was asked with. */
   nextCursor: string;
 }
@@ -127,7 +127,7 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   const places = await sortedPage(deps, request, order, after);
   const last = places.at(-1);
   return {
-    records: await listRecordTexts(deps, places),
+    records: await listRecordBytes(deps, places),
     nextCursor: last
       ? encodeCursor({ key: order.key, value: last.sort_value, itemid: last.itemid })
       : request.cursor,
@@ -136,7 +136,7 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
 
 /**
  * The page query: the filter, the keyset bound and the order, one walk of an index, which on
- * SQLite holds all it reads (`id` is the rowid); the records come from `listRecordTexts`. The
+ * SQLite holds all it reads (`id` is the rowid); the records come from `listRecordBytes`. The
  * page size is written into the text: a bound `limit` doubled the cost of a small read on
  * SQLite, and the sizes the app asks for are few. `within` narrows it to some goods (a
  * keyword's matches).

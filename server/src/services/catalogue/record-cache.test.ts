@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing.ts';
-import { KeptRecords, listRecordTexts } from './record-cache.ts';
+import { KeptRecords, listRecordBytes } from './record-cache.ts';
 import { listColumns, listRecord, type ListRow } from './records.ts';
 
 let t: TestApp;
@@ -29,28 +29,32 @@ describe('kept list records', () => {
     const ids = rows.map(({ itemid, id }) => ({ itemid, id }));
     // Each good goes by its row; a row the catalogue lacks is left out.
     const kept = [ids[0], ids[2], ids[1]];
-    expect((await listRecordTexts(t.deps, kept)).map((text) => JSON.parse(text))).toEqual(
-      recordsOf(kept),
-    );
+    expect(
+      (await listRecordBytes(t.deps, kept)).map((record) => JSON.parse(record.toString())),
+    ).toEqual(recordsOf(kept));
     const mixed = [ids[4], ids[1], { itemid: 'no-such-item', id: -1 }, ids[3], ids[0], ids[5]];
-    expect((await listRecordTexts(t.deps, mixed)).map((text) => JSON.parse(text))).toEqual(
-      recordsOf([ids[4], ids[1], ids[3], ids[0], ids[5]]),
-    );
+    expect(
+      (await listRecordBytes(t.deps, mixed)).map((record) => JSON.parse(record.toString())),
+    ).toEqual(recordsOf([ids[4], ids[1], ids[3], ids[0], ids[5]]));
   });
 });
 
 describe('the bound of kept records', () => {
-  it('drops the records kept longest once the texts pass it, a record kept again counting once', () => {
+  it('drops the records kept longest once the bytes pass it, a record kept again counting once', () => {
     const kept = new KeptRecords(10);
-    kept.keep('a', 'aaaa');
-    kept.keep('b', 'bbbb');
-    kept.keep('a', 'AAAA');
-    expect([...kept.texts.keys()]).toEqual(['b', 'a']);
-    kept.keep('c', 'cccc');
-    expect([...kept.texts.keys()]).toEqual(['a', 'c']);
-    expect(kept.chars).toBe(8);
-    kept.keep('d', 'd'.repeat(11));
-    expect(kept.texts.size).toBe(0);
-    expect(kept.chars).toBe(0);
+    kept.keep('a', Buffer.from('aaaa'));
+    kept.keep('b', Buffer.from('bbbb'));
+    kept.keep('a', Buffer.from('AAAA'));
+    expect([...kept.records.keys()]).toEqual(['b', 'a']);
+    kept.keep('c', Buffer.from('cccc'));
+    expect([...kept.records.keys()]).toEqual(['a', 'c']);
+    expect(kept.bytes).toBe(8);
+    // A Chinese character is three bytes.
+    kept.keep('d', Buffer.from('店店店'));
+    expect([...kept.records.keys()]).toEqual(['d']);
+    expect(kept.bytes).toBe(9);
+    kept.keep('e', Buffer.from('e'.repeat(11)));
+    expect(kept.records.size).toBe(0);
+    expect(kept.bytes).toBe(0);
   });
 });

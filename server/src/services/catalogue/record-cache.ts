@@ -4,38 +4,39 @@ import { ContentVersionScoped } from '../../site/answer-cache.ts';
 import { listColumns, listRecord, type ListRow } from './records.ts';
 
 /**
- * Goods list records kept serialised by `itemid` for the current content version, so a feed page
- * reads only its ids from an index and joins the kept texts. A list record is the same for every
- * user. Past the bound the record kept longest goes.
+ * Goods list records kept as UTF-8 JSON by `itemid` for the current content version, so a feed
+ * page reads only its ids from an index and joins the kept bytes: nothing is serialised or encoded
+ * again when it is sent. A list record is the same for every user. Past the bound the record kept
+ * longest goes.
  */
 export class KeptRecords {
-  readonly texts = new Map<string, string>();
-  /** Characters held; Chinese texts take two bytes each. */
-  chars = 0;
+  readonly records = new Map<string, Buffer>();
+  /** Bytes held. */
+  bytes = 0;
 
-  constructor(readonly maxChars: number) {}
+  constructor(readonly maxBytes: number) {}
 
-  keep(itemid: string, text: string): void {
-    const replaced = this.texts.get(itemid);
+  keep(itemid: string, record: Buffer): void {
+    const replaced = this.records.get(itemid);
     if (replaced !== undefined) {
-      this.texts.delete(itemid);
-      this.chars -= replaced.length;
+      this.records.delete(itemid);
+      this.bytes -= replaced.length;
     }
-    this.texts.set(itemid, text);
-    this.chars += text.length;
-    while (this.chars > this.maxChars) {
-      const [oldest, oldestText] = this.texts.entries().next().value!;
-      this.texts.delete(oldest);
-      this.chars -= oldestText.length;
+    this.records.set(itemid, record);
+    this.bytes += record.length;
+    while (this.bytes > this.maxBytes) {
+      const [oldest, oldestRecord] = this.records.entries().next().value!;
+      this.records.delete(oldest);
+      this.bytes -= oldestRecord.length;
     }
   }
 }
 
-/** About 16 MB: some twenty thousand records of the demo catalogue. */
-const MAX_KEPT_CHARS = 8_000_000;
+/** About 16 MB: some thirty thousand records of the demo catalogue. */
+const MAX_KEPT_BYTES = 16_000_000;
 
 /** The kept records of the current content version: a new set after each change. */
-const keptRecords = new ContentVersionScoped(() => new KeptRecords(MAX_KEPT_CHARS));
+const keptRecords = new ContentVersionScoped(() => new KeptRecords(MAX_KEPT_BYTES));
 
 /** The list rows of a number of goods by `id`, one compiled read per number. */
 const rowReads = new Map<number, (db: Db, ...ids: number[]) => Promise<ListRow[]>>();
@@ -52,25 +53,25 @@ function rowsById(db: Db, ids: number[]): Promise<ListRow[]> {
 }
 
 /**
- * The list records of these goods as JSON texts, in the order asked; goods the catalogue no
+ * The list records of these goods as UTF-8 JSON, in the order asked; goods the catalogue no
  * longer holds are left out. The missing ones are read in one query, by row.
  */
-export async function listRecordTexts(
+export async function listRecordBytes(
   deps: Deps,
   goods: readonly { itemid: string; id: number }[],
-): Promise<string[]> {
+): Promise<Buffer[]> {
   const kept = await keptRecords.get(deps.db);
-  const texts: (string | undefined)[] = goods.map((item) => kept.texts.get(item.itemid));
-  const missing = goods.filter((_item, index) => texts[index] === undefined);
-  if (missing.length === 0) return texts as string[];
-  const read = new Map<string, string>();
+  const records: (Buffer | undefined)[] = goods.map((item) => kept.records.get(item.itemid));
+  const missing = goods.filter((_item, index) => records[index] === undefined);
+  if (missing.length === 0) return records as Buffer[];
+  const read = new Map<string, Buffer>();
   for (const row of await rowsById(
     deps.db,
     missing.map((item) => item.id),
   )) {
-    const text = JSON.stringify(listRecord(row, deps.config));
-    read.set(row.itemid, text);
-    kept.keep(row.itemid, text);
+    const record = Buffer.from(JSON.stringify(listRecord(row, deps.config)));
+    read.set(row.itemid, record);
+    kept.keep(row.itemid, record);
   }
-  return goods.flatMap((item, index) => texts[index] ?? read.get(item.itemid) ?? []);
+  return goods.flatMap((item, index) => records[index] ?? read.get(item.itemid) ?? []);
 }
