@@ -171,7 +171,8 @@ class FeedPageAnswer extends PreparedAnswer {
       at += record.copy(json, at);
     });
     json.write(tail, at);
-    super(value, json);
+    // Made for one request: not kept.
+    super(value, json, false);
   }
   declare readonly value: Answer<'goods'>;
 }

@@ -11,6 +11,7 @@ import type { AppContext } from '../context.ts';
 import { ClientError, fail, messages } from '../http/envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
+import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compress.ts';
 import { setJsonHeaders } from '../http/setup.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
@@ -189,7 +190,15 @@ export function registerApi(
       }
       // Serialised here, so that the handling time the answer carries includes it.
       const body = prepared ? prepared.bytes : JSON.stringify(answer);
-      return setJsonHeaders(reply).type(jsonType).send(body);
+      setJsonHeaders(reply).type(jsonType);
+      if (Buffer.byteLength(body) < COMPRESS_FROM_BYTES) return reply.send(body);
+      reply.header('vary', 'accept-encoding');
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(body);
+      const sent = prepared?.reused
+        ? prepared.compressedBytes(encoding)
+        : compressed(body, encoding);
+      return reply.header('content-encoding', encoding).send(sent);
     });
   }
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { compressed, type Encoding } from '../http/compress.ts';
 
 /**
  * Answers that are the same for every user and change only with an import or an operator command
@@ -13,15 +14,30 @@ export class PreparedAnswer {
   /** The JSON in UTF-8: a kept answer is encoded once, not on every send. */
   readonly bytes: Buffer;
 
+  /** `reused`: kept and sent again, so worth compressing once and densely (see `compressedBytes`). */
   constructor(
     readonly value: unknown,
     json: string | Buffer,
+    readonly reused = true,
   ) {
     this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
   }
 
   get json(): string {
     return this.bytes.toString();
+  }
+
+  private encoded: Map<Encoding, Buffer> | undefined;
+
+  /** The bytes compressed, once per encoding: a kept answer is sent many times. */
+  compressedBytes(encoding: Encoding): Buffer {
+    this.encoded ??= new Map();
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) {
+      bytes = compressed(this.bytes, encoding, true);
+      this.encoded.set(encoding, bytes);
+    }
+    return bytes;
   }
 }
 
