@@ -189,13 +189,15 @@ describe('hotQuery', () => {
       .where('itemid', 'in', [second, first])
       .orderBy('itemid'),
   );
+  const firstTwoGoods = async (db: Kysely<Database>) =>
+    (await db.selectFrom('goods').select('itemid').orderBy('itemid').limit(2).execute()).map(
+      (row) => row.itemid,
+    );
 
   it("runs with each call's values and keeps the query's own, in and out of a transaction", async () => {
     const t = await createTestApp();
     try {
-      const [a, b] = (
-        await t.db.selectFrom('goods').select('itemid').orderBy('itemid').limit(2).execute()
-      ).map((row) => row.itemid);
+      const [a, b] = await firstTwoGoods(t.db);
       expect(await goodsAmong(t.db, a!, b!)).toEqual([{ itemid: a }, { itemid: b }]);
       expect(await goodsAmong(t.db, b!, 'none')).toEqual([{ itemid: b }]);
       expect(await goodsAmong(t.db, '', '')).toEqual([]);
@@ -204,6 +206,25 @@ describe('hotQuery', () => {
         expect(await goodsAmong(trx, a!, b!)).toEqual([{ itemid: b }]);
       });
       expect(await goodsAmong(t.db, a!, b!)).toEqual([{ itemid: b }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('never reads what an open transaction has not committed', async () => {
+    const t = await createTestApp();
+    try {
+      const [a, b] = await firstTwoGoods(t.db);
+      let outside: Promise<unknown> | undefined;
+      const rolledBack = writeTransaction(t.db, async (trx) => {
+        await trx.updateTable('goods').set({ title: '' }).where('itemid', '=', a!).execute();
+        // Started while the change is open; on SQLite it must wait for the connection.
+        outside = goodsAmong(t.db, a!, b!);
+        await trx.selectFrom('goods').select('itemid').limit(1).execute();
+        throw new Error('rolled back');
+      });
+      await expect(rolledBack).rejects.toThrow('rolled back');
+      expect(await outside).toEqual([{ itemid: a }, { itemid: b }]);
     } finally {
       await t.close();
     }

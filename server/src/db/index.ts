@@ -15,7 +15,6 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase as KyselySqliteDatabase,
-  type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -37,6 +36,20 @@ class ImmediateSqliteDriver extends SqliteDriver {
   #connection?: DatabaseConnection;
   #busy = false;
   readonly #waiting: (() => void)[] = [];
+
+  constructor(private readonly database: KyselySqliteDatabase) {
+    super({ database });
+  }
+
+  /**
+   * The rows of a read run at once when no one holds the connection (so no transaction is open
+   * on it), as taking it would; undefined when it is taken and the read must queue.
+   */
+  readNow<Row>(query: CompiledQuery<Row>): Row[] | undefined {
+    if (this.#busy || !this.#connection) return undefined;
+    const statement = this.database.prepare(query.sql);
+    return statement.reader ? (statement.all(query.parameters) as Row[]) : undefined;
+  }
 
   override async init(): Promise<void> {
     await super.init();
@@ -68,15 +81,18 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
+  readonly driver: ImmediateSqliteDriver;
+  constructor(database: KyselySqliteDatabase) {
+    super({ database });
+    this.driver = new ImmediateSqliteDriver(database);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return this.driver;
   }
 }
+
+/** The SQLite driver of each database handle, for hot reads that need not queue. */
+const sqliteDrivers = new WeakMap<object, ImmediateSqliteDriver>();
 
 /** The dialect's name, for the rare query that must differ. */
 export type DialectName = 'sqlite' | 'postgres';
@@ -123,7 +139,8 @@ export function withStatementCache(
  * A hot query, built and compiled once per database handle and then run with each call's values:
  * Kysely builds and compiles a query anew each time, which costs more than running a small one.
  * `build` gets stand-ins for the values; the compiled parameters that are stand-ins take the
- * values of each call, the others (constants of the query) stay.
+ * values of each call, the others (constants of the query) stay. On SQLite a read runs at once
+ * when the connection is free, without Kysely's promise chain around it.
  */
 export function hotQuery<Row, Values extends (string | number)[]>(
   build: (db: Db, ...values: Values) => Compilable<Row>,
@@ -142,7 +159,8 @@ export function hotQuery<Row, Values extends (string | number)[]>(
     const parameters = slots.map((slot, index) =>
       slot < 0 ? query.parameters[index] : values[slot],
     );
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    const ready = { ...query, parameters };
+    return sqliteDrivers.get(db)?.readNow(ready) ?? (await db.executeQuery<Row>(ready)).rows;
   };
 }
 
@@ -166,8 +184,10 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const dialect = new ImmediateSqliteDialect(database);
+  const db = new Kysely<Database>({ dialect });
   dialects.set(db, 'sqlite');
+  sqliteDrivers.set(db, dialect.driver);
   return db;
 }
 
