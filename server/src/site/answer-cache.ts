@@ -23,10 +23,6 @@ export class PreparedAnswer {
     this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
   }
 
-  get json(): string {
-    return this.bytes.toString();
-  }
-
   private encoded: Map<Encoding, Buffer> | undefined;
 
   /** The bytes compressed, once per encoding: a kept answer is sent many times. */

@@ -80,12 +80,18 @@ async function countExisting(db: Db, goods: GoodsInput[]): Promise<number> {
   return Number(found.rows[0].n);
 }
 
+/** PostgreSQL's goods rows carry the pieces its keyword index reads. */
+const POSTGRES_COLUMNS = [...GOODS_COLUMNS, 'search_pieces'];
+
+const searchPieces = (item: GoodsInput) =>
+  searchGrams(searchText(item.title, item.shortTitle, item.shopName));
+
 async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Promise<void> {
   const rows = goods.map((item) => ({
     ...rowFromInput(item, now),
-    search_pieces: searchGrams(searchText(item.title, item.shortTitle, item.shopName)),
+    search_pieces: searchPieces(item),
   }));
-  const columns = [...GOODS_COLUMNS, 'search_pieces'];
+  const columns = POSTGRES_COLUMNS;
   // Read as json, not jsonb: the rows are read once, and json skips building the binary form.
   const unpacked = sql`json_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as json))`;
   await sql`insert into goods (${sql.raw(columns.join(', '))})
@@ -349,8 +355,6 @@ async function storedGoods(
   return new Map(found.rows.map((row) => [row.itemid, row]));
 }
 
-const NEXT_COLUMNS = [...GOODS_COLUMNS, 'search_pieces'];
-
 /**
  * Sends a large import's goods to the next goods table and their share codes to the staged
  * codes, by COPY. One batch is in flight while the caller reads the next, so reading the file
@@ -392,7 +396,7 @@ class NextGoodsWriter {
     const replaced: unknown[][] = [];
     for (const item of goods) {
       const row = rowFromInput(item, this.now);
-      const pieces = searchGrams(searchText(item.title, item.shortTitle, item.shopName));
+      const pieces = searchPieces(item);
       const kept = stored.get(item.itemid);
       if (!kept) fresh.push([...Object.values(row), pieces]);
       else {
@@ -400,7 +404,7 @@ class NextGoodsWriter {
         replaced.push([kept.id, ...Object.values(row), pieces]);
       }
     }
-    const columns = NEXT_COLUMNS.join(', ');
+    const columns = POSTGRES_COLUMNS.join(', ');
     const keys = shareCodeKeys(goods.length);
     await Promise.all([
       onOwnConnection(this.pool, async (client) => {
@@ -549,6 +553,7 @@ async function finishNextGoods(db: Db, pool: pg.Pool): Promise<void> {
  */
 export class GoodsSaver {
   private batch: GoodsInput[] = [];
+  /** SQLite: the batch's search entries where the reader made them. */
   private documents: (SearchDocument | undefined)[] = [];
   private readonly total: SaveResult = { added: 0, updated: 0 };
   /** SQLite: the secondary indexes dropped until the end. */
@@ -570,10 +575,10 @@ export class GoodsSaver {
     this.batchSize = this.postgres ? LARGE_IMPORT : SAVE_BATCH;
   }
 
-  /** `document`: the item's SQLite search entry when it was made beforehand (in the reader's thread). */
+  /** `document` (SQLite): the item's search entry when it was made beforehand (in the reader's thread). */
   async add(goods: GoodsInput, document?: SearchDocument): Promise<void> {
     this.batch.push(goods);
-    this.documents.push(document);
+    if (!this.postgres) this.documents.push(document);
     if (this.batch.length >= this.batchSize) await this.flush();
   }
 
@@ -581,7 +586,6 @@ export class GoodsSaver {
     if (this.postgres) {
       const batch = this.batch;
       this.batch = [];
-      this.documents = [];
       if (!this.next) {
         const pool = postgresPool(this.db);
         await createPostgresStaging(this.db, pool);
@@ -641,7 +645,6 @@ export class GoodsSaver {
       this.total.updated += saved.updated;
     }
     this.batch = [];
-    this.documents = [];
   }
 }
 
