@@ -37,7 +37,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   #busy = false;
   readonly #waiting: (() => void)[] = [];
 
-  constructor(private readonly database: KyselySqliteDatabase) {
+  constructor(private readonly database: CachedStatements) {
     super({ database });
   }
 
@@ -48,7 +48,22 @@ class ImmediateSqliteDriver extends SqliteDriver {
   readNow<Row>(query: CompiledQuery<Row>): Row[] | undefined {
     if (this.#busy || !this.#connection) return undefined;
     const statement = this.database.prepare(query.sql);
-    return statement.reader ? (statement.all(query.parameters) as Row[]) : undefined;
+    if (!statement.reader) return undefined;
+    // Rows come as arrays and get their names here: better-sqlite3 names each row's columns
+    // anew, which costs more than the read of a small page.
+    statement.raw(true);
+    let values: unknown[][];
+    try {
+      values = statement.all(query.parameters) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    const names = columnNames(statement);
+    return values.map((value) => {
+      const row: Record<string, unknown> = {};
+      for (let index = 0; index < names.length; index++) row[names[index]] = value[index];
+      return row as Row;
+    });
   }
 
   override async init(): Promise<void> {
@@ -82,7 +97,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly driver: ImmediateSqliteDriver;
-  constructor(database: KyselySqliteDatabase) {
+  constructor(database: CachedStatements) {
     super({ database });
     this.driver = new ImmediateSqliteDriver(database);
   }
@@ -102,6 +117,22 @@ export function dialectOf<T>(db: Kysely<T>): DialectName {
   return dialects.get(db) ?? 'sqlite';
 }
 
+const statementColumns = new WeakMap<SqliteDatabase.Statement, string[]>();
+
+function columnNames(statement: SqliteDatabase.Statement): string[] {
+  let names = statementColumns.get(statement);
+  if (!names) {
+    names = statement.columns().map((column) => column.name);
+    statementColumns.set(statement, names);
+  }
+  return names;
+}
+
+/** Kysely's view of the database, whose statements are better-sqlite3's own. */
+type CachedStatements = Omit<KyselySqliteDatabase, 'prepare'> & {
+  prepare(text: string): SqliteDatabase.Statement;
+};
+
 /**
  * Kysely prepares every query anew, and compiling a statement costs more than running a small one;
  * the same SQL text gets the same compiled statement (the least recently used ones are dropped).
@@ -109,14 +140,14 @@ export function dialectOf<T>(db: Kysely<T>): DialectName {
 export function withStatementCache(
   sqlite: SqliteDatabase.Database,
   size = 256,
-): KyselySqliteDatabase {
+): CachedStatements {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text) {
+    prepare(text: string) {
       const hit = cache.get(text);
       // A statement still being iterated (a stream) cannot run again; such a caller gets its own.
       if (hit && !hit.busy) {

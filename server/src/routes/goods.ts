@@ -153,15 +153,10 @@ function answerBytes(length: number): Buffer {
  * caching).
  */
 class FeedPageAnswer extends PreparedAnswer {
+  readonly #page: FeedPage;
+
   constructor(page: FeedPage) {
-    const after = { min_id: page.nextCursor };
-    const value: Answer<'goods'> = {
-      ...ok(undefined, after),
-      get data(): GoodsRecord[] {
-        return JSON.parse(`[${page.records.join(',')}]`) as GoodsRecord[];
-      },
-    };
-    const tail = `],${JSON.stringify(after).slice(1)}`;
+    const tail = `],${JSON.stringify({ min_id: page.nextCursor }).slice(1)}`;
     let length = pageHead.length + Buffer.byteLength(tail) + Math.max(0, page.records.length - 1);
     for (const record of page.records) length += record.length;
     const json = answerBytes(length);
@@ -172,9 +167,14 @@ class FeedPageAnswer extends PreparedAnswer {
     });
     json.write(tail, at);
     // Made for one request: not kept.
-    super(value, json, false);
+    super(undefined, json, false);
+    this.#page = page;
   }
-  declare readonly value: Answer<'goods'>;
+
+  override get value(): Answer<'goods'> {
+    const records = JSON.parse(`[${this.#page.records.join(',')}]`) as GoodsRecord[];
+    return ok(records, { min_id: this.#page.nextCursor });
+  }
 }
 
 /**

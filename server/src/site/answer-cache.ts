@@ -13,14 +13,25 @@ import { compressed, type Encoding } from '../http/compress.ts';
 export class PreparedAnswer {
   /** The JSON in UTF-8: a kept answer is encoded once, not on every send. */
   readonly bytes: Buffer;
+  readonly #value: unknown;
 
   /** `reused`: kept and sent again, so worth compressing once and densely (see `compressedBytes`). */
   constructor(
-    readonly value: unknown,
+    value: unknown,
     json: string | Buffer,
     readonly reused = true,
   ) {
+    this.#value = value;
     this.bytes = typeof json === 'string' ? Buffer.from(json) : json;
+  }
+
+  /**
+   * The answer as a value (answer checks, caching). A subclass may make it only when read; it
+   * overrides this getter rather than giving each answer a getter of its own, which would give
+   * each one a hidden class of its own, made in the old generation.
+   */
+  get value(): unknown {
+    return this.#value;
   }
 
   private encoded: Map<Encoding, Buffer> | undefined;
