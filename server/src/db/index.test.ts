@@ -231,6 +231,44 @@ describe('hotQuery', () => {
   });
 });
 
+describe('hot reads on SQLite', () => {
+  const titleOf = hotQuery((db, itemid: string) =>
+    db.selectFrom('goods').select('title').where('itemid', '=', itemid),
+  );
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('share one read transaction per turn, which ends before a transaction and with the turn', async () => {
+    const { db, file } = await openSqlite();
+    const other = new SqliteDatabase(file);
+    other.pragma('busy_timeout = 0');
+    try {
+      const { itemid, title } = other.prepare('select itemid, title from goods limit 1').get() as {
+        itemid: string;
+        title: string;
+      };
+      expect(await titleOf(db, itemid)).toEqual([{ title }]);
+      // Another process writes during the turn: this turn's reads keep the snapshot they began.
+      other.prepare("update goods set title = 'changed' where itemid = ?").run(itemid);
+      expect(await titleOf(db, itemid)).toEqual([{ title }]);
+      expect(other.pragma('wal_checkpoint(TRUNCATE)', { simple: true })).toBe(1);
+      // A transaction taking the connection ends the shared read first and sees the write.
+      const seen = await writeTransaction(db, (trx) =>
+        trx.selectFrom('goods').select('title').where('itemid', '=', itemid).execute(),
+      );
+      expect(seen).toEqual([{ title: 'changed' }]);
+      other.prepare("update goods set title = 'again' where itemid = ?").run(itemid);
+      expect(await titleOf(db, itemid)).toEqual([{ title: 'again' }]);
+      await nextTurn();
+      // Nothing is held past the turn: a checkpoint gets through, and the next read is fresh.
+      expect(other.pragma('wal_checkpoint(TRUNCATE)', { simple: true })).toBe(0);
+      other.prepare("update goods set title = 'last' where itemid = ?").run(itemid);
+      expect(await titleOf(db, itemid)).toEqual([{ title: 'last' }]);
+    } finally {
+      other.close();
+    }
+  });
+});
+
 describe.runIf(process.env.VELMORA_TEST_DATABASE === 'postgres')('withPreparedReads', () => {
   it('parses a read once per connection and leaves writes unnamed', async () => {
     const database = await testDatabase();

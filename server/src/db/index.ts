@@ -21,6 +21,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { COPY_FROM_STDIN, runCopy } from './copy.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { RecentlyUsed } from '../recently-used.ts';
 import type { Database } from './schema.ts';
 
 export type { Database } from './schema.ts';
@@ -36,6 +37,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
   #connection?: DatabaseConnection;
   #busy = false;
   readonly #waiting: (() => void)[] = [];
+  /** A read transaction the hot reads of this turn of the event loop share (see `readNow`). */
+  #readBatch = false;
 
   constructor(private readonly database: CachedStatements) {
     super({ database });
@@ -44,17 +47,27 @@ class ImmediateSqliteDriver extends SqliteDriver {
   /**
    * The rows of a read run at once when no one holds the connection (so no transaction is open
    * on it), as taking it would; undefined when it is taken and the read must queue.
+   *
+   * The hot reads of one turn of the event loop share one read transaction, which ends before
+   * anyone takes the connection and at the turn's end: each statement on its own took and dropped
+   * the file's locks, system calls that cost as much as a small read. They read the database as it
+   * was at the turn's first read, a moment earlier.
    */
-  readNow<Row>(query: CompiledQuery<Row>): Row[] | undefined {
+  readNow<Row>(text: string, parameters: readonly unknown[]): Row[] | undefined {
     if (this.#busy || !this.#connection) return undefined;
-    const statement = this.database.prepare(query.sql);
+    const statement = this.database.prepare(text);
     if (!statement.reader) return undefined;
+    if (!this.#readBatch) {
+      this.database.prepare('begin').run();
+      this.#readBatch = true;
+      setImmediate(() => this.#endReadBatch());
+    }
     // Rows come as arrays and get their names here: better-sqlite3 names each row's columns
     // anew, which costs more than the read of a small page.
     statement.raw(true);
     let values: unknown[][];
     try {
-      values = statement.all(query.parameters) as unknown[][];
+      values = statement.all(parameters) as unknown[][];
     } finally {
       statement.raw(false);
     }
@@ -72,9 +85,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
     this.#connection = await super.acquireConnection();
   }
 
+  #endReadBatch(): void {
+    if (!this.#readBatch) return;
+    this.#readBatch = false;
+    this.database.prepare('commit').run();
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     this.#busy = true;
+    this.#endReadBatch();
     return this.#connection!;
   }
 
@@ -90,6 +110,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 
   override async destroy(): Promise<void> {
+    this.#endReadBatch();
     await super.releaseConnection();
     await super.destroy();
   }
@@ -135,13 +156,10 @@ type CachedStatements = Omit<KyselySqliteDatabase, 'prepare'> & {
 
 /**
  * Kysely prepares every query anew, and compiling a statement costs more than running a small one;
- * the same SQL text gets the same compiled statement (the least recently used ones are dropped).
+ * the same SQL text gets the same compiled statement (ones not used for a while are dropped).
  */
-export function withStatementCache(
-  sqlite: SqliteDatabase.Database,
-  size = 256,
-): CachedStatements {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+export function withStatementCache(sqlite: SqliteDatabase.Database, size = 256): CachedStatements {
+  const cache = new RecentlyUsed<string, SqliteDatabase.Statement>(size);
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -150,17 +168,10 @@ export function withStatementCache(
     prepare(text: string) {
       const hit = cache.get(text);
       // A statement still being iterated (a stream) cannot run again; such a caller gets its own.
-      if (hit && !hit.busy) {
-        cache.delete(text);
-        cache.set(text, hit);
-        return hit;
-      }
+      if (hit && !hit.busy) return hit;
       const statement = sqlite.prepare(text);
       // Long texts are bulk inserts with row counts that rarely repeat.
-      if (text.length <= 4096) {
-        cache.set(text, statement);
-        if (cache.size > size) cache.delete(cache.keys().next().value!);
-      }
+      if (text.length <= 4096) cache.set(text, statement);
       return statement;
     },
   };
@@ -190,8 +201,10 @@ export function hotQuery<Row, Values extends (string | number)[]>(
     const parameters = slots.map((slot, index) =>
       slot < 0 ? query.parameters[index] : values[slot],
     );
-    const ready = { ...query, parameters };
-    return sqliteDrivers.get(db)?.readNow(ready) ?? (await db.executeQuery<Row>(ready)).rows;
+    return (
+      sqliteDrivers.get(db)?.readNow<Row>(query.sql, parameters) ??
+      (await db.executeQuery<Row>({ ...query, parameters })).rows
+    );
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { RecentlyUsed } from '../recently-used.ts';
 import type { Database } from '../db/schema.ts';
 import { compressed, type Encoding } from '../http/compress.ts';
 
@@ -51,7 +52,7 @@ export class PreparedAnswer {
 const CHECK_EVERY_MS = 1000;
 /**
  * Keys come from a few fields (ad slot, section and size) or name one item or feed page; past
- * the bound the answer used longest ago goes.
+ * the bound an answer not used for a while goes.
  */
 const MAX_ENTRIES = 2000;
 
@@ -61,7 +62,7 @@ interface AnswerCache {
   /** `localChanges` when last checked: a change made in this process is seen at once. */
   seenChanges: number;
   checking: Promise<void> | undefined;
-  answers: Map<string, Promise<PreparedAnswer>>;
+  answers: RecentlyUsed<string, Promise<PreparedAnswer>>;
 }
 
 type Db = Pick<Kysely<Database>, 'selectFrom'>;
@@ -79,7 +80,7 @@ function cacheOf(db: Db): AnswerCache {
       checkedAt: -Infinity,
       seenChanges: localChanges,
       checking: undefined,
-      answers: new Map(),
+      answers: new RecentlyUsed(MAX_ENTRIES),
     };
     caches.set(db, cache);
   }
@@ -129,12 +130,7 @@ function storedAnswer(
 ): Promise<PreparedAnswer> {
   const { answers } = cache;
   let answer = answers.get(key);
-  if (answer) {
-    // The map keeps the order of use: the first key is the one used longest ago.
-    answers.delete(key);
-    answers.set(key, answer);
-    return answer;
-  }
+  if (answer) return answer;
   answer = make().then((value) => {
     if (keep && !keep(value) && answers.get(key) === answer) answers.delete(key);
     return new PreparedAnswer(value, JSON.stringify(value));
@@ -143,7 +139,6 @@ function storedAnswer(
   answer.catch(() => {
     if (answers.get(key) === answer) answers.delete(key);
   });
-  if (answers.size >= MAX_ENTRIES) answers.delete(answers.keys().next().value!);
   answers.set(key, answer);
   return answer;
 }
