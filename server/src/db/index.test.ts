@@ -263,6 +263,11 @@ describe('hot reads on SQLite', () => {
       expect(other.pragma('wal_checkpoint(TRUNCATE)', { simple: true })).toBe(0);
       other.prepare("update goods set title = 'last' where itemid = ?").run(itemid);
       expect(await titleOf(db, itemid)).toEqual([{ title: 'last' }]);
+      // A turn that reads on and on gets a fresh view every so many reads.
+      other.prepare("update goods set title = 'later' where itemid = ?").run(itemid);
+      const titles = new Set<string>();
+      for (let read = 0; read < 250; read++) titles.add((await titleOf(db, itemid))[0]!.title);
+      expect([...titles]).toEqual(['last', 'later']);
     } finally {
       other.close();
     }

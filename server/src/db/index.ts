@@ -33,12 +33,16 @@ export type Db = Kysely<Database>;
  * admin command) wrote in between. And waiters for the one connection queue in order: Kysely's own
  * lock wakes every waiter at each release, which under load costs more than the queries.
  */
+/** Under load a turn of the event loop serves some fifty requests. */
+const READS_PER_BATCH = 100;
+
 class ImmediateSqliteDriver extends SqliteDriver {
   #connection?: DatabaseConnection;
   #busy = false;
   readonly #waiting: (() => void)[] = [];
   /** A read transaction the hot reads of this turn of the event loop share (see `readNow`). */
   #readBatch = false;
+  #readsInBatch = 0;
 
   constructor(private readonly database: CachedStatements) {
     super({ database });
@@ -51,17 +55,21 @@ class ImmediateSqliteDriver extends SqliteDriver {
    * The hot reads of one turn of the event loop share one read transaction, which ends before
    * anyone takes the connection and at the turn's end: each statement on its own took and dropped
    * the file's locks, system calls that cost as much as a small read. They read the database as it
-   * was at the turn's first read, a moment earlier.
+   * was at the turn's first read, a moment earlier; a turn that reads on and on (a loop that never
+   * waits for anything outside) starts a new one every so many reads.
    */
   readNow<Row>(text: string, parameters: readonly unknown[]): Row[] | undefined {
     if (this.#busy || !this.#connection) return undefined;
     const statement = this.database.prepare(text);
     if (!statement.reader) return undefined;
+    if (this.#readsInBatch >= READS_PER_BATCH) this.#endReadBatch();
     if (!this.#readBatch) {
       this.database.prepare('begin').run();
       this.#readBatch = true;
+      this.#readsInBatch = 0;
       setImmediate(() => this.#endReadBatch());
     }
+    this.#readsInBatch++;
     // Rows come as arrays and get their names here: better-sqlite3 names each row's columns
     // anew, which costs more than the read of a small page.
     statement.raw(true);
