@@ -1,7 +1,7 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing.ts';
-import { matchingGoodsIds, searchGoods } from './search.ts';
+import { matchingGoodsIds, searchPage } from './search.ts';
 import { checkRecords } from './importfile.ts';
 import { saveGoods } from './store.ts';
 
@@ -31,6 +31,9 @@ const CATALOGUE = [
   record('5', { itemtitle: '好物二', itemsale: 3 }),
   record('6', { itemtitle: '好物三', itemsale: 2 }),
 ];
+
+const itemids = (records: Buffer[]) =>
+  records.map((bytes) => (JSON.parse(bytes.toString()) as GoodsRecord).itemid);
 
 async function import_(records: GoodsRecord[], app = t) {
   const check = checkRecords(records);
@@ -122,7 +125,7 @@ describe('search pages', () => {
   afterAll(() => app.close());
 
   const page = async (keyword: string, page: number, size: number, sortCode = '0') =>
-    (await searchGoods(app.deps, { keyword, page, size, sortCode })).map((g) => g.itemid);
+    itemids(await searchPage(app.deps, { keyword, page, size, sortCode }));
 
   it.each([
     ['0', ['14', '12', '13', '11']],
@@ -173,9 +176,7 @@ describe('a keyword with more matches than are ranked', () => {
 
   it('pages end where the ranking does, ties the larger itemid first', async () => {
     const page = async (number: number) =>
-      (await searchGoods(app.deps, { keyword: '款', page: number, size: 10, sortCode: '0' })).map(
-        (g) => g.itemid,
-      );
+      itemids(await searchPage(app.deps, { keyword: '款', page: number, size: 10, sortCode: '0' }));
     expect(await page(100)).toEqual([
       '6181',
       '6180',

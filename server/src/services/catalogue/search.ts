@@ -1,9 +1,9 @@
-import type { GoodsRecord } from '@velmora/protocol';
 import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { hotQuery, type Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import { ContentVersionScoped } from '../../site/answer-cache.ts';
-import { listColumns, listRecord, type ListRow } from './records.ts';
+import { listRecordBytes } from './record-cache.ts';
 import { SEARCH_KEY_ID_SQL, searchMatch, searchText } from './search-grams.ts';
 import { searchSortOrder, sortExpression, type SortOrder } from './sort-codes.ts';
 
@@ -283,38 +283,57 @@ export interface SearchRequest {
   sortCode: string;
 }
 
+/** A page's goods by row id with their itemids, which key the kept records. */
+type PageGoods = { id: number; itemid: string };
+
+/** One compiled read per number of goods: a page reads its goods by row id every time. */
+const pageGoodsReads = new Map<number, (db: Db, ...ids: number[]) => Promise<PageGoods[]>>();
+
+function pageGoods(db: Db, ids: number[]): Promise<PageGoods[]> {
+  let read = pageGoodsReads.get(ids.length);
+  if (!read) {
+    read = hotQuery((db, ...ids: number[]) =>
+      db.selectFrom('goods').select(['id', 'itemid']).where('id', 'in', ids),
+    );
+    pageGoodsReads.set(ids.length, read);
+  }
+  return read(db, ...ids);
+}
+
+/** The goods of `ids` that the catalogue holds, in the order of `ids`. */
+async function goodsInOrder(db: Db, ids: Int32Array): Promise<PageGoods[]> {
+  const found = new Map<number, PageGoods>();
+  for (const goods of await pageGoods(db, Array.from(ids))) found.set(goods.id, goods);
+  const ordered: PageGoods[] = [];
+  for (const id of ids) {
+    const goods = found.get(id);
+    if (goods) ordered.push(goods);
+  }
+  return ordered;
+}
+
 /**
- * One page of keyword search. The default order ranks a match in the title before one in the
- * short title before one in the shop name, best sellers first within each.
+ * One page of keyword search, its goods' list records as UTF-8 JSON in page order. The default
+ * order ranks a match in the title before one in the short title before one in the shop name,
+ * best sellers first within each.
  */
-export async function searchGoods(deps: Deps, request: SearchRequest): Promise<GoodsRecord[]> {
+export async function searchPage(deps: Deps, request: SearchRequest): Promise<Buffer[]> {
   const folded = searchText(request.keyword.trim());
   const order = searchSortOrder(request.sortCode);
   const start = (request.page - 1) * request.size;
   // No keyword lists the whole catalogue in the order asked, straight off its index.
   if (folded === '') {
-    const rows = await deps.db
+    const goods = await deps.db
       .selectFrom('goods')
-      .select(listColumns)
+      .select(['id', 'itemid'])
       .orderBy(sortExpression[order.key], order.direction)
       .orderBy('itemid', order.direction)
       .limit(request.size)
       .offset(start)
       .execute();
-    return rows.map((row) => listRecord(row, deps.config));
+    return listRecordBytes(deps, goods);
   }
-  const ids = Array.from(
-    (await ranking(deps, folded, order)).subarray(start, start + request.size),
-  );
+  const ids = (await ranking(deps, folded, order)).subarray(start, start + request.size);
   if (ids.length === 0) return [];
-  const rows = await deps.db
-    .selectFrom('goods')
-    .select([...listColumns, 'id'])
-    .where(idIn(deps, ids))
-    .execute();
-  const byId = new Map<number, ListRow>(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [listRecord(row, deps.config)] : [];
-  });
+  return listRecordBytes(deps, await goodsInOrder(deps.db, ids));
 }
