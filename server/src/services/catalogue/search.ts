@@ -219,17 +219,28 @@ async function rankedMatches(deps: Deps, folded: string, order: SortOrder): Prom
  * past the bound the ranking used longest ago goes.
  */
 const KEPT_RANKING_BYTES = 4 * 1024 * 1024;
-// A kept ranking's cost beside its ids: the key, the map entry, the array.
+// A kept ranking's cost beside its ids: the key, the map entry, the arrays.
 const RANKING_OVERHEAD_BYTES = 200;
+// An itemid's cost beside its characters: its slot and the string's header.
+const ITEMID_OVERHEAD_BYTES = 40;
 
 interface KeptRanking {
-  ranking: Promise<Int32Array>;
-  /** Counted once the ranking is made. */
+  readonly key: string;
+  readonly ids: Promise<Int32Array>;
+  /**
+   * The itemids (which key the kept records) at the places pages have read, '' where the item
+   * has left the catalogue: a page read again is paged without the database.
+   */
+  readonly itemids: string[];
+  /** Counted once the ranking is made, and as its itemids are read. */
   bytes: number;
+  /** Searched since the bound last passed it by: it is kept on for another round. */
+  used: boolean;
 }
 
 interface KeptRankings {
   bytes: number;
+  /** In the order they were made or last kept on. */
   entries: Map<string, KeptRanking>;
 }
 
@@ -243,37 +254,59 @@ export function forgetSearchRankings(db: Deps['db']): void {
   keptRankings.forget(db);
 }
 
-async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
+/**
+ * Counts `bytes` more for a ranking still kept, then drops rankings down to the bound: the
+ * oldest unless searched since it last came round, which moves it last instead (a search that
+ * hits moves nothing, so a hot ranking costs no map churn).
+ */
+function account(owner: KeptRankings, entry: KeptRanking, bytes: number): void {
+  const { entries } = owner;
+  if (entries.get(entry.key) !== entry) return;
+  entry.bytes += bytes;
+  owner.bytes += bytes;
+  for (const [key, old] of entries) {
+    if (owner.bytes <= KEPT_RANKING_BYTES) break;
+    entries.delete(key);
+    if (old.used && old !== entry) {
+      old.used = false;
+      entries.set(key, old);
+    } else {
+      owner.bytes -= old.bytes;
+    }
+  }
+}
+
+/** A kept ranking with the rankings it is counted in. */
+interface HeldRanking {
+  kept: KeptRankings;
+  entry: KeptRanking;
+}
+
+async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<HeldRanking> {
   const kept = await keptRankings.get(deps.db);
   const { entries } = kept;
   const key = `${order.byRelevance ? 'best' : `${order.key} ${order.direction}`}\n${folded}`;
   const found = entries.get(key);
   if (found) {
-    // The map keeps the order of use: the first key is the one used longest ago.
-    entries.delete(key);
-    entries.set(key, found);
-    return found.ranking;
+    found.used = true;
+    return { kept, entry: found };
   }
-  const entry: KeptRanking = { ranking: rankedMatches(deps, folded, order), bytes: 0 };
+  const entry: KeptRanking = {
+    key,
+    ids: rankedMatches(deps, folded, order),
+    itemids: [],
+    bytes: 0,
+    used: false,
+  };
   entries.set(key, entry);
-  const owner = kept;
-  entry.ranking.then(
-    (ids) => {
-      if (entries.get(key) !== entry) return;
-      entry.bytes = ids.byteLength + key.length * 2 + RANKING_OVERHEAD_BYTES;
-      owner.bytes += entry.bytes;
-      for (const [oldKey, old] of entries) {
-        if (owner.bytes <= KEPT_RANKING_BYTES) break;
-        entries.delete(oldKey);
-        owner.bytes -= old.bytes;
-      }
-    },
+  entry.ids.then(
+    (ids) => account(kept, entry, ids.byteLength + key.length * 2 + RANKING_OVERHEAD_BYTES),
     // A failed ranking is not kept: the next search tries again.
     () => {
       if (entries.get(key) === entry) entries.delete(key);
     },
   );
-  return entry.ranking;
+  return { kept, entry };
 }
 
 export interface SearchRequest {
@@ -286,10 +319,10 @@ export interface SearchRequest {
 /** A page's goods by row id with their itemids, which key the kept records. */
 type PageGoods = { id: number; itemid: string };
 
-/** One compiled read per number of goods: a page reads its goods by row id every time. */
+/** One compiled read per number of goods. */
 const pageGoodsReads = new Map<number, (db: Db, ...ids: number[]) => Promise<PageGoods[]>>();
 
-function pageGoods(db: Db, ids: number[]): Promise<PageGoods[]> {
+function goodsByIds(db: Db, ids: number[]): Promise<PageGoods[]> {
   let read = pageGoodsReads.get(ids.length);
   if (!read) {
     read = hotQuery((db, ...ids: number[]) =>
@@ -300,16 +333,35 @@ function pageGoods(db: Db, ids: number[]): Promise<PageGoods[]> {
   return read(db, ...ids);
 }
 
-/** The goods of `ids` that the catalogue holds, in the order of `ids`. */
-async function goodsInOrder(db: Db, ids: Int32Array): Promise<PageGoods[]> {
-  const found = new Map<number, PageGoods>();
-  for (const goods of await pageGoods(db, Array.from(ids))) found.set(goods.id, goods);
-  const ordered: PageGoods[] = [];
-  for (const id of ids) {
-    const goods = found.get(id);
-    if (goods) ordered.push(goods);
+/** The goods at places `start` to `end` of a ranking that the catalogue holds, in its order. */
+async function rankedGoods(
+  deps: Deps,
+  search: HeldRanking,
+  start: number,
+  end: number,
+): Promise<PageGoods[]> {
+  const { entry } = search;
+  const { itemids } = entry;
+  const ids = await entry.ids;
+  end = Math.min(end, ids.length);
+  const unread: number[] = [];
+  for (let at = start; at < end; at++) if (itemids[at] === undefined) unread.push(ids[at]);
+  if (unread.length > 0) {
+    const found = new Map<number, string>();
+    for (const goods of await goodsByIds(deps.db, unread)) found.set(goods.id, goods.itemid);
+    let bytes = 0;
+    for (let at = start; at < end; at++) {
+      if (itemids[at] !== undefined) continue;
+      itemids[at] = found.get(ids[at]) ?? '';
+      bytes += itemids[at].length * 2 + ITEMID_OVERHEAD_BYTES;
+    }
+    account(search.kept, entry, bytes);
   }
-  return ordered;
+  const goods: PageGoods[] = [];
+  for (let at = start; at < end; at++) {
+    if (itemids[at] !== '') goods.push({ id: ids[at], itemid: itemids[at] });
+  }
+  return goods;
 }
 
 /**
@@ -333,7 +385,11 @@ export async function searchPage(deps: Deps, request: SearchRequest): Promise<Bu
       .execute();
     return listRecordBytes(deps, goods);
   }
-  const ids = (await ranking(deps, folded, order)).subarray(start, start + request.size);
-  if (ids.length === 0) return [];
-  return listRecordBytes(deps, await goodsInOrder(deps.db, ids));
+  const goods = await rankedGoods(
+    deps,
+    await ranking(deps, folded, order),
+    start,
+    start + request.size,
+  );
+  return goods.length === 0 ? [] : listRecordBytes(deps, goods);
 }
