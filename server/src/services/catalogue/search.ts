@@ -216,13 +216,13 @@ async function rankedMatches(deps: Deps, folded: string, order: SortOrder): Prom
  * Rankings this server keeps for the content version they were made under, by keyword and order:
  * a keyword searched again (its next page, another user) is paged from its ranking instead of
  * ranked again, and searches of one keyword at once share one ranking. Bounded by their bytes;
- * past the bound the ranking used longest ago goes.
+ * past the bound the oldest ranking not searched since the bound last passed it goes.
  */
 const KEPT_RANKING_BYTES = 4 * 1024 * 1024;
-// A kept ranking's cost beside its ids: the key, the map entry, the arrays.
+// A kept ranking's cost beside its ids: the key, its entry, the array and the map of itemids.
 const RANKING_OVERHEAD_BYTES = 200;
-// An itemid's cost beside its characters: its slot and the string's header.
-const ITEMID_OVERHEAD_BYTES = 40;
+// An itemid's cost beside its characters: its map entry and the string's header.
+const ITEMID_OVERHEAD_BYTES = 64;
 
 interface KeptRanking {
   readonly key: string;
@@ -231,7 +231,7 @@ interface KeptRanking {
    * The itemids (which key the kept records) at the places pages have read, '' where the item
    * has left the catalogue: a page read again is paged without the database.
    */
-  readonly itemids: string[];
+  readonly itemids: Map<number, string>;
   /** Counted once the ranking is made, and as its itemids are read. */
   bytes: number;
   /** Searched since the bound last passed it by: it is kept on for another round. */
@@ -294,7 +294,7 @@ async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<He
   const entry: KeptRanking = {
     key,
     ids: rankedMatches(deps, folded, order),
-    itemids: [],
+    itemids: new Map(),
     bytes: 0,
     used: false,
   };
@@ -345,21 +345,23 @@ async function rankedGoods(
   const ids = await entry.ids;
   end = Math.min(end, ids.length);
   const unread: number[] = [];
-  for (let at = start; at < end; at++) if (itemids[at] === undefined) unread.push(ids[at]);
+  for (let at = start; at < end; at++) if (!itemids.has(at)) unread.push(ids[at]);
   if (unread.length > 0) {
     const found = new Map<number, string>();
     for (const goods of await goodsByIds(deps.db, unread)) found.set(goods.id, goods.itemid);
     let bytes = 0;
     for (let at = start; at < end; at++) {
-      if (itemids[at] !== undefined) continue;
-      itemids[at] = found.get(ids[at]) ?? '';
-      bytes += itemids[at].length * 2 + ITEMID_OVERHEAD_BYTES;
+      if (itemids.has(at)) continue;
+      const itemid = found.get(ids[at]) ?? '';
+      itemids.set(at, itemid);
+      bytes += itemid.length * 2 + ITEMID_OVERHEAD_BYTES;
     }
     account(search.kept, entry, bytes);
   }
   const goods: PageGoods[] = [];
   for (let at = start; at < end; at++) {
-    if (itemids[at] !== '') goods.push({ id: ids[at], itemid: itemids[at] });
+    const itemid = itemids.get(at)!;
+    if (itemid !== '') goods.push({ id: ids[at], itemid });
   }
   return goods;
 }
