@@ -137,6 +137,17 @@ describe('search pages', () => {
     expect(pages).toEqual([ranked.slice(0, 2), ranked.slice(2), []]);
   });
 
+  it('answers the same goods at each place of a kept ranking, whatever the page size', async () => {
+    const ranked = ['14', '12', '13', '11'];
+    const single = await Promise.all([4, 1, 3, 2].map((number) => page('蜜桃', number, 1)));
+    expect(single).toEqual([['11'], ['14'], ['13'], ['12']]);
+    expect([await page('蜜桃', 2, 3), await page('蜜桃', 1, 3)]).toEqual([
+      ranked.slice(3),
+      ranked.slice(0, 3),
+    ]);
+    expect(await page('蜜桃', 1, 50)).toEqual(ranked);
+  });
+
   it('follows the catalogue when it changes after a search', async () => {
     expect(await page('乌龙', 1, 10)).toEqual(['12']);
     await import_(
