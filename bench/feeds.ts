@@ -7,7 +7,7 @@ import { quietLogger, type Deps } from '../server/src/deps.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { createServices } from '../server/src/context.ts';
 import { cursorFeed } from '../server/src/services/catalogue/feeds.ts';
-import { forgetSearchRankings, searchGoods } from '../server/src/services/catalogue/search.ts';
+import { forgetSearchRankings, searchPage } from '../server/src/services/catalogue/search.ts';
 import { importGoods } from '../server/src/cli/commands/import-goods.ts';
 import { fileSource } from '../server/src/services/catalogue/importfile-stream.ts';
 import type { Db } from '../server/src/db/index.ts';
@@ -192,7 +192,7 @@ export async function benchFeeds(): Promise<void> {
     for (const [label, keyword] of SEARCHES) {
       const search = () => {
         forgetSearchRankings(deps.db);
-        return searchGoods(deps, { keyword, page: 1, size: 10, sortCode: '0' });
+        return searchPage(deps, { keyword, page: 1, size: 10, sortCode: '0' });
       };
       await timed(10, search);
       row(`search ${label}`, percentiles(await timed(100, search)));
@@ -201,7 +201,7 @@ export async function benchFeeds(): Promise<void> {
     for (const [label, keyword] of SEARCHES.filter(([label]) => label.endsWith('common'))) {
       let page = 0;
       const search = () =>
-        searchGoods(deps, { keyword, page: (page++ % 10) + 1, size: 10, sortCode: '0' });
+        searchPage(deps, { keyword, page: (page++ % 10) + 1, size: 10, sortCode: '0' });
       await timed(10, search);
       row(`search again ${label}`, percentiles(await timed(100, search)));
     }

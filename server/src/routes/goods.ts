@@ -9,7 +9,7 @@ import {
   groupBuyingPage,
   materialFeed,
 } from '../services/catalogue/feeds.ts';
-import { searchGoods } from '../services/catalogue/search.ts';
+import { searchPage } from '../services/catalogue/search.ts';
 import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
 import { recordVisit } from '../services/catalogue/history.ts';
 import {
@@ -178,6 +178,38 @@ class FeedPageAnswer extends PreparedAnswer {
 }
 
 /**
+ * `records` (UTF-8 JSON each) as the envelope's data, then `tail` (what follows the data, its
+ * closing bracket first), in one buffer.
+ */
+function recordsJson(records: readonly Buffer[], tail: string): Buffer {
+  let length = pageHead.length + Buffer.byteLength(tail) + Math.max(0, records.length - 1);
+  for (const record of records) length += record.length;
+  const json = answerBytes(length);
+  let at = pageHead.copy(json);
+  records.forEach((record, index) => {
+    if (index > 0) at = json.writeUInt8(0x2c, at);
+    at += record.copy(json, at);
+  });
+  json.write(tail, at);
+  return json;
+}
+
+/** A search page's answer: the kept UTF-8 records copied into the envelope, as a feed page's. */
+class SearchPageAnswer extends PreparedAnswer {
+  readonly #records: Buffer[];
+
+  constructor(records: Buffer[]) {
+    // Made for one request: not kept.
+    super(undefined, recordsJson(records, ']}'), false);
+    this.#records = records;
+  }
+
+  override get value(): Answer<'searchgoods'> {
+    return ok(JSON.parse(`[${this.#records.join(',')}]`) as GoodsRecord[]);
+  }
+}
+
+/**
  * The hot list follows the searches of every server: each keeps it for a few seconds, and drops
  * it at once when it counts a search itself.
  */
@@ -210,14 +242,14 @@ export const handlers: Handlers = {
   goods,
 
   async searchgoods({ fields, deps }) {
-    return ok(
-      await searchGoods(deps, {
-        keyword: fields.keyword,
-        page: fields.min_id,
-        size: fields.back,
-        sortCode: fields.sort,
-      }),
-    );
+    const records = await searchPage(deps, {
+      keyword: fields.keyword,
+      page: fields.min_id,
+      size: fields.back,
+      sortCode: fields.sort,
+    });
+    // Typed as the answer it sends, as `sharedAnswer`'s are.
+    return new SearchPageAnswer(records) as unknown as Answer<'searchgoods'>;
   },
 
   async jhs({ fields, deps }) {

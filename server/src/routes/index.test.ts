@@ -123,10 +123,14 @@ describe('the fields of a form the server remembers', () => {
     };
     const first = fieldsOf('1001');
     const refused = fieldsOf('');
+    // Too long to be kept: parsed each time.
+    const tooLong = fieldsOf('9'.repeat(5000));
     for (let n = 0; n < 1200; n++) fieldsOf(String(2000 + n));
     expect(fieldsOf('1001')).toEqual(first);
     expect(fieldsOf('')).toEqual(refused);
     expect(typeof refused).toBe('string');
+    expect(fieldsOf('9'.repeat(5000))).toEqual(tooLong);
+    expect(tooLong).toEqual(expect.stringContaining('商品ID'));
   });
 });
 

@@ -87,9 +87,21 @@ function parseForm(name: EndpointName, raw: Fields): ParsedForm {
  * garbage that outlives a young-generation collection under load, and the old generation's
  * collections then cost more than the parse.
  */
-const rememberedForms = new Set<EndpointName>(['Catmsg', 'cate', 'ad', 'goods', 'getgoods']);
+const rememberedForms = new Set<EndpointName>([
+  'Catmsg',
+  'cate',
+  'ad',
+  'goods',
+  'getgoods',
+  'searchgoods',
+]);
 /** Per endpoint; past it the form seen first is forgotten. */
 const FORMS_KEPT = 500;
+/**
+ * A form this long is parsed and not kept (the fields the app sends are far shorter), so that
+ * the kept forms hold at most some megabytes however large the bodies posted.
+ */
+const KEPT_FORM_CHARS = 2048;
 
 function rememberingParser(name: EndpointName): FormParser {
   // The schema reads these fields only and drops the rest, so they decide the outcome.
@@ -97,6 +109,7 @@ function rememberingParser(name: EndpointName): FormParser {
   const kept = new Map<string, ParsedForm>();
   return (raw) => {
     const key = JSON.stringify(names.map((field) => raw[field]));
+    if (key.length > KEPT_FORM_CHARS) return parseForm(name, raw);
     let parsed = kept.get(key);
     if (!parsed) {
       parsed = parseForm(name, raw);

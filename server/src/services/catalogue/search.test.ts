@@ -1,7 +1,7 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing.ts';
-import { matchingGoodsIds, searchGoods } from './search.ts';
+import { matchingGoodsIds, searchPage } from './search.ts';
 import { checkRecords } from './importfile.ts';
 import { saveGoods } from './store.ts';
 
@@ -31,6 +31,9 @@ const CATALOGUE = [
   record('5', { itemtitle: '好物二', itemsale: 3 }),
   record('6', { itemtitle: '好物三', itemsale: 2 }),
 ];
+
+const itemids = (records: Buffer[]) =>
+  records.map((bytes) => (JSON.parse(bytes.toString()) as GoodsRecord).itemid);
 
 async function import_(records: GoodsRecord[], app = t) {
   const check = checkRecords(records);
@@ -122,7 +125,7 @@ describe('search pages', () => {
   afterAll(() => app.close());
 
   const page = async (keyword: string, page: number, size: number, sortCode = '0') =>
-    (await searchGoods(app.deps, { keyword, page, size, sortCode })).map((g) => g.itemid);
+    itemids(await searchPage(app.deps, { keyword, page, size, sortCode }));
 
   it.each([
     ['0', ['14', '12', '13', '11']],
@@ -132,6 +135,17 @@ describe('search pages', () => {
     expect(await page('蜜桃', 1, 10, sortCode)).toEqual(ranked);
     const pages = await Promise.all([1, 2, 3].map((number) => page('蜜桃', number, 2, sortCode)));
     expect(pages).toEqual([ranked.slice(0, 2), ranked.slice(2), []]);
+  });
+
+  it('answers the same goods at each place of a kept ranking, whatever the page size', async () => {
+    const ranked = ['14', '12', '13', '11'];
+    const single = await Promise.all([4, 1, 3, 2].map((number) => page('蜜桃', number, 1)));
+    expect(single).toEqual([['11'], ['14'], ['13'], ['12']]);
+    expect([await page('蜜桃', 2, 3), await page('蜜桃', 1, 3)]).toEqual([
+      ranked.slice(3),
+      ranked.slice(0, 3),
+    ]);
+    expect(await page('蜜桃', 1, 50)).toEqual(ranked);
   });
 
   it('follows the catalogue when it changes after a search', async () => {
@@ -173,9 +187,7 @@ describe('a keyword with more matches than are ranked', () => {
 
   it('pages end where the ranking does, ties the larger itemid first', async () => {
     const page = async (number: number) =>
-      (await searchGoods(app.deps, { keyword: '款', page: number, size: 10, sortCode: '0' })).map(
-        (g) => g.itemid,
-      );
+      itemids(await searchPage(app.deps, { keyword: '款', page: number, size: 10, sortCode: '0' }));
     expect(await page(100)).toEqual([
       '6181',
       '6180',

@@ -1,9 +1,9 @@
-import type { GoodsRecord } from '@velmora/protocol';
 import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { hotQuery, type Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import { ContentVersionScoped } from '../../site/answer-cache.ts';
-import { listColumns, listRecord, type ListRow } from './records.ts';
+import { listRecordBytes } from './record-cache.ts';
 import { SEARCH_KEY_ID_SQL, searchMatch, searchText } from './search-grams.ts';
 import { searchSortOrder, sortExpression, type SortOrder } from './sort-codes.ts';
 
@@ -216,20 +216,31 @@ async function rankedMatches(deps: Deps, folded: string, order: SortOrder): Prom
  * Rankings this server keeps for the content version they were made under, by keyword and order:
  * a keyword searched again (its next page, another user) is paged from its ranking instead of
  * ranked again, and searches of one keyword at once share one ranking. Bounded by their bytes;
- * past the bound the ranking used longest ago goes.
+ * past the bound the oldest ranking not searched since the bound last passed it goes.
  */
 const KEPT_RANKING_BYTES = 4 * 1024 * 1024;
-// A kept ranking's cost beside its ids: the key, the map entry, the array.
+// A kept ranking's cost beside its ids: the key, its entry, the array and the map of itemids.
 const RANKING_OVERHEAD_BYTES = 200;
+// An itemid's cost beside its characters: its map entry and the string's header.
+const ITEMID_OVERHEAD_BYTES = 64;
 
 interface KeptRanking {
-  ranking: Promise<Int32Array>;
-  /** Counted once the ranking is made. */
+  readonly key: string;
+  readonly ids: Promise<Int32Array>;
+  /**
+   * The itemids (which key the kept records) at the places pages have read, '' where the item
+   * has left the catalogue: a page read again is paged without the database.
+   */
+  readonly itemids: Map<number, string>;
+  /** Counted once the ranking is made, and as its itemids are read. */
   bytes: number;
+  /** Searched since the bound last passed it by: it is kept on for another round. */
+  used: boolean;
 }
 
 interface KeptRankings {
   bytes: number;
+  /** In the order they were made or last kept on. */
   entries: Map<string, KeptRanking>;
 }
 
@@ -243,37 +254,59 @@ export function forgetSearchRankings(db: Deps['db']): void {
   keptRankings.forget(db);
 }
 
-async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
+/**
+ * Counts `bytes` more for a ranking still kept, then drops rankings down to the bound: the
+ * oldest unless searched since it last came round, which moves it last instead (a search that
+ * hits moves nothing, so a hot ranking costs no map churn).
+ */
+function account(owner: KeptRankings, entry: KeptRanking, bytes: number): void {
+  const { entries } = owner;
+  if (entries.get(entry.key) !== entry) return;
+  entry.bytes += bytes;
+  owner.bytes += bytes;
+  for (const [key, old] of entries) {
+    if (owner.bytes <= KEPT_RANKING_BYTES) break;
+    entries.delete(key);
+    if (old.used && old !== entry) {
+      old.used = false;
+      entries.set(key, old);
+    } else {
+      owner.bytes -= old.bytes;
+    }
+  }
+}
+
+/** A kept ranking with the rankings it is counted in. */
+interface HeldRanking {
+  kept: KeptRankings;
+  entry: KeptRanking;
+}
+
+async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<HeldRanking> {
   const kept = await keptRankings.get(deps.db);
   const { entries } = kept;
   const key = `${order.byRelevance ? 'best' : `${order.key} ${order.direction}`}\n${folded}`;
   const found = entries.get(key);
   if (found) {
-    // The map keeps the order of use: the first key is the one used longest ago.
-    entries.delete(key);
-    entries.set(key, found);
-    return found.ranking;
+    found.used = true;
+    return { kept, entry: found };
   }
-  const entry: KeptRanking = { ranking: rankedMatches(deps, folded, order), bytes: 0 };
+  const entry: KeptRanking = {
+    key,
+    ids: rankedMatches(deps, folded, order),
+    itemids: new Map(),
+    bytes: 0,
+    used: false,
+  };
   entries.set(key, entry);
-  const owner = kept;
-  entry.ranking.then(
-    (ids) => {
-      if (entries.get(key) !== entry) return;
-      entry.bytes = ids.byteLength + key.length * 2 + RANKING_OVERHEAD_BYTES;
-      owner.bytes += entry.bytes;
-      for (const [oldKey, old] of entries) {
-        if (owner.bytes <= KEPT_RANKING_BYTES) break;
-        entries.delete(oldKey);
-        owner.bytes -= old.bytes;
-      }
-    },
+  entry.ids.then(
+    (ids) => account(kept, entry, ids.byteLength + key.length * 2 + RANKING_OVERHEAD_BYTES),
     // A failed ranking is not kept: the next search tries again.
     () => {
       if (entries.get(key) === entry) entries.delete(key);
     },
   );
-  return entry.ranking;
+  return { kept, entry };
 }
 
 export interface SearchRequest {
@@ -283,38 +316,82 @@ export interface SearchRequest {
   sortCode: string;
 }
 
+/** A page's goods by row id with their itemids, which key the kept records. */
+type PageGoods = { id: number; itemid: string };
+
+/** One compiled read per number of goods. */
+const pageGoodsReads = new Map<number, (db: Db, ...ids: number[]) => Promise<PageGoods[]>>();
+
+function goodsByIds(db: Db, ids: number[]): Promise<PageGoods[]> {
+  let read = pageGoodsReads.get(ids.length);
+  if (!read) {
+    read = hotQuery((db, ...ids: number[]) =>
+      db.selectFrom('goods').select(['id', 'itemid']).where('id', 'in', ids),
+    );
+    pageGoodsReads.set(ids.length, read);
+  }
+  return read(db, ...ids);
+}
+
+/** The goods at places `start` to `end` of a ranking that the catalogue holds, in its order. */
+async function rankedGoods(
+  deps: Deps,
+  search: HeldRanking,
+  start: number,
+  end: number,
+): Promise<PageGoods[]> {
+  const { entry } = search;
+  const { itemids } = entry;
+  const ids = await entry.ids;
+  end = Math.min(end, ids.length);
+  const unread: number[] = [];
+  for (let at = start; at < end; at++) if (!itemids.has(at)) unread.push(ids[at]);
+  if (unread.length > 0) {
+    const found = new Map<number, string>();
+    for (const goods of await goodsByIds(deps.db, unread)) found.set(goods.id, goods.itemid);
+    let bytes = 0;
+    for (let at = start; at < end; at++) {
+      if (itemids.has(at)) continue;
+      const itemid = found.get(ids[at]) ?? '';
+      itemids.set(at, itemid);
+      bytes += itemid.length * 2 + ITEMID_OVERHEAD_BYTES;
+    }
+    account(search.kept, entry, bytes);
+  }
+  const goods: PageGoods[] = [];
+  for (let at = start; at < end; at++) {
+    const itemid = itemids.get(at)!;
+    if (itemid !== '') goods.push({ id: ids[at], itemid });
+  }
+  return goods;
+}
+
 /**
- * One page of keyword search. The default order ranks a match in the title before one in the
- * short title before one in the shop name, best sellers first within each.
+ * One page of keyword search, its goods' list records as UTF-8 JSON in page order. The default
+ * order ranks a match in the title before one in the short title before one in the shop name,
+ * best sellers first within each.
  */
-export async function searchGoods(deps: Deps, request: SearchRequest): Promise<GoodsRecord[]> {
+export async function searchPage(deps: Deps, request: SearchRequest): Promise<Buffer[]> {
   const folded = searchText(request.keyword.trim());
   const order = searchSortOrder(request.sortCode);
   const start = (request.page - 1) * request.size;
   // No keyword lists the whole catalogue in the order asked, straight off its index.
   if (folded === '') {
-    const rows = await deps.db
+    const goods = await deps.db
       .selectFrom('goods')
-      .select(listColumns)
+      .select(['id', 'itemid'])
       .orderBy(sortExpression[order.key], order.direction)
       .orderBy('itemid', order.direction)
       .limit(request.size)
       .offset(start)
       .execute();
-    return rows.map((row) => listRecord(row, deps.config));
+    return listRecordBytes(deps, goods);
   }
-  const ids = Array.from(
-    (await ranking(deps, folded, order)).subarray(start, start + request.size),
+  const goods = await rankedGoods(
+    deps,
+    await ranking(deps, folded, order),
+    start,
+    start + request.size,
   );
-  if (ids.length === 0) return [];
-  const rows = await deps.db
-    .selectFrom('goods')
-    .select([...listColumns, 'id'])
-    .where(idIn(deps, ids))
-    .execute();
-  const byId = new Map<number, ListRow>(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [listRecord(row, deps.config)] : [];
-  });
+  return goods.length === 0 ? [] : listRecordBytes(deps, goods);
 }

@@ -46,8 +46,10 @@ export function feedSortOrder(code: string): SortOrder {
   return FEED_CODES[code.trim()] ?? OVERALL;
 }
 
+const BY_RELEVANCE: SortOrder = { ...OVERALL, byRelevance: true };
+
 export function searchSortOrder(code: string): SortOrder {
-  return SEARCH_CODES[code.trim()] ?? { ...OVERALL, byRelevance: true };
+  return SEARCH_CODES[code.trim()] ?? BY_RELEVANCE;
 }
 
 /**
