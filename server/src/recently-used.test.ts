@@ -24,6 +24,27 @@ describe('RecentlyUsed', () => {
     expect([map.size, map.get('a'), map.get('b'), map.get('c')]).toEqual([2, undefined, 2, 3]);
   });
 
+  it('bounds the sum of weights, sparing an entry that grows until it alone is over', () => {
+    const map = new RecentlyUsed<string, string>(10);
+    map.set('a', 'A', 4);
+    map.set('b', 'B', 4);
+    map.set('pending', 'P', 0);
+    map.get('a');
+    // Grown to 5: 'b' (unused) goes, 'a' (used) stays.
+    map.addWeight('pending', 5);
+    expect([map.peek('a'), map.peek('b'), map.peek('pending'), map.weight]).toEqual([
+      'A',
+      undefined,
+      'P',
+      9,
+    ]);
+    // Grown past what room others can make: every other goes, then itself.
+    map.addWeight('pending', 7);
+    expect([map.size, map.weight]).toEqual([0, 0]);
+    map.set('huge', 'H', 11);
+    expect([map.size, map.peek('huge')]).toEqual([0, undefined]);
+  });
+
   it('replaces the value of a key it holds without dropping anything', () => {
     const map = new RecentlyUsed<string, number>(2);
     map.set('a', 1);

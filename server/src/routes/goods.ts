@@ -157,17 +157,8 @@ class FeedPageAnswer extends PreparedAnswer {
 
   constructor(page: FeedPage) {
     const tail = `],${JSON.stringify({ min_id: page.nextCursor }).slice(1)}`;
-    let length = pageHead.length + Buffer.byteLength(tail) + Math.max(0, page.records.length - 1);
-    for (const record of page.records) length += record.length;
-    const json = answerBytes(length);
-    let at = pageHead.copy(json);
-    page.records.forEach((record, index) => {
-      if (index > 0) at = json.writeUInt8(0x2c, at);
-      at += record.copy(json, at);
-    });
-    json.write(tail, at);
     // Made for one request: not kept.
-    super(undefined, json, false);
+    super(undefined, recordsJson(page.records, tail), false);
     this.#page = page;
   }
 

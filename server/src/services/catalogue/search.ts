@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from
 import { hotQuery, type Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
+import { RecentlyUsed } from '../../recently-used.ts';
 import { ContentVersionScoped } from '../../site/answer-cache.ts';
 import { listRecordBytes } from './record-cache.ts';
 import { SEARCH_KEY_ID_SQL, searchMatch, searchText } from './search-grams.ts';
@@ -232,48 +233,23 @@ interface KeptRanking {
    * has left the catalogue: a page read again is paged without the database.
    */
   readonly itemids: Map<number, string>;
-  /** Counted once the ranking is made, and as its itemids are read. */
-  bytes: number;
-  /** Searched since the bound last passed it by: it is kept on for another round. */
-  used: boolean;
 }
 
-interface KeptRankings {
-  bytes: number;
-  /** In the order they were made or last kept on. */
-  entries: Map<string, KeptRanking>;
-}
+/** Weighed in bytes: counted once a ranking is made, and as its itemids are read. */
+type KeptRankings = RecentlyUsed<string, KeptRanking>;
 
-const keptRankings = new ContentVersionScoped<KeptRankings>(() => ({
-  bytes: 0,
-  entries: new Map(),
-}));
+const keptRankings = new ContentVersionScoped<KeptRankings>(
+  () => new RecentlyUsed(KEPT_RANKING_BYTES),
+);
 
 /** Drops this server's kept rankings: the next search of every keyword ranks its matches anew. */
 export function forgetSearchRankings(db: Deps['db']): void {
   keptRankings.forget(db);
 }
 
-/**
- * Counts `bytes` more for a ranking still kept, then drops rankings down to the bound: the
- * oldest unless searched since it last came round, which moves it last instead (a search that
- * hits moves nothing, so a hot ranking costs no map churn).
- */
+/** Counts `bytes` more for a ranking still kept, which may drop others or itself. */
 function account(owner: KeptRankings, entry: KeptRanking, bytes: number): void {
-  const { entries } = owner;
-  if (entries.get(entry.key) !== entry) return;
-  entry.bytes += bytes;
-  owner.bytes += bytes;
-  for (const [key, old] of entries) {
-    if (owner.bytes <= KEPT_RANKING_BYTES) break;
-    entries.delete(key);
-    if (old.used && old !== entry) {
-      old.used = false;
-      entries.set(key, old);
-    } else {
-      owner.bytes -= old.bytes;
-    }
-  }
+  if (owner.peek(entry.key) === entry) owner.addWeight(entry.key, bytes);
 }
 
 /** A kept ranking with the rankings it is counted in. */
@@ -284,26 +260,20 @@ interface HeldRanking {
 
 async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<HeldRanking> {
   const kept = await keptRankings.get(deps.db);
-  const { entries } = kept;
   const key = `${order.byRelevance ? 'best' : `${order.key} ${order.direction}`}\n${folded}`;
-  const found = entries.get(key);
-  if (found) {
-    found.used = true;
-    return { kept, entry: found };
-  }
+  const found = kept.get(key);
+  if (found) return { kept, entry: found };
   const entry: KeptRanking = {
     key,
     ids: rankedMatches(deps, folded, order),
     itemids: new Map(),
-    bytes: 0,
-    used: false,
   };
-  entries.set(key, entry);
+  kept.set(key, entry, 0);
   entry.ids.then(
     (ids) => account(kept, entry, ids.byteLength + key.length * 2 + RANKING_OVERHEAD_BYTES),
     // A failed ranking is not kept: the next search tries again.
     () => {
-      if (entries.get(key) === entry) entries.delete(key);
+      if (kept.peek(key) === entry) kept.delete(key);
     },
   );
   return { kept, entry };
