@@ -35,11 +35,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     built = true;
   }
   // The flags of `npm start` (server/package.json): a young generation grown to V8's default
-  // size stays committed, some 20 MB of an idle server.
+  // size stays committed, some 20 MB of an idle server; an old generation let grow by V8's own
+  // factor filled to some 120 MB of garbage under slow concurrent searches.
   const args = [
     '-r',
     join(root, 'server/src/threadpool.cjs'),
     '--max-semi-space-size=4',
+    '--heap-growing-percent=30',
     join(root, 'server/dist/main.js'),
   ];
   return spawnServer(args, 'is running', env);
