@@ -132,12 +132,12 @@ function storedAnswer(
   let answer = answers.get(key);
   if (answer) return answer;
   answer = make().then((value) => {
-    if (keep && !keep(value) && answers.get(key) === answer) answers.delete(key);
+    if (keep && !keep(value) && answers.peek(key) === answer) answers.delete(key);
     return new PreparedAnswer(value, JSON.stringify(value));
   });
   // A failed answer is not kept: the next request tries again.
   answer.catch(() => {
-    if (answers.get(key) === answer) answers.delete(key);
+    if (answers.peek(key) === answer) answers.delete(key);
   });
   answers.set(key, answer);
   return answer;
