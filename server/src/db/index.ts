@@ -27,15 +27,16 @@ import type { Database } from './schema.ts';
 export type { Database } from './schema.ts';
 export type Db = Kysely<Database>;
 
-/**
- * Kysely's SQLite driver, with two changes. Every transaction takes the write lock at its start: a
- * deferred one that reads first and writes later fails with SQLITE_BUSY when another process (an
- * admin command) wrote in between. And waiters for the one connection queue in order: Kysely's own
- * lock wakes every waiter at each release, which under load costs more than the queries.
- */
 /** Under load a turn of the event loop serves some fifty requests. */
 const READS_PER_BATCH = 100;
 
+/**
+ * Kysely's SQLite driver, with two changes and one addition. Every transaction takes the write
+ * lock at its start: a deferred one that reads first and writes later fails with SQLITE_BUSY when
+ * another process (an admin command) wrote in between. Waiters for the one connection queue in
+ * order: Kysely's own lock wakes every waiter at each release, which under load costs more than
+ * the queries. And hot reads run at once while the connection is free (`readNow`).
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
   #connection?: DatabaseConnection;
   #busy = false;
@@ -213,6 +214,21 @@ export function hotQuery<Row, Values extends (string | number)[]>(
       sqliteDrivers.get(db)?.readNow<Row>(query.sql, parameters) ??
       (await db.executeQuery<Row>({ ...query, parameters })).rows
     );
+  };
+}
+
+/** A hot read of rows by `id`, compiled once per number of ids (the page sizes are few). */
+export function hotReadByIds<Row>(
+  build: (db: Db, ids: number[]) => Compilable<Row>,
+): (db: Db, ids: number[]) => Promise<Row[]> {
+  const reads = new Map<number, (db: Db, ...ids: number[]) => Promise<Row[]>>();
+  return (db, ids) => {
+    let read = reads.get(ids.length);
+    if (!read) {
+      read = hotQuery((db, ...ids: number[]) => build(db, ids));
+      reads.set(ids.length, read);
+    }
+    return read(db, ...ids);
   };
 }
 

@@ -4,7 +4,6 @@ import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
   cursorFeed,
   feedFilter,
-  type FeedPage,
   isStartCursor,
   groupBuyingPage,
   materialFeed,
@@ -99,7 +98,9 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
   };
   const page = async () => {
     const found = await cursorFeed(deps, request);
-    return found ? new FeedPageAnswer(found) : fail(messages.badCursor);
+    return found
+      ? new RecordsPageAnswer(found.records, { min_id: found.nextCursor })
+      : fail(messages.badCursor);
   };
   // First pages without a keyword are what every visitor of a feed opens first: kept.
   if (request.keyword !== '' || !isStartCursor(request.cursor)) {
@@ -112,7 +113,7 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     `feed:${JSON.stringify([filter, cursor, size, sortCode])}`,
     async () => {
       const answer = await page();
-      return answer instanceof FeedPageAnswer ? answer.value : answer;
+      return answer instanceof RecordsPageAnswer ? answer.value : answer;
     },
   );
 }
@@ -148,23 +149,25 @@ function answerBytes(length: number): Buffer {
 }
 
 /**
- * A feed page's answer, sent as it is: the kept UTF-8 records copied into the envelope, nothing
- * serialised or encoded again. Its value parses the records back only when read (answer checks,
- * caching).
+ * A page of goods records (a feed page, a search page), sent as it is: the kept UTF-8 records
+ * copied into the envelope, nothing serialised or encoded again. `extra` are the envelope's fields
+ * after the data (a feed's `min_id`). Its value parses the records back only when read (answer
+ * checks, caching).
  */
-class FeedPageAnswer extends PreparedAnswer {
-  readonly #page: FeedPage;
+class RecordsPageAnswer extends PreparedAnswer {
+  readonly #records: readonly Buffer[];
+  readonly #extra: Record<string, string> | undefined;
 
-  constructor(page: FeedPage) {
-    const tail = `],${JSON.stringify({ min_id: page.nextCursor }).slice(1)}`;
+  constructor(records: readonly Buffer[], extra?: Record<string, string>) {
+    const tail = extra ? `],${JSON.stringify(extra).slice(1)}` : ']}';
     // Made for one request: not kept.
-    super(undefined, recordsJson(page.records, tail), false);
-    this.#page = page;
+    super(undefined, recordsJson(records, tail), false);
+    this.#records = records;
+    this.#extra = extra;
   }
 
-  override get value(): Answer<'goods'> {
-    const records = JSON.parse(`[${this.#page.records.join(',')}]`) as GoodsRecord[];
-    return ok(records, { min_id: this.#page.nextCursor });
+  override get value(): { code: 1; msg: string; data: GoodsRecord[] } {
+    return ok(JSON.parse(`[${this.#records.join(',')}]`) as GoodsRecord[], this.#extra);
   }
 }
 
@@ -183,21 +186,6 @@ function recordsJson(records: readonly Buffer[], tail: string): Buffer {
   });
   json.write(tail, at);
   return json;
-}
-
-/** A search page's answer: the kept UTF-8 records copied into the envelope, as a feed page's. */
-class SearchPageAnswer extends PreparedAnswer {
-  readonly #records: Buffer[];
-
-  constructor(records: Buffer[]) {
-    // Made for one request: not kept.
-    super(undefined, recordsJson(records, ']}'), false);
-    this.#records = records;
-  }
-
-  override get value(): Answer<'searchgoods'> {
-    return ok(JSON.parse(`[${this.#records.join(',')}]`) as GoodsRecord[]);
-  }
 }
 
 /**
@@ -240,7 +228,7 @@ export const handlers: Handlers = {
       sortCode: fields.sort,
     });
     // Typed as the answer it sends, as `sharedAnswer`'s are.
-    return new SearchPageAnswer(records) as unknown as Answer<'searchgoods'>;
+    return new RecordsPageAnswer(records) as unknown as Answer<'searchgoods'>;
   },
 
   async jhs({ fields, deps }) {

@@ -1,7 +1,7 @@
-import { hotQuery, type Db } from '../../db/index.ts';
+import { hotReadByIds } from '../../db/index.ts';
 import type { Deps } from '../../deps.ts';
 import { ContentVersionScoped } from '../../site/answer-cache.ts';
-import { listColumns, listRecord, type ListRow } from './records.ts';
+import { listColumns, listRecord } from './records.ts';
 
 /**
  * Goods list records kept as UTF-8 JSON by `itemid` for the current content version, so a feed
@@ -38,19 +38,10 @@ const MAX_KEPT_BYTES = 16_000_000;
 /** The kept records of the current content version: a new set after each change. */
 const keptRecords = new ContentVersionScoped(() => new KeptRecords(MAX_KEPT_BYTES));
 
-/** The list rows of a number of goods by `id`, one compiled read per number. */
-const rowReads = new Map<number, (db: Db, ...ids: number[]) => Promise<ListRow[]>>();
-
-function rowsById(db: Db, ids: number[]): Promise<ListRow[]> {
-  let read = rowReads.get(ids.length);
-  if (!read) {
-    read = hotQuery((db, ...ids: number[]) =>
-      db.selectFrom('goods').select(listColumns).where('id', 'in', ids),
-    );
-    rowReads.set(ids.length, read);
-  }
-  return read(db, ...ids);
-}
+/** The list rows of goods by `id`. */
+const rowsById = hotReadByIds((db, ids) =>
+  db.selectFrom('goods').select(listColumns).where('id', 'in', ids),
+);
 
 /**
  * The list records of these goods as UTF-8 JSON, in the order asked; goods the catalogue no

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { hotQuery, type Db } from '../../db/index.ts';
+import { hotReadByIds } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import { RecentlyUsed } from '../../recently-used.ts';
@@ -289,19 +289,9 @@ export interface SearchRequest {
 /** A page's goods by row id with their itemids, which key the kept records. */
 type PageGoods = { id: number; itemid: string };
 
-/** One compiled read per number of goods. */
-const pageGoodsReads = new Map<number, (db: Db, ...ids: number[]) => Promise<PageGoods[]>>();
-
-function goodsByIds(db: Db, ids: number[]): Promise<PageGoods[]> {
-  let read = pageGoodsReads.get(ids.length);
-  if (!read) {
-    read = hotQuery((db, ...ids: number[]) =>
-      db.selectFrom('goods').select(['id', 'itemid']).where('id', 'in', ids),
-    );
-    pageGoodsReads.set(ids.length, read);
-  }
-  return read(db, ...ids);
-}
+const goodsByIds = hotReadByIds<PageGoods>((db, ids) =>
+  db.selectFrom('goods').select(['id', 'itemid']).where('id', 'in', ids),
+);
 
 /** The goods at places `start` to `end` of a ranking that the catalogue holds, in its order. */
 async function rankedGoods(
