@@ -6,12 +6,13 @@ import { openDatabase } from '../server/src/db/index.ts';
 import { quietLogger, type Deps } from '../server/src/deps.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { createServices } from '../server/src/context.ts';
-import { cursorFeed } from '../server/src/services/catalogue/feeds.ts';
+import { cursorFeed, encodeCursor } from '../server/src/services/catalogue/feeds.ts';
 import { forgetSearchRankings, searchPage } from '../server/src/services/catalogue/search.ts';
 import { importGoods } from '../server/src/cli/commands/import-goods.ts';
 import { fileSource } from '../server/src/services/catalogue/importfile-stream.ts';
 import type { Db } from '../server/src/db/index.ts';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
 import { RARE_SHORT_TITLE, writeGoodsFile } from './goods-file.ts';
 import { load, row, rssMb, section, startProcess, startServer, type ServerProcess } from './lib.ts';
@@ -45,14 +46,16 @@ function percentiles(values: number[]): string {
   return `p50 ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms`;
 }
 
-/**
- * Search pages of a keyword that no search asked before: 1,994 keywords of about 1,000 matches
- * each in turn (`第N号`, by relevance and by sales), more than the server keeps rankings for.
- */
-async function searchWithNewKeywords(url: string, bareRps: number): Promise<void> {
+/** A row of requests whose form changes with each request (`formOf` its turn), at 50 connections. */
+async function changingForms(
+  label: string,
+  url: string,
+  bareRps: number,
+  formOf: (turn: number) => Record<string, string>,
+): Promise<void> {
   let sent = 0;
   const result = await autocannon({
-    url: `${url}${endpoints.searchgoods}`,
+    url,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     connections: 50,
@@ -60,22 +63,58 @@ async function searchWithNewKeywords(url: string, bareRps: number): Promise<void
     requests: [
       {
         setupRequest(request) {
-          const turn = sent++ % 1994;
-          const fields = { keyword: `第${turn % 997}号`, min_id: '1', back: '10', token: '' };
-          return { ...request, body: encodeForm({ ...fields, sort: turn < 997 ? '0' : '3' }) };
+          return { ...request, body: encodeForm({ ...formOf(sent++), token: '' }) };
         },
       },
     ],
   });
   const rps = Math.round(result.requests.average);
   row(
-    'search page, a new keyword each time',
+    label,
     `${rps} req/s (${(rps / bareRps).toFixed(2)}× bare), p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`,
   );
 }
 
+/**
+ * Search pages of a keyword that no search asked before: 1,994 keywords of about 1,000 matches
+ * each in turn (`第N号`, by relevance and by sales), more than the server keeps rankings for.
+ */
+function searchWithNewKeywords(url: string, bareRps: number): Promise<void> {
+  return changingForms(
+    'search page, a new keyword each time',
+    `${url}${endpoints.searchgoods}`,
+    bareRps,
+    (sent) => {
+      const turn = sent % 1994;
+      return {
+        keyword: `第${turn % 997}号`,
+        min_id: '1',
+        back: '10',
+        sort: turn < 997 ? '0' : '3',
+      };
+    },
+  );
+}
+
+/**
+ * Home feed pages that no visitor asked for before: each starts after another of `cursors`
+ * (taken from goods across the catalogue), more than the server keeps pages for.
+ */
+function deepPagesOnce(url: string, bareRps: number, cursors: string[]): Promise<void> {
+  return changingForms(
+    'home feed, a deep page across the catalogue each time',
+    `${url}${endpoints.goods}`,
+    bareRps,
+    (sent) => ({ datasources: '', min_id: cursors[sent % cursors.length], back: '10' }),
+  );
+}
+
 /** The server as `npm start` runs it, over the catalogue: feeds and search beside the bare route. */
-async function serverUnderLoad(env: Record<string, string>, deepCursor: string): Promise<void> {
+async function serverUnderLoad(
+  env: Record<string, string>,
+  deepCursor: string,
+  coldCursors: string[],
+): Promise<void> {
   const real = await startServer(env);
   let bare: ServerProcess | undefined;
   try {
@@ -84,7 +123,7 @@ async function serverUnderLoad(env: Record<string, string>, deepCursor: string):
     row('bare Fastify route (50 connections)', `${yardstick.rps} req/s, p99 ${yardstick.p99} ms`);
     const cases: [string, EndpointName, Record<string, string>][] = [
       ['home feed page', 'goods', { datasources: '', min_id: '1', back: '10' }],
-      // First pages are kept ready; a page deep in the feed is read from the database each time.
+      // First pages are kept ready, and so is a deep page once read (pages never read: the last row).
       ['home feed, page 100', 'goods', { datasources: '', min_id: deepCursor, back: '10' }],
       [
         'sales list page of a category',
@@ -117,6 +156,7 @@ async function serverUnderLoad(env: Record<string, string>, deepCursor: string):
       );
     }
     await searchWithNewKeywords(real.url, yardstick.rps);
+    await deepPagesOnce(real.url, yardstick.rps, coldCursors);
     row('server RSS after the load', rssMb(real.child.pid));
   } finally {
     await bare?.stop();
@@ -205,10 +245,19 @@ export async function benchFeeds(): Promise<void> {
       await timed(10, search);
       row(`search again ${label}`, percentiles(await timed(100, search)));
     }
+    // A quarter of the goods: at a million, more cursors than the load sends requests, and far
+    // more pages than the server keeps.
+    const coldCursors = (
+      await db
+        .selectFrom('goods')
+        .select(['sales', 'itemid'])
+        .where(sql`id % 4`, '=', 1)
+        .execute()
+    ).map(({ sales, itemid }) => encodeCursor({ key: 'sales', value: sales, itemid }));
     await db.destroy();
     db = undefined;
     const url = config.database.kind === 'postgres' ? config.database.url : '';
-    await serverUnderLoad({ DATA_DIR: dataDir, DATABASE_URL: url }, deepCursor);
+    await serverUnderLoad({ DATA_DIR: dataDir, DATABASE_URL: url }, deepCursor, coldCursors);
   } finally {
     await db?.destroy();
     rmSync(dataDir, { recursive: true, force: true });

@@ -12,7 +12,7 @@ beforeAll(async () => {
   // An item's detail is the same for every user too.
   const [first] = (await t.post('goods', { datasources: '', min_id: 1, back: 1 })).data ?? [];
   sharedRequests.push(['getgoods', { itemid: String(first?.itemid) }]);
-  // A later feed page is read for its cursor, from list records kept the same way.
+  // A later feed page: where its goods stand is kept for its cursor, and their records too.
   const { min_id } = await t.post('goods', { datasources: '', min_id: 1, back: 10 });
   sharedRequests.push(['goods', { datasources: '', min_id: String(min_id), back: 10 }]);
 });
@@ -39,7 +39,8 @@ async function changeBehindTheirBack(tag: string) {
   await t.db.updateTable('home_categories').set({ name: tag }).execute();
   await t.db.updateTable('ads').set({ title: tag }).execute();
   await t.db.updateTable('notices').set({ text: tag }).execute();
-  await t.db.updateTable('goods').set({ title: tag }).execute();
+  // Every item alike in sales: the overall order becomes another.
+  await t.db.updateTable('goods').set({ title: tag, sales: 0 }).execute();
   await t.db
     .updateTable('site_info')
     .set({ youxiang: `${tag}@example.com` })

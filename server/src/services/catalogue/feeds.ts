@@ -2,6 +2,8 @@ import type { GoodsRecord } from '@velmora/protocol';
 import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import { LOW_PRICE_MAX_CENTS } from '../../db/migrations/0010_feeds.ts';
 import { dialectOf, hotQuery } from '../../db/index.ts';
+import { RecentlyUsed } from '../../recently-used.ts';
+import { ContentVersionScoped } from '../../site/answer-cache.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import { groupBuyingRecord, listColumns, materialRecord } from './records.ts';
@@ -120,19 +122,48 @@ interface PagePlace {
  * starts over. Null for a cursor that is not ours.
  */
 export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<FeedPage | null> {
+  // As with first pages, pages of a keyword are not kept: few visitors share one.
+  const kept = request.keyword === '' ? await keptPages.get(deps.db) : undefined;
+  const { filter } = request;
+  const key = `${filter.kind}:${filter.kind === 'category' ? filter.categoryId : ''}:${request.sortCode}:${request.size}:${request.cursor}`;
+  const keptPage = kept?.get(key);
+  if (keptPage) return keptPage;
   const order = feedSortOrder(request.sortCode);
   const decoded = decodeCursor(request.cursor);
   if (decoded === null) return null;
   const after = decoded?.key === order.key ? decoded : undefined;
   const places = await sortedPage(deps, request, order, after);
   const last = places.at(-1);
-  return {
+  const page = {
     records: await listRecordBytes(deps, places),
     nextCursor: last
       ? encodeCursor({ key: order.key, value: last.sort_value, itemid: last.itemid })
       : request.cursor,
   };
+  kept?.set(
+    key,
+    page,
+    PAGE_BYTES + key.length + page.records.reduce((bytes, record) => bytes + record.length, 0),
+  );
+  return page;
 }
+
+/**
+ * About two thousand pages of ten. Their records are mostly those kept by `listRecordBytes` as
+ * well, so this holds little more than where the pages' goods are.
+ */
+const MAX_KEPT_PAGE_BYTES = 8_000_000;
+/** What a kept page weighs besides its key and records: its entry, its array, its cursor. */
+const PAGE_BYTES = 200;
+
+/**
+ * The pages read, by feed and cursor, for the current content version. Cursors follow from the
+ * catalogue alone, so every visitor of a feed sends the same ones as they page on: a deep page
+ * read again needs no database read, as a first page needs none.
+ */
+const keptPages = new ContentVersionScoped(
+  () => new RecentlyUsed<string, FeedPage>(MAX_KEPT_PAGE_BYTES),
+);
 
 /**
  * The page query: the filter, the keyset bound and the order, one walk of an index, which on
