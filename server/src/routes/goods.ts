@@ -28,6 +28,7 @@ import {
 import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
+import { Slabs } from '../slabs.ts';
 import { forgetAnswer, PreparedAnswer, sharedAnswer } from '../site/answer-cache.ts';
 import type { Answer } from '@velmora/protocol/contract';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
@@ -127,26 +128,8 @@ const pageHead = (() => {
   return Buffer.from(`${text.slice(0, text.lastIndexOf('0}'))}[`);
 })();
 
-/** Feed pages are cut from shared slabs, as Node cuts small buffers from its pool. */
-const SLAB_BYTES = 256 * 1024;
-let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
-let slabUsed = 0;
-
-/**
- * Room for one answer. A buffer of its own per page would be one allocation outside the heap
- * each, and the freed ones stayed in the process (some 30 MB more resident under load).
- */
-function answerBytes(length: number): Buffer {
-  if (length > SLAB_BYTES / 8) return Buffer.allocUnsafeSlow(length);
-  if (slabUsed + length > SLAB_BYTES) {
-    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
-    slabUsed = 0;
-  }
-  const bytes = slab.subarray(slabUsed, slabUsed + length);
-  // Kept 8-byte aligned, as Node's pool does.
-  slabUsed += (length + 7) & ~7;
-  return bytes;
-}
+/** Pages are made for one request each: they are cut from slabs of their own. */
+const answerSlabs = new Slabs(256 * 1024);
 
 /**
  * A page of goods records (a feed page, a search page), sent as it is: the kept UTF-8 records
@@ -178,7 +161,7 @@ class RecordsPageAnswer extends PreparedAnswer {
 function recordsJson(records: readonly Buffer[], tail: string): Buffer {
   let length = pageHead.length + Buffer.byteLength(tail) + Math.max(0, records.length - 1);
   for (const record of records) length += record.length;
-  const json = answerBytes(length);
+  const json = answerSlabs.take(length);
   let at = pageHead.copy(json);
   records.forEach((record, index) => {
     if (index > 0) at = json.writeUInt8(0x2c, at);

@@ -126,43 +126,45 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   const kept = request.keyword === '' ? await keptPages.get(deps.db) : undefined;
   const { filter } = request;
   const key = `${filter.kind}:${filter.kind === 'category' ? filter.categoryId : ''}:${request.sortCode}:${request.size}:${request.cursor}`;
-  const keptPage = kept?.get(key);
-  if (keptPage) return keptPage;
-  const order = feedSortOrder(request.sortCode);
-  const decoded = decodeCursor(request.cursor);
-  if (decoded === null) return null;
-  const after = decoded?.key === order.key ? decoded : undefined;
-  const places = await sortedPage(deps, request, order, after);
-  const last = places.at(-1);
-  const page = {
-    records: await listRecordBytes(deps, places),
-    nextCursor: last
-      ? encodeCursor({ key: order.key, value: last.sort_value, itemid: last.itemid })
-      : request.cursor,
-  };
-  kept?.set(
-    key,
-    page,
-    PAGE_BYTES + key.length + page.records.reduce((bytes, record) => bytes + record.length, 0),
-  );
-  return page;
+  let page = kept?.get(key);
+  if (!page) {
+    const order = feedSortOrder(request.sortCode);
+    const decoded = decodeCursor(request.cursor);
+    if (decoded === null) return null;
+    const after = decoded?.key === order.key ? decoded : undefined;
+    const places = await sortedPage(deps, request, order, after);
+    const last = places.at(-1);
+    page = {
+      places,
+      nextCursor: last
+        ? encodeCursor({ key: order.key, value: last.sort_value, itemid: last.itemid })
+        : request.cursor,
+    };
+    kept?.set(key, page, PAGE_BYTES + key.length + PLACE_BYTES * places.length);
+  }
+  return { records: await listRecordBytes(deps, page.places), nextCursor: page.nextCursor };
 }
 
-/**
- * About two thousand pages of ten. Their records are mostly those kept by `listRecordBytes` as
- * well, so this holds little more than where the pages' goods are.
- */
-const MAX_KEPT_PAGE_BYTES = 8_000_000;
-/** What a kept page weighs besides its key and records: its entry, its array, its cursor. */
+/** Where a page's goods stand, and where the next page starts. */
+interface PagePlaces {
+  places: PagePlace[];
+  nextCursor: string;
+}
+
+/** Some two thousand pages of ten. */
+const MAX_KEPT_PAGE_BYTES = 2_000_000;
+/** What a kept page weighs besides its key and places: its entry, its array, its cursor. */
 const PAGE_BYTES = 200;
+const PLACE_BYTES = 80;
 
 /**
- * The pages read, by feed and cursor, for the current content version. Cursors follow from the
- * catalogue alone, so every visitor of a feed sends the same ones as they page on: a deep page
- * read again needs no database read, as a first page needs none.
+ * The pages read, by feed and cursor, for the current content version: where their goods stand,
+ * their records being kept apart (see `listRecordBytes`). Cursors follow from the catalogue
+ * alone, so every visitor of a feed sends the same ones as they page on: a deep page read again
+ * needs no database read, as a first page needs none.
  */
 const keptPages = new ContentVersionScoped(
-  () => new RecentlyUsed<string, FeedPage>(MAX_KEPT_PAGE_BYTES),
+  () => new RecentlyUsed<string, PagePlaces>(MAX_KEPT_PAGE_BYTES),
 );
 
 /**

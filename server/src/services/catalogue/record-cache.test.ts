@@ -37,6 +37,22 @@ describe('kept list records', () => {
       (await listRecordBytes(t.deps, mixed)).map((record) => JSON.parse(record.toString())),
     ).toEqual(recordsOf([ids[4], ids[1], ids[3], ids[0], ids[5]]));
   });
+
+  it('keeps one copy of a record that two pages read at once', async () => {
+    const unread = await t.db
+      .selectFrom('goods')
+      .select(['itemid', 'id'])
+      .orderBy('id')
+      .limit(3)
+      .offset(rows.length)
+      .execute();
+    const [first, second] = await Promise.all([
+      listRecordBytes(t.deps, unread),
+      listRecordBytes(t.deps, unread),
+    ]);
+    expect(first).toHaveLength(3);
+    first.forEach((record, index) => expect(record).toBe(second[index]));
+  });
 });
 
 describe('the bound of kept records', () => {

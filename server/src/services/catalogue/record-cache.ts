@@ -1,6 +1,7 @@
 import { hotReadByIds } from '../../db/index.ts';
 import type { Deps } from '../../deps.ts';
 import { ContentVersionScoped } from '../../site/answer-cache.ts';
+import { Slabs } from '../../slabs.ts';
 import { listColumns, listRecord } from './records.ts';
 
 /**
@@ -11,6 +12,8 @@ import { listColumns, listRecord } from './records.ts';
  */
 export class KeptRecords {
   readonly records = new Map<string, Buffer>();
+  /** The records' bytes: they go with the set, oldest first. */
+  readonly slabs = new Slabs(64 * 1024);
   /** Bytes held. */
   bytes = 0;
 
@@ -60,9 +63,13 @@ export async function listRecordBytes(
     deps.db,
     missing.map((item) => item.id),
   )) {
-    const record = Buffer.from(JSON.stringify(listRecord(row, deps.config)));
+    // A page read meanwhile may have kept it: made again, each copy would take room of its own.
+    let record = kept.records.get(row.itemid);
+    if (record === undefined) {
+      record = kept.slabs.utf8(JSON.stringify(listRecord(row, deps.config)));
+      kept.keep(row.itemid, record);
+    }
     read.set(row.itemid, record);
-    kept.keep(row.itemid, record);
   }
   return goods.flatMap((item, index) => records[index] ?? read.get(item.itemid) ?? []);
 }
