@@ -125,7 +125,13 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
   // As with first pages, pages of a keyword are not kept: few visitors share one.
   const kept = request.keyword === '' ? await keptPages.get(deps.db) : undefined;
   const { filter } = request;
-  const key = `${filter.kind}:${filter.kind === 'category' ? filter.categoryId : ''}:${request.sortCode}:${request.size}:${request.cursor}`;
+  const key = JSON.stringify([
+    filter.kind,
+    filter.kind === 'category' ? filter.categoryId : 0,
+    request.sortCode,
+    request.size,
+    request.cursor,
+  ]);
   let page = kept?.get(key);
   if (!page) {
     const order = feedSortOrder(request.sortCode);
