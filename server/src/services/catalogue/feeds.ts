@@ -119,19 +119,13 @@ interface PagePlace {
  * One page of a cursor feed, by keyset: the page starts after the last (sort value, itemid) of
  * the previous one, so a deep page costs what the first costs. Ties break on `itemid` in the
  * sort's direction, which lets one index serve both directions. A cursor from another sort
- * starts over. Null for a cursor that is not ours.
+ * starts over. A page without a keyword is kept for its cursor (see `keptPages`). Null for a
+ * cursor that is not ours.
  */
 export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<FeedPage | null> {
   // As with first pages, pages of a keyword are not kept: few visitors share one.
   const kept = request.keyword === '' ? await keptPages.get(deps.db) : undefined;
-  const { filter } = request;
-  const key = JSON.stringify([
-    filter.kind,
-    filter.kind === 'category' ? filter.categoryId : 0,
-    request.sortCode,
-    request.size,
-    request.cursor,
-  ]);
+  const key = kept ? keptPageKey(request) : '';
   let page = kept?.get(key);
   if (!page) {
     const order = feedSortOrder(request.sortCode);
@@ -149,6 +143,11 @@ export async function cursorFeed(deps: Deps, request: FeedRequest): Promise<Feed
     kept?.set(key, page, PAGE_BYTES + key.length + PLACE_BYTES * places.length);
   }
   return { records: await listRecordBytes(deps, page.places), nextCursor: page.nextCursor };
+}
+
+function keptPageKey({ filter, sortCode, size, cursor }: FeedRequest): string {
+  const categoryId = filter.kind === 'category' ? filter.categoryId : 0;
+  return JSON.stringify([filter.kind, categoryId, sortCode, size, cursor]);
 }
 
 /** Where a page's goods stand, and where the next page starts. */

@@ -12,7 +12,7 @@ import { listColumns, listRecord } from './records.ts';
  */
 export class KeptRecords {
   readonly records = new Map<string, Buffer>();
-  /** The records' bytes: they go with the set, oldest first. */
+  /** Where the records' bytes are cut: records go oldest first, and whole slabs with them. */
   readonly slabs = new Slabs(64 * 1024);
   /** Bytes held. */
   bytes = 0;
