@@ -15,6 +15,7 @@ import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compr
 import { setJsonHeaders } from '../http/setup.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
+import { RecentlyUsed } from '../recently-used.ts';
 import * as addresses from './addresses.ts';
 import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
@@ -95,7 +96,7 @@ const rememberedForms = new Set<EndpointName>([
   'getgoods',
   'searchgoods',
 ]);
-/** Per endpoint; past it the form seen first is forgotten. */
+/** Per endpoint; past it a form not seen for a while is forgotten. */
 const FORMS_KEPT = 500;
 /**
  * A form this long is parsed and not kept (the fields the app sends are far shorter), so that
@@ -106,14 +107,13 @@ const KEPT_FORM_CHARS = 2048;
 function rememberingParser(name: EndpointName): FormParser {
   // The schema reads these fields only and drops the rest, so they decide the outcome.
   const names = Object.keys(contract[name].fields.shape);
-  const kept = new Map<string, ParsedForm>();
+  const kept = new RecentlyUsed<string, ParsedForm>(FORMS_KEPT);
   return (raw) => {
     const key = JSON.stringify(names.map((field) => raw[field]));
     if (key.length > KEPT_FORM_CHARS) return parseForm(name, raw);
     let parsed = kept.get(key);
     if (!parsed) {
       parsed = parseForm(name, raw);
-      if (kept.size >= FORMS_KEPT) kept.delete(kept.keys().next().value!);
       kept.set(key, parsed);
     }
     return parsed;

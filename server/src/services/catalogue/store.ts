@@ -91,11 +91,11 @@ async function saveBatchPostgres(db: Db, goods: GoodsInput[], now: number): Prom
     ...rowFromInput(item, now),
     search_pieces: searchPieces(item),
   }));
-  const columns = POSTGRES_COLUMNS;
   // Read as json, not jsonb: the rows are read once, and json skips building the binary form.
   const unpacked = sql`json_populate_recordset(null::goods, cast(${JSON.stringify(rows)} as json))`;
-  await sql`insert into goods (${sql.raw(columns.join(', '))})
-    select ${sql.raw(columns.join(', '))} from ${unpacked}
+  const columns = sql.raw(POSTGRES_COLUMNS.join(', '));
+  await sql`insert into goods (${columns})
+    select ${columns} from ${unpacked}
     on conflict (itemid) do update set ${sql.raw(`${SET_REPLACED}, search_pieces = excluded.search_pieces`)}`.execute(
     db,
   );
