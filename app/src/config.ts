@@ -19,7 +19,11 @@ export const similarApiKey: string = import.meta.env.VITE_SIMILAR_API_KEY || 've
 /** Where an item's similar goods are asked: this, then the item id. */
 export const similarInfoPrefix = `${similarBaseUrl}/get_similar_info/apikey/${similarApiKey}/itemid/`;
 
-export const downloadUrl: string = import.meta.env.VITE_DOWNLOAD_URL || `${webUrl}h5/`;
+/**
+ * The download page a withdrawn build opens outside the app; empty when none is set. Never the app
+ * itself, which would show the withdrawn notice again.
+ */
+export const downloadUrl: string = import.meta.env.VITE_DOWNLOAD_URL?.trim() ?? '';
 
 export const appName = 'Velmora优选';
 export const appDescription = 'Velmora优选，让生活，更省点！';

@@ -12,21 +12,25 @@ describe('loadConfig', () => {
       publicUrl: 'http://localhost:8080/',
       dataDir: resolve(repoRoot, 'data'),
       database: { kind: 'sqlite', file: resolve(repoRoot, 'data', 'velmora.db') },
-      downloadUrl: 'http://localhost:8080/h5/',
       appDist: resolve(repoRoot, 'app/dist'),
       logLevel: 'info',
       trustProxy: false,
     });
   });
 
-  it('builds the public and download addresses on PORT and PUBLIC_URL', () => {
+  it('builds the public address on PORT and PUBLIC_URL', () => {
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000/');
     const config = loadConfig({ PUBLIC_URL: 'https://shop.example/velmora' });
     expect(config.publicUrl).toBe('https://shop.example/velmora/');
-    expect(config.downloadUrl).toBe('https://shop.example/velmora/h5/');
-    expect(loadConfig({ DOWNLOAD_URL: 'https://dl.example/app' }).downloadUrl).toBe(
-      'https://dl.example/app',
-    );
+  });
+
+  // The app's own address is no download page: a withdrawn build opened there shows its notice again.
+  it.each([
+    [{}, undefined],
+    [{ PUBLIC_URL: 'https://shop.example/velmora', DOWNLOAD_URL: ' ' }, undefined],
+    [{ DOWNLOAD_URL: 'https://dl.example/app' }, 'https://dl.example/app'],
+  ])('takes the download page only from DOWNLOAD_URL (%o)', (env, downloadUrl) => {
+    expect(loadConfig(env).downloadUrl).toBe(downloadUrl);
   });
 
   it('selects PostgreSQL by a postgres:// DATABASE_URL, SQLite when empty', () => {

@@ -36,7 +36,7 @@ export const settings: readonly Setting[] = [
   },
   {
     name: 'DOWNLOAD_URL',
-    default: '<PUBLIC_URL>h5/',
+    default: '(none: update notices open no page)',
     description: 'download page of the app package, handed out by the version check',
   },
   {
@@ -100,7 +100,8 @@ export interface Config {
   publicUrl: string;
   dataDir: string;
   database: DatabaseTarget;
-  downloadUrl: string;
+  /** Unset: the version check hands out no download page. */
+  downloadUrl?: string;
   appDist: string;
   logLevel: string;
   trustProxy: boolean | number;
@@ -183,7 +184,9 @@ export function loadConfig(env: Env = process.env): Config {
     httpUrl('PUBLIC_URL', read(env, 'PUBLIC_URL') ?? `http://localhost:${port}/`),
   );
   const dataDir = folder(env, read(env, 'DATA_DIR') ?? resolve(repoRoot, 'data'));
-  const downloadUrl = httpUrl('DOWNLOAD_URL', read(env, 'DOWNLOAD_URL') ?? `${publicUrl}h5/`).href;
+  // No default: the app itself is no download page (a withdrawn build would open itself again).
+  const downloadSetting = read(env, 'DOWNLOAD_URL');
+  const downloadUrl = downloadSetting ? httpUrl('DOWNLOAD_URL', downloadSetting).href : undefined;
   const appDist = folder(env, read(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist'));
   const logLevel = read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
   if (!logLevels.includes(logLevel)) {

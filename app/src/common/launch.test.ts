@@ -16,18 +16,47 @@ describe('version check', () => {
 
   const answer = (data: object) => fake.answers({ 'api/tbk/appnum': { code: 1, data } });
 
+  const withdrawn = () =>
+    fake.answers({ 'api/tbk/appnum': { code: '404', msg: '此版本已停止服务，请下载新版本' } });
+
   it.each([true, false])(
-    'a withdrawn build shows the notice, then the download page (confirmed: %s)',
+    'a withdrawn build shows the notice, then opens the download page outside the app (confirmed: %s)',
     async (confirm) => {
-      fake.answers({ 'api/tbk/appnum': { code: '404', msg: '该版本已停用' } });
+      withdrawn();
       fake.modalAnswers.push({ confirm, cancel: !confirm });
-      await versionCheck();
+      await versionCheck('https://dl.example/app');
       expect(fake.modals).toEqual([
-        expect.objectContaining({ title: '系统提示', content: '该版本已停用' }),
+        expect.objectContaining({ title: '系统提示', content: '此版本已停止服务，请下载新版本' }),
       ]);
-      const top = fake.nav.top()!;
-      expect(top.route.path).toBe('pages/webview/webview');
-      expect(top.query).toEqual({ url: 'http://localhost:8080/h5/', title: 'Velmora优选' });
+      expect(fake.openedOutside).toEqual(['https://dl.example/app']);
+      expect(fake.nav.stack).toEqual([]);
+    },
+  );
+
+  it('a withdrawn build without a download page only informs: nothing opens, no way on', async () => {
+    withdrawn();
+    await versionCheck('');
+    expect(fake.modals).toEqual([
+      expect.objectContaining({ title: '系统提示', showCancel: false }),
+    ]);
+    expect([fake.openedOutside, fake.nav.log]).toEqual([[], []]);
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])(
+    'an update without a download address shows its notes and opens nothing (enforce %j)',
+    async (enforce, showCancel) => {
+      vi.useFakeTimers();
+      answer({ newversion: '1.4.0', enforce, content: '修复问题', downloadurl: '' });
+      fake.modalAnswers.push({ confirm: true, cancel: false });
+      await versionCheck();
+      vi.advanceTimersByTime(5000);
+      expect(fake.modals).toEqual([
+        expect.objectContaining({ title: '检测到新版本', content: '修复问题', showCancel }),
+      ]);
+      expect([fake.toasts, fake.openedOutside]).toEqual([[], []]);
     },
   );
 

@@ -92,6 +92,8 @@ export function shareId(goods: GoodsRecord): string {
 
 /** The material-search feed of a screen or of the `tyx` component. */
 export function createMaterialFeed(ctx: PageContext, variant: MaterialVariant) {
+  // No picture lies under a transparent bar here: the sort bar starts below it.
+  ctx.reserveTitleBar();
   const state = reactive({
     apiName: variant.apiName,
     sortCode: '' as SortCode,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { startFakeApp, type FakePlatform } from '../testing.ts';
+import { settle, startFakeApp, type FakePlatform } from '../testing.ts';
 import { definePage, type PageFactory } from './page.ts';
 import { prePage } from '../common/app.ts';
 
@@ -105,6 +105,53 @@ describe('navigator', () => {
       'product/list:bottom',
       'product/list:refresh',
     ]);
+  });
+
+  // Feeds stop the indicator first, then reload: the view must still hear each refresh end.
+  it.each([
+    ['stops at once, then reloads', true],
+    ['ends when its reload is done', false],
+  ])('a pull-down that %s ends, and every further pull reloads again', async (_, stopsFirst) => {
+    let reloads = 0;
+    let finish: (() => void) | undefined;
+    fake = startFakeApp({
+      screens: async () =>
+        definePage((ctx) => ({
+          onPullDownRefresh() {
+            reloads += 1;
+            if (stopsFirst) ctx.stopPullDownRefresh();
+            return new Promise<void>((resolve) => (finish = resolve));
+          },
+        })),
+    });
+    await fake.nav.start('/pages/product/tqg');
+    const feed = fake.nav.top()!;
+    for (const pull of [1, 2, 3]) {
+      let ended = false;
+      void fake.nav.pullDownRefresh(feed).then(() => (ended = true));
+      expect(feed.refreshing).toBe(!stopsFirst);
+      await settle();
+      expect([reloads, ended]).toEqual([pull, stopsFirst]);
+      finish!();
+      await settle();
+      expect([ended, feed.refreshing]).toEqual([true, false]);
+    }
+  });
+
+  it('a pull-down on a page without the hook, or below the top, ends at once', async () => {
+    await fake.nav.start();
+    const home = fake.nav.top()!;
+    await fake.nav.navigateTo('/pages/set/set');
+    await expect(fake.nav.pullDownRefresh(home)).resolves.toBeUndefined();
+    expect(home.refreshing).toBe(false);
+  });
+
+  it('a screen may ask to start below a transparent title bar', async () => {
+    fake = startFakeApp({
+      screens: async () => definePage((ctx) => (ctx.reserveTitleBar(), {})),
+    });
+    await fake.nav.start('/pages/notice/notices');
+    expect(fake.nav.top()!.barReserved).toBe(true);
   });
 
   it('a page that keeps itself on back stays', async () => {

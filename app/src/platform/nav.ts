@@ -31,6 +31,8 @@ export interface PageEntry {
   page: PageObject | undefined;
   title: string;
   refreshing: boolean;
+  /** The page starts below its title bar (`ctx.reserveTitleBar`). */
+  barReserved: boolean;
   scrollTop: number;
   /** Set by `pageScrollTo`; the view scrolls when it changes. */
   scrollRequest: { top: number; serial: number } | undefined;
@@ -46,6 +48,15 @@ export interface NavRecord {
 }
 
 let serial = 0;
+
+/** Ends each entry's refresh under way: the view that asked waits for it. */
+const refreshEnds = new WeakMap<PageEntry, () => void>();
+
+function endRefresh(entry: PageEntry): void {
+  entry.refreshing = false;
+  refreshEnds.get(entry)?.();
+  refreshEnds.delete(entry);
+}
 
 export class Navigator {
   /** The page stack; the last entry is on top. Tab pages sit at the bottom. */
@@ -185,13 +196,25 @@ export class Navigator {
   /** Page events from the view reach only the page on top. */
   dispatch(entry: PageEntry, hook: HookName, ...args: unknown[]): unknown {
     if (entry !== this.top()) return undefined;
-    if (hook === 'onPullDownRefresh') entry.refreshing = true;
+    if (hook === 'onPullDownRefresh') return this.pullDownRefresh(entry);
     if (hook === 'onPageScroll') entry.scrollTop = (args[0] as { scrollTop: number }).scrollTop;
-    const result = this.call(entry, hook, ...args);
-    if (hook === 'onPullDownRefresh' && !(result instanceof Promise)) {
-      if (!entry.page?.onPullDownRefresh) entry.refreshing = false;
-    }
-    return result;
+    return this.call(entry, hook, ...args);
+  }
+
+  /**
+   * A pull-down on the page on top: runs its refresh hook and settles when the indicator ends (at
+   * `ctx.stopPullDownRefresh()` or when the hook is done, whichever is first). The view waits for
+   * this rather than watching `refreshing`, which may go on and off within one tick.
+   */
+  pullDownRefresh(entry: PageEntry): Promise<void> {
+    if (entry !== this.top() || !entry.page?.onPullDownRefresh) return Promise.resolve();
+    refreshEnds.get(entry)?.();
+    const ended = new Promise<void>((resolve) => refreshEnds.set(entry, resolve));
+    entry.refreshing = true;
+    const result = this.call(entry, 'onPullDownRefresh');
+    if (result instanceof Promise) void result.then(() => endRefresh(entry));
+    else endRefresh(entry);
+    return ended;
   }
 
   private resolve(url: string): { route: RouteMeta; query: Record<string, string> } | undefined {
@@ -218,6 +241,7 @@ export class Navigator {
       page: undefined,
       title: route.title,
       refreshing: false,
+      barReserved: false,
       scrollTop: 0,
       scrollRequest: undefined,
       loaded: Promise.resolve(),
@@ -233,7 +257,8 @@ export class Navigator {
       const ctx: PageContext = {
         route: entry.route,
         setTitle: (title) => (entry.title = title),
-        stopPullDownRefresh: () => (entry.refreshing = false),
+        stopPullDownRefresh: () => endRefresh(entry),
+        reserveTitleBar: (reserve = true) => (entry.barReserved = reserve),
         pageScrollTo: (top) => (entry.scrollRequest = { top, serial: ++serial }),
       };
       entry.page = markRaw(factory(ctx));
@@ -257,9 +282,7 @@ export class Navigator {
     try {
       const result = fn.apply(entry.page, args);
       if (result instanceof Promise) {
-        const settled = result.catch((error: unknown) => console.error(error));
-        if (hook === 'onPullDownRefresh') void settled.then(() => (entry.refreshing = false));
-        return settled;
+        return result.catch((error: unknown) => console.error(error));
       }
       return result;
     } catch (error) {

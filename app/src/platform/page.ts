@@ -25,6 +25,11 @@ export interface PageContext {
   setTitle(title: string): void;
   /** Ends the pull-down refresh indicator. */
   stopPullDownRefresh(): void;
+  /**
+   * Starts the page below its title bar, as a standard bar does; a transparent bar is then drawn
+   * solid. For screens whose transparent bar has no picture under it.
+   */
+  reserveTitleBar(reserve?: boolean): void;
   /** Scrolls the page to a position in px. */
   pageScrollTo(scrollTop: number): void;
 }

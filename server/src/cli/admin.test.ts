@@ -33,9 +33,7 @@ describe('npm run admin', () => {
 
   it('version prints, sets, withdraws and restores the record', async () => {
     expect((await admin('version')).out).toMatch(/newversion\s+1\.3\.2/);
-    expect((await admin('version')).out).toContain(
-      'https://shop.example/h5/ (the DOWNLOAD_URL setting)',
-    );
+    expect((await admin('version')).out).toMatch(/downloadurl\s+\(none: DOWNLOAD_URL is not set\)/);
 
     const set = await admin(
       'version',

@@ -24,6 +24,15 @@ describe('appnum', () => {
     });
   });
 
+  it('answers no download page while neither the operator nor DOWNLOAD_URL set one', async () => {
+    const bare = await createTestApp();
+    try {
+      expect((await bare.post('appnum')).data?.downloadurl).toBe('');
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('answers what the operator set, keeping the fields not given', async () => {
     await setVersion(deps, {
       newversion: '1.4.0',

@@ -15,7 +15,7 @@ export const handlers: Handlers = {
         newversion: version.newversion,
         enforce: version.enforce,
         content: version.content,
-        downloadurl: version.downloadurl ?? deps.config.downloadUrl,
+        downloadurl: version.downloadurl ?? deps.config.downloadUrl ?? '',
       });
     });
   },

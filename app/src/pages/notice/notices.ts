@@ -7,6 +7,7 @@ import { store } from '../../store/index.ts';
 import { shareToWeixin } from '../../components/share-to-weixin.ts';
 
 export default definePage((ctx) => {
+  ctx.reserveTitleBar();
   const state = reactive({
     hasLogin: false,
     mid: '',

@@ -37,6 +37,27 @@ describe('partner activities', () => {
     expect(store.state.webViewAddress).toBe(address);
   });
 
+  it('says nothing is empty before the answer came', async () => {
+    fake.respond(() => new Promise(() => undefined));
+    void fake.nav.navigateTo('/pages/public/elm');
+    await settle();
+    const page = fake.nav.top()!.page as Activities;
+    expect(page.isEmpty()).toBe(false);
+  });
+
+  it.each([
+    ['no activity', () => fake.answers({ 'api/tbk/ad': { code: 1, data: [] } })],
+    ['a refusal', () => fake.answers({ 'api/tbk/ad': { code: 0, msg: '稍后再试' } })],
+    ['no answer', () => fake.respond(() => 'network-error')],
+  ])('with %s it says so, and loading again shows what came', async (_, answer) => {
+    answer();
+    const page = await openPage<Activities>(fake, '/pages/public/elm');
+    expect(page.isEmpty()).toBe(true);
+    fake.answers({ 'api/tbk/ad': { code: 1, data: ads } });
+    await page.retry();
+    expect([page.isEmpty(), page.state.adlist]).toEqual([false, ads]);
+  });
+
   it('a card without a link opens nothing', async () => {
     const page = await openPage<Activities>(fake, '/pages/public/elm');
     const opened = fake.nav.log.length;

@@ -13,16 +13,33 @@ export const partnerShareSummary = '美团和饿了么红包，天天可领，�
 /** The share thumbnail: the shop logo the server hosts with the app. */
 export const partnerShareImage = new URL(shopLogo, webUrl).href;
 
-export default definePage(() => {
-  const state = reactive({ adlist: [] as AdRecord[] });
+/** What the screen says when no activity came (none on offer, or the request failed). */
+export const noActivitiesText = '暂时没有合作平台活动，稍后再来看看';
+
+export default definePage((ctx) => {
+  // The cards start with their headings: nothing to show through the transparent bar.
+  ctx.reserveTitleBar();
+  const state = reactive({ adlist: [] as AdRecord[], loaded: false });
+
+  async function load() {
+    state.loaded = false;
+    try {
+      const answer = await api.ad({ id: partnerAdSlot });
+      state.adlist = Array.isArray(answer.data) ? answer.data : [];
+    } finally {
+      state.loaded = true;
+    }
+  }
 
   return {
     state,
 
-    async onLoad() {
-      const answer = await api.ad({ id: partnerAdSlot });
-      state.adlist = Array.isArray(answer.data) ? answer.data : [];
-    },
+    onLoad: load,
+
+    /** Nothing to show: true once the answer came (or failed) without an activity. */
+    isEmpty: () => state.loaded && state.adlist.length === 0,
+
+    retry: load,
 
     /** The link-out adds the relation id and ignores an empty link. */
     claim(ad: AdRecord) {

@@ -25,7 +25,10 @@ export function setVersion(db: Kysely<Database>, patch: VersionPatch): Promise<V
 }
 
 function print(ctx: CommandContext, v: VersionRecord): void {
-  const url = v.downloadurl ?? `${ctx.config.downloadUrl} (the DOWNLOAD_URL setting)`;
+  const setting = ctx.config.downloadUrl;
+  const url =
+    v.downloadurl ??
+    (setting ? `${setting} (the DOWNLOAD_URL setting)` : '(none: DOWNLOAD_URL is not set)');
   ctx.out(`newversion   ${v.newversion}`);
   ctx.out(
     `enforce      ${v.enforce} (${v.enforce ? 'forced: the app opens the download page' : 'the user may skip'})`,
