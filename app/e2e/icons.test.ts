@@ -179,6 +179,22 @@ describe('icons in a phone browser', () => {
       await looksDrawn(session.phone.page, 'feedback');
     });
 
+    it('the order confirmation and the settings draw their pin and cell arrows', async () => {
+      await shows(session, 'pages/order/createOrder', '.van-icon-location-o');
+      await looksDrawn(session.phone.page, 'create-order');
+      await shows(session, 'pages/set/set', '.van-cell .van-icon-arrow');
+      await looksDrawn(session.phone.page, 'settings');
+    });
+
+    it("a friend-circle picture's close button draws its glyph", async () => {
+      await shows(session, 'pages/pyq/index', '.post__pictures button');
+      const { page } = session.phone;
+      await topFrame(page).getByRole('button', { name: '查看大图' }).first().click();
+      await topFrame(page).locator('.van-icon-close').waitFor(slow);
+      await looksDrawn(page, 'friend-circle-picture');
+      await topFrame(page).locator('.circle__close').click();
+    });
+
     it('Mine draws its entries', async () => {
       await shows(session, 'pages/user/user', '.van-icon-orders-o');
       const { page } = session.phone;

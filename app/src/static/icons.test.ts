@@ -109,7 +109,8 @@ function iconNamesOf(path: string): [string, string][] {
     if (!vant.includes(component)) continue;
     for (const [, bound, prop, value] of attributes.matchAll(iconProps)) {
       if (prop === 'name' && component !== 'Icon') continue;
-      const names = bound ? quoted(value) : [value];
+      // A name with a slash is a picture's address, which Vant shows as an image.
+      const names = bound ? quoted(value) : [value].filter((name) => !name.includes('/'));
       found.push(
         ...(names.length ? names : rowValues()).map((name): [string, string] => [
           name,
