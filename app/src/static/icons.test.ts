@@ -109,14 +109,11 @@ function iconNamesOf(path: string): [string, string][] {
     if (!vant.includes(component)) continue;
     for (const [, bound, prop, value] of attributes.matchAll(iconProps)) {
       if (prop === 'name' && component !== 'Icon') continue;
-      // A name with a slash is a picture's address, which Vant shows as an image.
-      const names = bound ? quoted(value) : [value].filter((name) => !name.includes('/'));
-      found.push(
-        ...(names.length ? names : rowValues()).map((name): [string, string] => [
-          name,
-          at(component),
-        ]),
-      );
+      // A bound name without a literal reads a row of data; a name with a slash is a picture's
+      // address, which Vant shows as an image.
+      const names = bound ? quoted(value) : [value];
+      const glyphs = bound && !names.length ? rowValues() : names;
+      for (const name of glyphs) if (!name.includes('/')) found.push([name, at(component)]);
     }
     const direction = /\sarrow-direction="(\w+)"/.exec(attributes)?.[1];
     if (direction && direction !== 'right') found.push([`arrow-${direction}`, at(component)]);
