@@ -62,10 +62,7 @@ describe('the app in a phone browser', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     await page.evaluate(() => (location.hash = '#/pages/webview/icon'));
     await expect.poll(() => topFrame(page).locator('.title-bar__title').innerText()).toBe('ICON');
-    // Not built yet: the screen says so and offers its own way back beside the title bar's.
-    await expect
-      .poll(() => topFrame(page).locator('.empty-state__text').innerText())
-      .toBe('功能即将上线');
+    await topFrame(page).locator('.icon-sheet__tile').first().waitFor();
     await topFrame(page).locator('.title-bar').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     // The search screen has no title bar: its own back arrow.

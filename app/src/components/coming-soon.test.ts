@@ -13,6 +13,11 @@ describe('a route without its screen', () => {
   });
 
   it('says the feature is coming and goes back to the page it came from', async () => {
+    // Every screen is built: the icon sheet stands in for one that is not.
+    fake = startFakeApp({
+      screens: (path) =>
+        path === 'pages/webview/icon' ? Promise.resolve(comingSoon) : loadScreen(path),
+    });
     const page = await openPage<ComingSoonPage>(
       fake,
       '/pages/webview/icon',
