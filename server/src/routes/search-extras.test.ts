@@ -158,4 +158,24 @@ describe('similar items service', () => {
     ).toBe(true);
     expect(await get('wrongs')).toMatchObject({ code: 0 });
   });
+
+  it('names the picture and the shop kind as its records do', async () => {
+    const { itemid } = (await t.post('goods', { datasources: '', min_id: 1, back: 1 }))
+      .data?.[0] as GoodsRecord;
+    const similar = (
+      await t.app.inject({
+        method: 'GET',
+        url: `/similar/get_similar_info/apikey/velmor/itemid/${itemid}`,
+      })
+    ).json().data as GoodsRecord[];
+    expect(similar.length).toBeGreaterThan(0);
+    for (const g of similar) {
+      expect(g.itempic).toMatch(/^https?:\/\/.+\/pic\//);
+      expect(['B', 'C']).toContain(g.shoptype);
+      expect(g).not.toHaveProperty('itempicimage');
+      expect(g).not.toHaveProperty('shoptypedata');
+    }
+    const picture = new URL(String(similar[0]?.itempic)).pathname;
+    expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
+  });
 });
