@@ -17,7 +17,8 @@ import { flag, form, optionalInt, optionalText, requiredText } from './fields.ts
 
 /** Refusals of the goods requests, besides the ones every field builder gives. */
 export const goodsRefusals = {
-  badRelation: '推荐码格式不正确',
+  badRelation: '渠道关系ID格式不正确',
+  badRecommenderCode: '推荐码格式不正确',
   badGoodsType: '商品栏目只能是1、2或3',
 } as const;
 
@@ -41,7 +42,7 @@ const categoryLevel = () => ({
 
 /** The stored relation id, or "" when the phone has none yet. */
 export const relationIdField = () =>
-  optionalText({ label: '推荐码', max: RELATION_ID_MAX }).refine(
+  optionalText({ label: '渠道关系ID', max: RELATION_ID_MAX }).refine(
     (value) => value === '' || isRelationId(value),
     {
       message: goodsRefusals.badRelation,

@@ -53,7 +53,7 @@ export const siteEndpoints = {
   getUserid: endpoint({
     fields: form({
       relationId: requiredText({ label: '推荐码', max: RELATION_ID_MAX }).refine(isRelationId, {
-        message: goodsRefusals.badRelation,
+        message: goodsRefusals.badRecommenderCode,
       }),
     }),
     data: scalar,

@@ -258,7 +258,7 @@ describe('goodschangan', () => {
     ['no item', undefined, '1', '商品ID不能为空'],
     ['a malformed relation id', 'demo', '<script>', messages.badRelation],
     ['a relation id with a blank inside', 'demo', '22 33', messages.badRelation],
-    ['an overlong relation id', 'demo', '1'.repeat(33), '推荐码最多32个字'],
+    ['an overlong relation id', 'demo', '1'.repeat(33), '渠道关系ID最多32个字'],
   ])('refuses %s', async (_name, id, relationId, msg) => {
     const itemid = id === 'demo' ? (await anyItem()).itemid : id;
     expect(await t.post('goodschangan', { itemid, relationId })).toEqual({ code: 0, msg });
