@@ -115,6 +115,18 @@ describe('group buying', () => {
     expect(repeated.length).toBeGreaterThan(0);
     expect(repeated.length).toBeLessThan(10);
   });
+
+  it('lists the demo offers newest first, each at a time of its own in the last month', async () => {
+    const pages = await Promise.all(
+      [1, 2, 3].map((PageNo) => t.post('jhs', { PageNo, Hpr: false })),
+    );
+    const offers = new Map(pages.flatMap((page) => page.data ?? []).map((o) => [o.id, o]));
+    const times = [...offers.values()].map((offer) => Number(offer.createtime));
+    expect(new Set(times).size).toBe(times.length);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const now = Math.floor(Date.now() / 1000);
+    expect(times.every((time) => time <= now && time > now - 31 * 86400)).toBe(true);
+  });
 });
 
 describe('category tree', () => {
