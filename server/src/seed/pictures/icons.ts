@@ -61,4 +61,53 @@ export const iconShapes = {
     g.textBaseline = 'middle';
     g.fillText('券', 50, 52);
   },
+  book(g, c) {
+    g.fillStyle = c.product;
+    polygon(g, [12, 28, 48, 34, 48, 80, 12, 74]);
+    polygon(g, [88, 28, 52, 34, 52, 80, 88, 74]);
+    g.strokeStyle = '#ffffff';
+    g.lineWidth = 3;
+    g.lineCap = 'round';
+    g.beginPath();
+    for (const y of [44, 54, 64]) {
+      g.moveTo(20, y);
+      g.lineTo(41, y + 3);
+      g.moveTo(59, y + 3);
+      g.lineTo(80, y);
+    }
+    g.stroke();
+  },
+  takeaway(g, c) {
+    // a bowl of noodles with chopsticks
+    g.strokeStyle = c.productDark;
+    g.lineWidth = 4;
+    g.lineCap = 'round';
+    g.beginPath();
+    g.moveTo(54, 20);
+    g.lineTo(82, 46);
+    g.moveTo(62, 16);
+    g.lineTo(88, 42);
+    g.stroke();
+    g.fillStyle = c.product;
+    g.beginPath();
+    g.arc(50, 50, 34, 0, Math.PI);
+    g.fill();
+    roundRect(g, 36, 80, 28, 6, 3);
+    g.strokeStyle = '#ffffff';
+    g.lineWidth = 3;
+    g.beginPath();
+    g.moveTo(26, 60);
+    g.lineTo(74, 60);
+    g.stroke();
+  },
+  heart(g, c) {
+    g.fillStyle = c.product;
+    g.beginPath();
+    g.moveTo(50, 82);
+    g.bezierCurveTo(12, 58, 14, 24, 38, 26);
+    g.bezierCurveTo(46, 27, 50, 34, 50, 38);
+    g.bezierCurveTo(50, 34, 54, 27, 62, 26);
+    g.bezierCurveTo(86, 24, 88, 58, 50, 82);
+    g.fill();
+  },
 } satisfies Record<string, Shape>;
