@@ -339,6 +339,11 @@ describe('pictures, video and landing pages', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('已打开优惠券链接');
+    // What each row is, in words: no field name of the links
+    const rowNames = [...page.body.matchAll(/<th>(.*?)<\/th>/g)].map((row) => row[1]);
+    expect(rowNames).toContain('渠道关系ID');
+    expect(rowNames.filter((name) => /[A-Za-z_]{3,}/.test(name ?? ''))).toEqual([]);
+    expect(page.body).toContain('<th>链接类型</th><td>领券购买链接</td>');
     expect(page.body).toContain('&lt;b&gt;77&lt;/b&gt;');
     expect(page.body).not.toContain('<b>77');
     const plain = await get(`${pathOf(String(detail.tksplink))}&relationId=88`);
