@@ -80,12 +80,8 @@ describe('the demo content', () => {
   });
 
   it("shows the demo promoter's orders with the pictures of goods the shop holds", async () => {
-    const promoter = await t.db
-      .selectFrom('users')
-      .select('id')
-      .where('relation_id', '=', demoPromoter.relationId)
-      .executeTakeFirstOrThrow();
-    const token = await t.signIn(promoter.id);
+    const promoter = await t.post('getUserid', { relationId: demoPromoter.relationId });
+    const token = await t.signIn(Number(promoter.data));
     const orders = (await t.post('getorder', { tk_status: '', page: 1 }, { token })).data ?? [];
     expect(orders.length).toBeGreaterThan(0);
     for (const order of orders) {

@@ -1,5 +1,5 @@
 import { font } from '../../services/fonts.ts';
-import { circle, polygon, roundRect, type Shape } from './canvas.ts';
+import { circle, line, polygon, roundRect, white, type Shape } from './canvas.ts';
 
 /** Icons of the home entries and banners that are no goods. */
 export const iconShapes = {
@@ -65,49 +65,26 @@ export const iconShapes = {
     g.fillStyle = c.product;
     polygon(g, [12, 28, 48, 34, 48, 80, 12, 74]);
     polygon(g, [88, 28, 52, 34, 52, 80, 88, 74]);
-    g.strokeStyle = '#ffffff';
-    g.lineWidth = 3;
-    g.lineCap = 'round';
-    g.beginPath();
     for (const y of [44, 54, 64]) {
-      g.moveTo(20, y);
-      g.lineTo(41, y + 3);
-      g.moveTo(59, y + 3);
-      g.lineTo(80, y);
+      line(g, white, 3, [20, y, 41, y + 3]);
+      line(g, white, 3, [59, y + 3, 80, y]);
     }
-    g.stroke();
   },
   takeaway(g, c) {
     // a bowl of noodles with chopsticks
-    g.strokeStyle = c.productDark;
-    g.lineWidth = 4;
-    g.lineCap = 'round';
-    g.beginPath();
-    g.moveTo(54, 20);
-    g.lineTo(82, 46);
-    g.moveTo(62, 16);
-    g.lineTo(88, 42);
-    g.stroke();
+    line(g, c.productDark, 4, [54, 20, 82, 46]);
+    line(g, c.productDark, 4, [62, 16, 88, 42]);
     g.fillStyle = c.product;
     g.beginPath();
     g.arc(50, 50, 34, 0, Math.PI);
     g.fill();
     roundRect(g, 36, 80, 28, 6, 3);
-    g.strokeStyle = '#ffffff';
-    g.lineWidth = 3;
-    g.beginPath();
-    g.moveTo(26, 60);
-    g.lineTo(74, 60);
-    g.stroke();
+    line(g, white, 3, [26, 60, 74, 60]);
   },
   heart(g, c) {
     g.fillStyle = c.product;
-    g.beginPath();
-    g.moveTo(50, 82);
-    g.bezierCurveTo(12, 58, 14, 24, 38, 26);
-    g.bezierCurveTo(46, 27, 50, 34, 50, 38);
-    g.bezierCurveTo(50, 34, 54, 27, 62, 26);
-    g.bezierCurveTo(86, 24, 88, 58, 50, 82);
-    g.fill();
+    circle(g, 36, 42, 16);
+    circle(g, 64, 42, 16);
+    polygon(g, [21.5, 49, 78.5, 49, 50, 80]);
   },
 } satisfies Record<string, Shape>;
