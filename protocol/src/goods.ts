@@ -1,6 +1,9 @@
 import { parseYuan, yuanText } from './money.ts';
 import type { Code, GoodsRecord, Scalar } from './records.ts';
 
+/** Most characters a search keyword may have; the server refuses a longer one. */
+export const keywordMaxLength = 60;
+
 /** Text of a dynamic field; a missing value reads as empty. */
 export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -42,6 +42,17 @@ describe('link-out', () => {
     expect(top.page?.state).toMatchObject({ url: expected, title: '活动专区' });
   });
 
+  it.each([
+    ['r7', '/pages/product/jhs?relationId=r7'],
+    ['', '/pages/product/jhs'],
+  ])('link form with an in-app page path opens that screen (relation id %j)', async (id, url) => {
+    if (id) fake.storage.set('relationId', id);
+    store.linkOut({ link: '/pages/product/jhs' });
+    const top = await topPage(fake);
+    expect(top.route.path).toBe('pages/product/jhs');
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url });
+  });
+
   it('records the visit only when a user is stored, and never waits for it', async () => {
     store.linkOut({ goods: coupon });
     await settle();

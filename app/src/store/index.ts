@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { appendQuery, isRelationId, text, type GoodsRecord } from '@velmora/protocol';
+import { appendQuery, isPagePath, isRelationId, text, type GoodsRecord } from '@velmora/protocol';
 import { api, webUrl } from '../api/index.ts';
 import { platform } from '../platform/index.ts';
 import { StorageKeys } from './keys.ts';
@@ -69,7 +69,9 @@ function createAppStore() {
       if (!link) return;
       const relationId = storedRelationId();
       if (relationId) link = appendQuery(link, 'relationId', relationId);
-      openWebView(link);
+      // An in-app page path names a screen, which the web view cannot show.
+      if (isPagePath(link)) void platform.nav.navigateTo(link);
+      else openWebView(link);
     },
 
     openWebView,

@@ -49,7 +49,7 @@ export const accountEndpoints = {
     fields: form({
       username: address(),
       password: password(),
-      mobile: optionalText({ max: 32 }),
+      mobile: optionalText({ label: '手机号', max: 32 }),
       captcha: captcha(),
       // A user id: one beyond the id column's range names no one (and PostgreSQL refuses it).
       tjr: optionalText({ label: '推荐人', max: 20 }).refine(
@@ -77,10 +77,10 @@ export const accountEndpoints = {
   /** "login"/"register" with `username`; "reset"/"tixian" with the stored user's addresses. */
   emssmsverify: endpoint({
     fields: form({
-      event: optionalText({ max: 20 }),
+      event: optionalText({ label: '验证码用途', max: 20 }),
       username: optionalText({ label: '邮箱或手机号', max: 254 }),
-      email: optionalText({ max: 254 }),
-      mobile: optionalText({ max: 32 }),
+      email: optionalText({ label: '邮箱', max: 254 }),
+      mobile: optionalText({ label: '手机号', max: 32 }),
     }).superRefine((fields, ctx) => {
       if ((fields.event === 'login' || fields.event === 'register') && !fields.username) {
         ctx.addIssue({ code: 'custom', path: ['username'], message: '邮箱或手机号不能为空' });

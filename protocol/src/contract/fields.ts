@@ -8,9 +8,12 @@ import { parseYuan } from '../money.ts';
  */
 export type FormValue = string | number | boolean;
 
-/** The label a message names a field by; the field name when none is given. */
-interface Labelled {
-  label?: string;
+/**
+ * The Chinese words a message names a field by: users read what was wrong, never the field's
+ * name on the wire.
+ */
+export interface Labelled {
+  label: string;
 }
 
 export interface TextRule extends Labelled {
@@ -32,23 +35,16 @@ class FieldRefusal extends Error {}
 
 type Parser<T> = (raw: string | undefined, label: string, sent: boolean) => T;
 
-/** Stands for the field's name in a message until `refusalText` knows which field it was. */
-const FIELD_NAME = '\u0001';
-
 /**
  * One field: `parse` gets the field's text (undefined when missing or blank after trimming) and
  * the label to name it by in a refusal.
  */
-function field<T, Input>(
-  parse: Parser<T>,
-  label: string | undefined,
-  { optional = false, trim = true } = {},
-) {
+function field<T, Input>(parse: Parser<T>, label: string, { optional = false, trim = true } = {}) {
   // An optional field stays optional in the request type and still reaches `parse` when missing.
   return (optional ? z.unknown().optional() : z.unknown()).transform((value, ctx) => {
     try {
       const sent = value !== undefined && value !== null;
-      return parse(normalize(value, trim), label ?? FIELD_NAME, sent);
+      return parse(normalize(value, trim), label, sent);
     } catch (error) {
       if (!(error instanceof FieldRefusal)) throw error;
       ctx.issues.push({ code: 'custom', message: error.message, input: value });
@@ -69,7 +65,7 @@ function normalize(value: unknown, trim: boolean): string | undefined {
 function checkText(text: string, label: string, rule: TextRule): string {
   const max = rule.max ?? DEFAULT_MAX_TEXT;
   if (text.length > max && [...text].length > max) {
-    throw new FieldRefusal(`${label}不能超过${max}个字`);
+    throw new FieldRefusal(`${label}最多${max}个字`);
   }
   // A NUL ends a text in C and is refused by PostgreSQL: no field carries one.
   if (text.includes('\0')) throw new FieldRefusal(`${label}含有无效字符`);
@@ -79,7 +75,7 @@ function checkText(text: string, label: string, rule: TextRule): string {
 const missing = (label: string) => new FieldRefusal(`${label}不能为空`);
 
 /** A text that must be present and not blank. */
-export function requiredText(rule: TextRule = {}) {
+export function requiredText(rule: TextRule) {
   return field<string, FormValue>(
     (raw, label) => {
       if (raw === undefined) throw missing(label);
@@ -91,7 +87,7 @@ export function requiredText(rule: TextRule = {}) {
 }
 
 /** A text that may be missing: then `fallback` (default ""). */
-export function optionalText(rule: TextRule = {}, fallback = '') {
+export function optionalText(rule: TextRule, fallback = '') {
   return field<string, FormValue | undefined>(
     (raw, label) => (raw === undefined ? fallback : checkText(raw, label, rule)),
     rule.label,
@@ -103,7 +99,7 @@ export function optionalText(rule: TextRule = {}, fallback = '') {
  * A text whose presence matters: undefined when the field was not sent at all, else the text
  * (empty when sent blank). For records where sending a field means changing it.
  */
-export function presentText(rule: TextRule = {}) {
+export function presentText(rule: TextRule) {
   return field<string | undefined, FormValue | undefined>(
     (raw, label, sent) => (sent ? checkText(raw ?? '', label, rule) : undefined),
     rule.label,
@@ -140,7 +136,7 @@ function parseInteger(text: string, label: string, rule: IntRule): number {
 }
 
 /** A whole number that must be present. */
-export function requiredInt(rule: IntRule = {}) {
+export function requiredInt(rule: IntRule) {
   return field<number, FormValue>((raw, label) => {
     if (raw === undefined) throw missing(label);
     return parseInteger(raw, label, rule);
@@ -148,7 +144,7 @@ export function requiredInt(rule: IntRule = {}) {
 }
 
 /** A whole number that may be missing: then `fallback` (which may be undefined). */
-export function optionalInt<F extends number | undefined>(fallback: F, rule: IntRule = {}) {
+export function optionalInt<F extends number | undefined>(fallback: F, rule: IntRule) {
   return field<number | F, FormValue | undefined>(
     (raw, label) => (raw === undefined ? fallback : parseInteger(raw, label, rule)),
     rule.label,
@@ -160,7 +156,7 @@ export function optionalInt<F extends number | undefined>(fallback: F, rule: Int
  * A money amount in yuan with at most two decimals ("12", "12.5", "12.50"), as whole fen so that
  * sums stay exact. Bounds are given in yuan like the field itself.
  */
-export function requiredCents(rule: IntRule = {}) {
+export function requiredCents(rule: IntRule) {
   return field<number, FormValue>((raw, label) => {
     if (raw === undefined) throw missing(label);
     const cents = parseYuan(raw);
@@ -182,7 +178,7 @@ export function flag() {
       const text = raw?.toLowerCase();
       return text === 'true' || text === '1';
     },
-    undefined,
+    '',
     { optional: true },
   );
 }
@@ -199,7 +195,7 @@ function choiceParser<T extends string>(choices: readonly T[], fallback?: T): Pa
 }
 
 /** One of a fixed set of texts, which must be present. */
-export function choice<const T extends string>(choices: readonly T[], rule: Labelled = {}) {
+export function choice<const T extends string>(choices: readonly T[], rule: Labelled) {
   return field<T, FormValue>(choiceParser(choices), rule.label);
 }
 
@@ -207,7 +203,7 @@ export function choice<const T extends string>(choices: readonly T[], rule: Labe
 export function optionalChoice<const T extends string>(
   choices: readonly T[],
   fallback: NoInfer<T>,
-  rule: Labelled = {},
+  rule: Labelled,
 ) {
   return field<T, FormValue | undefined>(choiceParser(choices, fallback), rule.label, {
     optional: true,
@@ -235,6 +231,5 @@ export function form<Shape extends z.ZodRawShape>(shape: Shape) {
 /** The message of the first refusal in a failed parse, as the user sees it. */
 export function refusalText(error: z.ZodError): string {
   const issue = error.issues[0];
-  if (!issue) return '请求无效';
-  return issue.message.replaceAll(FIELD_NAME, String(issue.path.at(-1) ?? ''));
+  return issue?.message ?? '请求无效';
 }

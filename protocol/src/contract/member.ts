@@ -30,8 +30,8 @@ const purchase = () =>
   form({
     userid: optionalId('用户ID'),
     groupid: id('会员等级'),
-    renewal: optionalChoice(['0', '1'], '0', { label: 'renewal' }),
-    num: optionalInt(1, { label: 'num', min: 1, max: 1 }),
+    renewal: optionalChoice(['0', '1'], '0', { label: '自动续费' }),
+    num: optionalInt(1, { label: '购买数量', min: 1, max: 1 }),
   });
 /** Balances, orders and membership: the bounds both sides hold to. */
 export const memberRules = {
@@ -76,15 +76,15 @@ export const memberEndpoints = {
   historyxie: endpoint({
     fields: form({
       itemid: requiredText({ label: '商品ID', max: 64 }),
-      itempicimage: optionalText({ max: 500 }),
-      tkyhqlink: optionalText({ max: 1000 }),
-      tksplink: optionalText({ max: 1000 }),
+      itempicimage: optionalText({ label: '商品图片', max: 500 }),
+      tkyhqlink: optionalText({ label: '领券链接', max: 1000 }),
+      tksplink: optionalText({ label: '商品链接', max: 1000 }),
     }),
   }),
   historydu: endpoint({
     fields: form({
       id: optionalId('用户ID'),
-      num: optionalInt(10, { label: 'num', min: 1, max: 1000 }),
+      num: optionalInt(10, { label: '条数', min: 1, max: 1000 }),
     }),
     data: z.array(historyEntry),
   }),
@@ -93,7 +93,7 @@ export const memberEndpoints = {
   group: endpoint({
     fields: form({
       userid: optionalId('用户ID'),
-      event: choice(['kaitong', 'shengji'], { label: 'event' }),
+      event: choice(['kaitong', 'shengji'], { label: '会员办理方式' }),
     }),
     data: z.array(memberGroupRecord),
   }),
@@ -125,13 +125,13 @@ export const memberEndpoints = {
       account: requiredText({ label: '提现账号', max: 254 }),
       name: requiredText({ label: '真实姓名', max: 30 }),
       captcha: requiredText({ label: '验证码', max: 32 }),
-      event: optionalText({ max: 20 }, 'tixian'),
+      event: optionalText({ label: '验证码用途', max: 20 }, 'tixian'),
     }),
   }),
   getorder: endpoint({
     fields: form({
       tk_status: optionalChoice(['', '12', '3', '13', '14'], '', { label: '订单状态' }),
-      page: optionalInt(1, { label: 'page', min: 1, max: 10000 }),
+      page: optionalInt(1, { label: '页码', min: 1, max: 10000 }),
     }),
     data: z.array(commissionOrderRecord),
     extra: { alipay_total_price: scalar, pub_share_pre_fee: scalar },

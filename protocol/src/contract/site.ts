@@ -13,7 +13,7 @@ import { endpoint } from './endpoint.ts';
 import { goodsRefusals } from './goods.ts';
 import { flag, form, optionalInt, optionalText, requiredInt, requiredText } from './fields.ts';
 
-const pageNumber = (label: string) => optionalInt(1, { label, min: 1, max: 10000 });
+const pageNumber = () => optionalInt(1, { label: '页码', min: 1, max: 10000 });
 
 export const contentRefusals = {
   noArticle: '文章不存在',
@@ -26,7 +26,7 @@ export const siteEndpoints = {
   Catmsg: endpoint({ fields: form({ isIndex: flag(), Hpr: flag() }), data: siteInfo }),
   notification: endpoint({ fields: form({}), data: z.array(z.string()) }),
   message: endpoint({
-    fields: form({ PageNo: pageNumber('PageNo') }),
+    fields: form({ PageNo: pageNumber() }),
     data: z.array(messageRecord),
   }),
   getMessage: endpoint({
@@ -39,9 +39,9 @@ export const siteEndpoints = {
   }),
   articleList: endpoint({
     fields: form({
-      type: optionalText({ max: 20 }),
-      pid: optionalText({ max: 20 }),
-      pages: pageNumber('pages'),
+      type: optionalText({ label: '文章类型', max: 20 }),
+      pid: optionalText({ label: '文章分类', max: 20 }),
+      pages: pageNumber(),
     }),
     data: z.array(articleRecord),
   }),
@@ -52,8 +52,8 @@ export const siteEndpoints = {
   yaoqing: endpoint({ fields: form({}), data: z.string() }),
   getUserid: endpoint({
     fields: form({
-      relationId: requiredText({ label: '渠道关系ID', max: RELATION_ID_MAX }).refine(isRelationId, {
-        message: goodsRefusals.badRelation,
+      relationId: requiredText({ label: '推荐码', max: RELATION_ID_MAX }).refine(isRelationId, {
+        message: goodsRefusals.badRecommenderCode,
       }),
     }),
     data: scalar,

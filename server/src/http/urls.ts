@@ -11,6 +11,15 @@ export function publicAddress(config: Pick<Config, 'publicUrl'>, stored: string)
   return config.publicUrl + stored.replace(/^\/+/, '');
 }
 
+/**
+ * A stored picture as a path under PUBLIC_URL ("pic/…"), for answers whose reader puts its own
+ * base address in front. A foreign full address stays as it is: no base makes it.
+ */
+export function pathOnServer(config: Pick<Config, 'publicUrl'>, stored: string): string {
+  if (stored.startsWith(config.publicUrl)) return stored.slice(config.publicUrl.length);
+  return /^[a-z][a-z0-9+.-]*:/i.test(stored) ? stored : stored.replace(/^\/+/, '');
+}
+
 /** The rows with the named columns made public addresses. */
 export function withPublicAddresses<K extends string, R extends Record<K, string>>(
   config: Pick<Config, 'publicUrl'>,

@@ -118,18 +118,22 @@ describe('registration and login', () => {
   });
 
   it.each([
-    ['an unknown recommender', '999999'],
-    ['a recommender that is no id', '1 or 1=1'],
-  ])('refuses %s after the code, leaving the code for a corrected one', async (_label, tjr) => {
+    ['an unknown recommender', '999999', loginMessages.registeredWithoutRecommender],
+    ['a recommender that is no id', '1 or 1=1', loginMessages.registeredWithoutRecommender],
+    ['no recommender', '', loginMessages.registered],
+  ])('registers with %s as one without a recommender, and says so', async (_label, tjr, msg) => {
     const username = email();
     const ip = nextIp();
     await a.post('emssmsverify', { username, event: 'register' }, { ip });
     const fields = { username, password: PASSWORD, mobile: '', captcha: a.codeFor(username) };
-    expect(await a.post('register', { ...fields, tjr }, { ip })).toEqual({
-      code: 0,
-      msg: loginMessages.recommender,
-    });
-    expect(await a.post('register', { ...fields, tjr: '' }, { ip })).toMatchObject({ code: 1 });
+    const answer = await a.post('register', { ...fields, tjr }, { ip });
+    expect(answer).toMatchObject({ code: 1, msg });
+    const row = await a.db
+      .selectFrom('users')
+      .select('referrer_id')
+      .where('id', '=', Number(answer.data?.userinfo?.id))
+      .executeTakeFirstOrThrow();
+    expect(row.referrer_id).toBeNull();
   });
 
   it('says nothing about recommenders without a right code', async () => {

@@ -17,8 +17,8 @@ import type { Handlers, RateLimit } from './types.ts';
 /** Codes, login by password or code, registration, logout, and the recommender lookup. */
 
 export const recommenderMessages = {
-  relationIdMissing: '渠道关系ID不能为空',
-  noUser: '未找到该渠道关系ID对应的用户',
+  relationIdMissing: '推荐码不能为空',
+  noUser: '未找到该推荐码对应的用户',
 } as const;
 
 export const handlers: Handlers = {
@@ -49,14 +49,17 @@ export const handlers: Handlers = {
 
   async register(req) {
     const { username, password, captcha, tjr } = req.fields;
-    const user = await register(req.deps, {
+    const { user, recommenderUnknown } = await register(req.deps, {
       name: accountAddress(username),
       password,
       code: captcha,
       recommender: tjr,
     });
     const userinfo = await signIn(req.deps, user, { registration: true });
-    return ok({ userinfo }, { msg: loginMessages.registered });
+    const msg = recommenderUnknown
+      ? loginMessages.registeredWithoutRecommender
+      : loginMessages.registered;
+    return ok({ userinfo }, { msg });
   },
 
   async logouts(req) {

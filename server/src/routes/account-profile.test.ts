@@ -27,9 +27,9 @@ describe('profile', () => {
 
   it.each([
     [{ nickname: '' }, '昵称不能为空'],
-    [{ nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
+    [{ nickname: '名'.repeat(21) }, '昵称最多20个字'],
     [{ nickname: 'a\nb' }, '昵称不能包含换行或控制字符'],
-    [{ bio: '格'.repeat(61) }, '格言不能超过60个字'],
+    [{ bio: '格'.repeat(61) }, '格言最多60个字'],
     [{ birthday: '1994-02-30' }, profileMessages.birthdayBad],
     [{ birthday: '2030-01-01' }, profileMessages.birthdayBad],
     [{ birthday: '94-2-3' }, profileMessages.birthdayBad],

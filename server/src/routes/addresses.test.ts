@@ -132,10 +132,10 @@ describe('delivery addresses', () => {
 
   it.each([
     [{ name: '' }, '收货人姓名不能为空'],
-    [{ name: '名'.repeat(31) }, '收货人姓名不能超过30个字'],
+    [{ name: '名'.repeat(31) }, '收货人姓名最多30个字'],
     [{ addr: ' ' }, '所在位置不能为空'],
     [{ addrs: '' }, '门牌号不能为空'],
-    [{ addrs: '号'.repeat(121) }, '门牌号不能超过120个字'],
+    [{ addrs: '号'.repeat(121) }, '门牌号最多120个字'],
   ])('refuses %j', async (fields, msg) => {
     const { token } = await t.users.create();
     expect(await add(token, fields)).toEqual({ code: 0, msg });

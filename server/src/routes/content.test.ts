@@ -104,11 +104,14 @@ describe('messages', () => {
       (m) => m.endtime !== undefined && Number(m.endtime) < Date.now() / 1000,
     );
     expect(ended.length).toBeGreaterThan(0);
+    expect(seeded.some((m) => m.image)).toBe(true);
 
     for (const m of seeded.filter((m) => !ended.includes(m))) {
       const opened = await t.post('getMessage', { messageid: String(m.id) }, { token: a.token });
       expect(opened.data).toMatchObject({ id: m.id, readdata: 1 });
       expect(opened.data?.content).toContain('<p>');
+      // The list's picture address; the message screen puts the app's base address in front.
+      if (m.image) expect(`${t.config.publicUrl}${opened.data?.image}`).toBe(m.image);
     }
     expect(await readdata(a.token)).toBe(0);
     expect(await readdata(b.token)).toBe(1);

@@ -1,4 +1,10 @@
-import { encodeForm, endpoints, type GoodsRecord } from '@velmora/protocol';
+import {
+  encodeForm,
+  endpoints,
+  materialPrice,
+  yuanText,
+  type GoodsRecord,
+} from '@velmora/protocol';
 import type { Answer } from '@velmora/protocol/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importGoods } from '../cli/commands/import-goods.ts';
@@ -186,16 +192,35 @@ describe('material search', () => {
     });
   });
 
+  // The price sorts order by the price shown: before the coupon, minus the coupon.
+  const shownPrice = (g: GoodsRecord) => Number(materialPrice(g));
   it.each([
     [{ filterIndex: '1' }, 'sales', 'desc'],
-    [{ filterIndex: '2', priceOrder: '1' }, 'discount_price', 'asc'],
-    [{ filterIndex: '2', priceOrder: '2' }, 'discount_price', 'desc'],
+    [{ filterIndex: '2', priceOrder: '1' }, 'price', 'asc'],
+    [{ filterIndex: '2', priceOrder: '2' }, 'price', 'desc'],
     [{ filterIndex: '3', priceOrder: '2' }, 'brokerage', 'desc'],
     [{ filterIndex: '3', priceOrder: '2', priceOrders: '1' }, 'brokerage', 'asc'],
   ] as const)('%j sorts by %s %s', async (fields, field, direction) => {
     const items = (await material({ PageNo: 1, back: 50, ...fields })).data ?? [];
-    if (field !== 'brokerage') expectOrdered(items, (g) => Number(g[field]), direction);
+    if (field === 'sales') expectOrdered(items, (g) => Number(g.sales), direction);
+    else if (field === 'price') expectOrdered(items, shownPrice, direction);
     else expect(items.length).toBe(50);
+  });
+
+  it('shows every item at its price after coupon, none at ￥0.00', async () => {
+    const afterCoupon = new Map(
+      (await t.db.selectFrom('goods').select(['itemid', 'final_price_cents']).execute()).map(
+        (row) => [row.itemid, yuanText(row.final_price_cents)],
+      ),
+    );
+    const shown = new Map<string, string>();
+    for (let PageNo = 1; shown.size < afterCoupon.size; PageNo++) {
+      const items = (await material({ PageNo, back: 50, filterIndex: '' })).data ?? [];
+      if (items.length === 0) break;
+      for (const g of items) shown.set(String(g.goodsid), materialPrice(g));
+    }
+    expect(shown).toEqual(afterCoupon);
+    expect([...shown.values()]).not.toContain('0.00');
   });
 });
 

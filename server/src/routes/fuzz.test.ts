@@ -19,6 +19,10 @@ const hostileValues = [
   '😀🎉👍🏽',
   '%_\\',
   "' or 1=1 --",
+  // of the wrong kind: the refusal names the field in Chinese words
+  'abc',
+  '0',
+  '1.5',
 ];
 
 const PASSWORD = 'Velm0ra-Fuzz-1';
@@ -94,8 +98,22 @@ async function post(name: EndpointName, fields: Record<string, string>) {
   } catch {
     code = `not JSON: ${response.body.slice(0, 80)}`;
   }
-  return { status: response.statusCode, code };
+  let msg = '';
+  try {
+    msg = String(response.json<{ msg?: unknown }>().msg ?? '');
+  } catch {
+    // not JSON: the envelope check reports it
+  }
+  return { status: response.statusCode, code, msg };
 }
+
+/** Every field name of the wire: none may stand in a text the user reads. */
+const fieldNames = new Set([
+  'token',
+  ...Object.values(contract).flatMap((schema) => Object.keys(schema.fields.shape)),
+]);
+const namedFields = (msg: string) =>
+  (msg.match(/[A-Za-z_]{3,}/g) ?? []).filter((word) => fieldNames.has(word));
 
 describe('hostile field values', () => {
   it.each([...builtEndpoints()])('%s answers every one with the envelope', async (name) => {
@@ -104,9 +122,12 @@ describe('hostile field values', () => {
     for (const form of validForms(name)) {
       for (const field of fieldNames) {
         for (const value of hostileValues) {
-          const { status, code } = await post(name, { ...form, [field]: value });
+          const { status, code, msg } = await post(name, { ...form, [field]: value });
           if (status !== 200 || !['0', '1'].includes(String(code))) {
             wrong.push(`${field}=${JSON.stringify(value.slice(0, 24))}: ${status} code ${code}`);
+          }
+          if (namedFields(msg).length > 0) {
+            wrong.push(`${field}=${JSON.stringify(value.slice(0, 24))}: "${msg}"`);
           }
         }
       }

@@ -113,8 +113,8 @@ describe('home requests', () => {
 
   it.each([
     [{ goodsType: 4 }, messages.badGoodsType],
-    [{ goodsType: 'x' }, 'goodsType必须是数字'],
-    [{ goodsType: 1, limit: 500 }, 'limit不能大于50'],
+    [{ goodsType: 'x' }, '商品栏目必须是数字'],
+    [{ goodsType: 1, limit: 500 }, '商品数量不能大于50'],
   ])('goods home form refuses %j', async (fields, msg) => {
     expect(await t.post('goods', { isIndex: true, ...fields })).toEqual({ code: 0, msg });
   });
@@ -162,8 +162,8 @@ describe('related list (cursor feed)', () => {
   it.each([
     [{ datasources: 'no_such_list', min_id: 1 }, messages.noFeed],
     [{ datasources: 'sales_list', cid: '3', min_id: 'abc' }, messages.badCursor],
-    [{ datasources: 'sales_list', cid: String(2 ** 31) }, 'cid不能大于2147483647'],
-    [{ datasources: 'sales_list', cid: 'abc' }, 'cid必须是数字'],
+    [{ datasources: 'sales_list', cid: String(2 ** 31) }, '分类不能大于2147483647'],
+    [{ datasources: 'sales_list', cid: 'abc' }, '分类必须是数字'],
   ])('refuses %j', async (fields, msg) => {
     expect(await t.post('goods', fields)).toEqual({ code: 0, msg });
   });
@@ -258,7 +258,7 @@ describe('goodschangan', () => {
     ['no item', undefined, '1', '商品ID不能为空'],
     ['a malformed relation id', 'demo', '<script>', messages.badRelation],
     ['a relation id with a blank inside', 'demo', '22 33', messages.badRelation],
-    ['an overlong relation id', 'demo', '1'.repeat(33), 'relationId不能超过32个字'],
+    ['an overlong relation id', 'demo', '1'.repeat(33), '渠道关系ID最多32个字'],
   ])('refuses %s', async (_name, id, relationId, msg) => {
     const itemid = id === 'demo' ? (await anyItem()).itemid : id;
     expect(await t.post('goodschangan', { itemid, relationId })).toEqual({ code: 0, msg });
@@ -339,6 +339,11 @@ describe('pictures, video and landing pages', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('已打开优惠券链接');
+    // What each row is, in words: no field name of the links
+    const rowNames = [...page.body.matchAll(/<th>(.*?)<\/th>/g)].map((row) => row[1]);
+    expect(rowNames).toContain('渠道关系ID');
+    expect(rowNames.filter((name) => /[A-Za-z_]{3,}/.test(name ?? ''))).toEqual([]);
+    expect(page.body).toContain('<th>链接类型</th><td>领券购买链接</td>');
     expect(page.body).toContain('&lt;b&gt;77&lt;/b&gt;');
     expect(page.body).not.toContain('<b>77');
     const plain = await get(`${pathOf(String(detail.tksplink))}&relationId=88`);

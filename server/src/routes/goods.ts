@@ -37,7 +37,7 @@ export const messages = {
   ...goodsRefusals,
   noGoods: '商品不存在',
   noFeed: '该栏目暂未开放',
-  badCursor: 'min_id 无效，请刷新后重试',
+  badCursor: '翻页位置无效，请刷新后重试',
   historyNeedsLogin: '未登录，浏览记录未保存',
   historySaved: '已记录浏览',
 } as const;

@@ -94,7 +94,7 @@ describe('the fields of a form the server remembers', () => {
       msg: '',
       data: expect.objectContaining({ isIndex: true, limit: 5 }),
     };
-    const refusal = { code: 0, msg: expect.stringContaining('limit') };
+    const refusal = { code: 0, msg: '商品数量不能小于1' };
     for (const [payload, answer] of [
       [good, expected],
       [good, expected],

@@ -57,10 +57,13 @@ export const handlers: Handlers = {
     const { tk_status: status, page } = req.fields;
     const found = await ordersPage(req.deps, userId, status, page);
     if (page > 1 && found.rows.length === 0) return fail(orderMessages.noMore);
-    return ok(found.rows.map(toCommissionOrderRecord), {
-      alipay_total_price: yuanText(found.paidCents),
-      pub_share_pre_fee: yuanText(found.preFeeCents),
-    });
+    return ok(
+      found.rows.map((row) => toCommissionOrderRecord(row, req.deps.config)),
+      {
+        alipay_total_price: yuanText(found.paidCents),
+        pub_share_pre_fee: yuanText(found.preFeeCents),
+      },
+    );
   },
 
   async orders(req) {

@@ -115,6 +115,18 @@ describe('group buying', () => {
     expect(repeated.length).toBeGreaterThan(0);
     expect(repeated.length).toBeLessThan(10);
   });
+
+  it('lists the demo offers newest first, each at a time of its own in the last month', async () => {
+    const pages = await Promise.all(
+      [1, 2, 3].map((PageNo) => t.post('jhs', { PageNo, Hpr: false })),
+    );
+    const offers = new Map(pages.flatMap((page) => page.data ?? []).map((o) => [o.id, o]));
+    const times = [...offers.values()].map((offer) => Number(offer.createtime));
+    expect(new Set(times).size).toBe(times.length);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const now = Math.floor(Date.now() / 1000);
+    expect(times.every((time) => time <= now && time > now - 31 * 86400)).toBe(true);
+  });
 });
 
 describe('category tree', () => {
@@ -157,5 +169,25 @@ describe('similar items service', () => {
       good.data.every((g: GoodsRecord) => g.itemid !== item.itemid && g.fqcat === item.fqcat),
     ).toBe(true);
     expect(await get('wrongs')).toMatchObject({ code: 0 });
+  });
+
+  it('names the picture and the shop kind as its records do', async () => {
+    const { itemid } = (await t.post('goods', { datasources: '', min_id: 1, back: 1 }))
+      .data?.[0] as GoodsRecord;
+    const similar = (
+      await t.app.inject({
+        method: 'GET',
+        url: `/similar/get_similar_info/apikey/velmor/itemid/${itemid}`,
+      })
+    ).json().data as GoodsRecord[];
+    expect(similar.length).toBeGreaterThan(0);
+    for (const g of similar) {
+      expect(g.itempic).toMatch(/^https?:\/\/.+\/pic\//);
+      expect(['B', 'C']).toContain(g.shoptype);
+      expect(g).not.toHaveProperty('itempicimage');
+      expect(g).not.toHaveProperty('shoptypedata');
+    }
+    const picture = new URL(String(similar[0]?.itempic)).pathname;
+    expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
   });
 });

@@ -11,8 +11,8 @@ import { similarGoods } from '../services/catalogue/similar.ts';
 export function registerSimilar(app: FastifyInstance, ctx: AppContext): void {
   app.get('/similar/get_similar_info/apikey/:key/itemid/:itemid', async (request) => {
     const { key, itemid } = request.params as { key: string; itemid: string };
-    if (key !== ctx.config.similarApiKey) return { code: 0, msg: 'apikey 无效', data: [] };
-    if (itemid.length > 64) return { code: 0, msg: '商品ID 无效', data: [] };
+    if (key !== ctx.config.similarApiKey) return { code: 0, msg: '密钥无效', data: [] };
+    if (itemid.length > 64) return { code: 0, msg: '商品ID无效', data: [] };
     return { code: 1, msg: '', data: await similarGoods(depsOf(ctx, request.log), itemid) };
   });
 }

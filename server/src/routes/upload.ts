@@ -21,7 +21,7 @@ export const UPLOAD_PATH = '/api/common/upload';
 
 export const uploadMessages = {
   uploaded: '上传成功',
-  notMultipart: '请以表单方式上传图片（字段名 file）',
+  notMultipart: '请以表单方式上传图片',
   noFile: '请选择要上传的图片',
   loginFirst: '请先登录',
   malformed: '上传内容格式不正确',

@@ -36,7 +36,20 @@ const paidLevels = [
   },
 ];
 
-function demoOrder(n: number, status: number, at: number, commissionCents: number): OrderFacts {
+/** What an order shows of the item bought: one of the demo goods, so its picture is served. */
+interface OrderedItem {
+  itemid: string;
+  title: string;
+  pic: string;
+}
+
+function demoOrder(
+  n: number,
+  status: number,
+  at: number,
+  commissionCents: number,
+  item: OrderedItem | undefined,
+): OrderFacts {
   const number = `26${String(at)}${String(n).padStart(6, '0')}`;
   return {
     order_key: 9_100_000 + n,
@@ -46,9 +59,9 @@ function demoOrder(n: number, status: number, at: number, commissionCents: numbe
     tk_status: status,
     paid_at: at - n * 3600,
     earned_at: status === 3 ? at - n * 600 : null,
-    item_id: String(620000000000 + n),
-    item_img: 'static/missing-face.png',
-    item_title: `演示订单商品 ${n}`,
+    item_id: item?.itemid ?? String(620000000000 + n),
+    item_img: item?.pic ?? '',
+    item_title: item?.title ?? `演示订单商品 ${n}`,
     item_num: 1 + (n % 2),
     item_price_cents: commissionCents * 5,
     paid_cents: commissionCents * 4,
@@ -71,12 +84,18 @@ async function fillPromoter(deps: Deps, userId: number) {
   await convertAll(deps, userId, 'money');
   await post(deps, { userId, kind: 'money', amount: 30000, memo: '活动奖励' });
   const statuses = [12, 12, 14, 3, 3, 13, 12, 3];
+  const items = await deps.db
+    .selectFrom('goods')
+    .select(['itemid', 'title', 'pic'])
+    .orderBy('id')
+    .limit(statuses.length + 1)
+    .execute();
   await importOrders(
     deps,
-    statuses.map((status, n) => demoOrder(n + 1, status, at, 800 + n * 350)),
+    statuses.map((status, n) => demoOrder(n + 1, status, at, 800 + n * 350, items[n])),
   );
   await settleOrders(deps);
-  await importOrders(deps, [demoOrder(20, 3, at, 1200)]);
+  await importOrders(deps, [demoOrder(20, 3, at, 1200, items[statuses.length])]);
   const payee = { type: 'alipay', account: demoPromoter.email, name: '演示推广员' };
   const paid = await requestWithdrawal(deps, userId, { ...payee, cents: 5000 });
   await decideWithdrawal(deps, paid.id, { approve: true });

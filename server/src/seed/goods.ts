@@ -10,6 +10,17 @@ import type { Seeder } from './index.ts';
 /** The demo goods catalogue, home entries, ads and notices, each while its table is empty. */
 export const seedGoods: Seeder = (db) => seedCatalogue(db, nowSeconds());
 
+const LISTING_SPREAD = 30 * 24 * 3600;
+
+/**
+ * The demo goods were listed over the last month, each at its own second (7919 is prime to the
+ * month's seconds), rather than all at the seeding instant: the group-buying screen's default
+ * order is by listing time.
+ */
+async function spreadListingTimes(db: Kysely<Database>, now: number): Promise<void> {
+  await sql`update goods set created_at = ${now} - (id * 7919) % ${LISTING_SPREAD}`.execute(db);
+}
+
 /** Fills the goods tables with the demo catalogue, each table only while it is empty. */
 export async function seedCatalogue(
   db: Kysely<Database>,
@@ -31,6 +42,7 @@ export async function seedCatalogue(
       const check = checkRecords(demo().goods);
       if (!check.ok) throw new Error(`demo catalogue: ${describeProblem(check.problems[0])}`);
       await saveGoods(trx, check.goods, now);
+      await spreadListingTimes(trx, now);
     }
     if (await isEmpty('goods_categories')) {
       await trx

@@ -404,6 +404,14 @@ function demoCates(categories: DemoCategory[]): HomeCategoryEntry[] {
     keywordEntry('宠物', '猫粮'),
     { name: '品牌特卖', image: icon('star'), description: 'promo/brand-week', keywords: '' },
     { name: '新人福利', image: icon('coupon'), description: 'promo/newcomer', keywords: '' },
+    {
+      name: '新手攻略',
+      image: icon('book'),
+      description: '/pages/public/articlelist?type=guide',
+      keywords: '',
+    },
+    { name: '外卖红包', image: icon('takeaway'), description: '/pages/public/elm', keywords: '' },
+    { name: '优选好物', image: icon('heart'), description: '/pages/product/index', keywords: '' },
   ];
 }
 
@@ -412,7 +420,11 @@ function demoAds(goods: GoodsRecord[]): Record<AdSlot, AdRecord[]> {
   return {
     '14': [
       { image: 'pic/banner/0.png', link: '/pages/product/tqg', title: '限时抢购 每日10点上新' },
-      { image: 'pic/banner/1.png', link: 'promo/summer-sale', title: '夏日焕新 全场低至5折' },
+      {
+        image: 'pic/banner/1.png',
+        link: '/pages/category/category2',
+        title: '夏日焕新 全场低至5折',
+      },
       { image: 'pic/banner/2.png', link: '/pages/product/djby', title: '9块9包邮 好物不停' },
       {
         image: 'pic/banner/3.png',
@@ -421,7 +433,15 @@ function demoAds(goods: GoodsRecord[]): Record<AdSlot, AdRecord[]> {
       },
       { image: 'pic/banner/4.png', link: 'promo/brand-week', title: '品牌周 大牌直降' },
     ],
-    '15': [{ image: 'pic/ad/0.png', link: 'promo/newcomer', title: '新人专享 首单立减' }],
+    '15': [
+      { image: 'pic/ad/0.png', link: 'promo/newcomer', title: '新人专享 首单立减' },
+      { image: 'pic/ad/1.png', link: '/pages/product/elists', title: '精选栏目 每日更新' },
+      {
+        image: 'pic/ad/2.png',
+        link: `/pages/product/items?goodsid=${featured}`,
+        title: '相似好物 一键比价',
+      },
+    ],
     '281': [
       {
         image: 'pic/activity/0.png',

@@ -1,5 +1,5 @@
 import { font } from '../../services/fonts.ts';
-import { circle, polygon, roundRect, type Shape } from './canvas.ts';
+import { circle, line, polygon, roundRect, white, type Shape } from './canvas.ts';
 
 /** Icons of the home entries and banners that are no goods. */
 export const iconShapes = {
@@ -60,5 +60,31 @@ export const iconShapes = {
     g.textAlign = 'center';
     g.textBaseline = 'middle';
     g.fillText('券', 50, 52);
+  },
+  book(g, c) {
+    g.fillStyle = c.product;
+    polygon(g, [12, 28, 48, 34, 48, 80, 12, 74]);
+    polygon(g, [88, 28, 52, 34, 52, 80, 88, 74]);
+    for (const y of [44, 54, 64]) {
+      line(g, white, 3, [20, y, 41, y + 3]);
+      line(g, white, 3, [59, y + 3, 80, y]);
+    }
+  },
+  takeaway(g, c) {
+    // a bowl of noodles with chopsticks
+    line(g, c.productDark, 4, [54, 20, 82, 46]);
+    line(g, c.productDark, 4, [62, 16, 88, 42]);
+    g.fillStyle = c.product;
+    g.beginPath();
+    g.arc(50, 50, 34, 0, Math.PI);
+    g.fill();
+    roundRect(g, 36, 80, 28, 6, 3);
+    line(g, white, 3, [26, 60, 74, 60]);
+  },
+  heart(g, c) {
+    g.fillStyle = c.product;
+    circle(g, 36, 42, 16);
+    circle(g, 64, 42, 16);
+    polygon(g, [21.5, 49, 78.5, 49, 50, 80]);
   },
 } satisfies Record<string, Shape>;

@@ -64,7 +64,17 @@ export const goodsKinds = [
   'bone',
 ] as const;
 export type GoodsKind = (typeof goodsKinds)[number];
-export const iconKinds = [...categoryKinds, 'clock', 'truck', 'gift', 'star', 'coupon'] as const;
+export const iconKinds = [
+  ...categoryKinds,
+  'clock',
+  'truck',
+  'gift',
+  'star',
+  'coupon',
+  'book',
+  'takeaway',
+  'heart',
+] as const;
 export type IconKind = (typeof iconKinds)[number];
 export type ShapeKind = GoodsKind | IconKind;
 

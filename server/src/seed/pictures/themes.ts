@@ -25,6 +25,8 @@ export const bannerThemes: BannerTheme[] = [
 
 export const adThemes: BannerTheme[] = [
   { heading: '新人专享', sub: '注册即送首单立减券', button: '立即领取', hue: 8, kind: 'coupon' },
+  { heading: '精选栏目', sub: '编辑精挑细选 每日更新', button: '去看看', hue: 45, kind: 'star' },
+  { heading: '相似好物', sub: '同款低价 一键比价', button: '去比价', hue: 300, kind: 'heart' },
 ];
 
 export const activityThemes: BannerTheme[] = [

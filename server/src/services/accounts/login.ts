@@ -25,7 +25,7 @@ export const loginMessages = {
   loggedIn: '登录成功',
   registered: '注册成功',
   loggedOut: '退出成功',
-  recommender: '推荐人不存在，请检查推荐人ID',
+  registeredWithoutRecommender: '注册成功，推荐人不存在，已按无推荐人注册',
 } as const;
 
 /** The e-mail address or mobile number typed as the account, or the refusal. */
@@ -121,12 +121,18 @@ export interface Registration {
   recommender: string;
 }
 
+export interface Registered {
+  user: UserRow;
+  /** A recommender was given but names no user (an invitation of a removed account, say). */
+  recommenderUnknown: boolean;
+}
+
 /**
  * Creates the account of a right registration code. The code is checked before the recommender,
- * so nobody learns which user ids exist without a code of their own; a recommender that does not
- * exist leaves the code unused, to be sent again with a corrected one.
+ * so nobody learns which user ids exist without a code of their own. A recommender that names no
+ * user is left out: the invitation's holder has no field to correct it.
  */
-export async function register(deps: Deps, registration: Registration): Promise<UserRow> {
+export async function register(deps: Deps, registration: Registration): Promise<Registered> {
   const { name, password, recommender } = registration;
   const refusal = checkPasswordRule(password, name.value);
   if (refusal) throw new ClientError(refusal);
@@ -138,12 +144,11 @@ export async function register(deps: Deps, registration: Registration): Promise<
     const referrer = /^\d{1,10}$/.test(recommender)
       ? await findUser(trx, Number(recommender))
       : undefined;
-    // thrown inside, so the use of the code is rolled back
-    if (!referrer) throw new ClientError(loginMessages.recommender);
-    return { codeRight: true as const, referrerId: referrer.id };
+    return { codeRight: true as const, referrerId: referrer?.id };
   });
   if (!checked.codeRight) throw new ClientError(otpMessages.wrong);
   const { passwords, passwordParams } = deps.services.accounts;
   const passwordHash = await passwords.hash(password, passwordParams);
-  return createUser(deps, { name, passwordHash, referrerId: checked.referrerId });
+  const user = await createUser(deps, { name, passwordHash, referrerId: checked.referrerId });
+  return { user, recommenderUnknown: recommender !== '' && checked.referrerId === undefined };
 }

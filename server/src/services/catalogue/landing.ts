@@ -47,10 +47,10 @@ export function couponPage({ itemid, title, link, relationId, address }: CouponP
   return page(
     coupon ? '已打开优惠券链接' : '已打开商品链接',
     [
-      ['链接类型', coupon ? '领券购买链接（tkyhqlink）' : '商品链接（tksplink）'],
+      ['链接类型', coupon ? '领券购买链接' : '商品链接'],
       ['商品', title || '（商品不存在）'],
       ['商品ID', itemid],
-      ['relationId', relationId || '（未附带）'],
+      ['渠道关系ID', relationId || '（未附带）'],
       ['完整地址', address],
     ],
     '这是演示目录的领券落地页：真实部署中这里会跳转到淘宝/天猫的领券页面。',
@@ -62,7 +62,7 @@ export function promoPage(slug: string, relationId: string, address: string): st
     '活动专区',
     [
       ['活动', slug],
-      ['relationId', relationId || '（未附带）'],
+      ['渠道关系ID', relationId || '（未附带）'],
       ['完整地址', address],
     ],
     '这是演示目录的活动页：真实部署中这里是合作平台的活动页面。',

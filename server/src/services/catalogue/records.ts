@@ -143,7 +143,8 @@ export function materialRecord(row: ListRow, config: Addresses): GoodsRecord {
     name: row.title,
     picture_image: publicAddress(config, row.pic),
     price: yuanText(row.price_cents),
-    discount_price: yuanText(row.final_price_cents),
+    // The price before the coupon: the card takes the coupon off itself.
+    discount_price: yuanText(row.final_price_cents + (row.coupon_cents ?? 0)),
     coupon_amount: shortYuanText(row.coupon_cents),
     brokerage: yuanText(row.tk_money_cents),
     sales: row.sales,

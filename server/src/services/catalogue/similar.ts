@@ -35,9 +35,15 @@ export async function similarGoods(deps: Deps, itemid: string): Promise<GoodsRec
     )
     .slice(0, SIMILAR_COUNT)
     .sort((a, b) => b.sales - a.sales);
-  return closest.map((row) => ({
-    ...listRecord(row, deps.config),
-    num_iid: row.itemid,
-    activity_type: row.shop_type === 'B' ? '天猫' : '淘宝',
-  }));
+  return closest.map((row) => {
+    // The other provider's names for the picture and the shop kind.
+    const { itempicimage, shoptypedata, ...record } = listRecord(row, deps.config);
+    return {
+      ...record,
+      itempic: itempicimage,
+      shoptype: shoptypedata,
+      num_iid: row.itemid,
+      activity_type: row.shop_type === 'B' ? '天猫' : '淘宝',
+    };
+  });
 }

@@ -3,7 +3,7 @@ import { chinaTimeText } from '@velmora/protocol/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { pathOnServer, publicAddress } from '../../http/urls.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
 
@@ -93,7 +93,12 @@ export async function openMessage(
     .values({ message_id: id, user_id: userId, read_at: nowOf(deps) })
     .onConflict((conflict) => conflict.doNothing())
     .execute();
-  return { ...messageRecord({ ...row, readdata: 1 }, deps), content: row.content };
+  return {
+    ...messageRecord({ ...row, readdata: 1 }, deps),
+    // The message screen shares it with the app's own base address in front.
+    image: pathOnServer(deps.config, row.image),
+    content: row.content,
+  };
 }
 
 /**

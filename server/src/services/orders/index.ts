@@ -1,9 +1,11 @@
 import { memberRules } from '@velmora/protocol/contract';
 import { chinaTimeText, yuanText, type CommissionOrderRecord } from '@velmora/protocol';
 import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Config } from '../../config.ts';
 import type { CommissionOrderTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
+import { publicAddress } from '../../http/urls.ts';
 import { findByRelationId, findUser } from '../accounts/users.ts';
 import { post } from '../ledger/index.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
@@ -264,13 +266,16 @@ export async function ordersPage(deps: Deps, userId: number, status: string, pag
 
 const money = (cents: number | string) => yuanText(Number(cents));
 
-export function toCommissionOrderRecord(row: OrderRow): CommissionOrderRecord {
+export function toCommissionOrderRecord(
+  row: OrderRow,
+  config: Pick<Config, 'publicUrl'>,
+): CommissionOrderRecord {
   return {
     tk_status: String(row.tk_status),
     tk_paid_time_text: row.paid_at === null ? '' : chinaTimeText(Number(row.paid_at)),
     tk_earning_time: row.earned_at === null ? '' : chinaTimeText(Number(row.earned_at)),
     item_id: row.item_id,
-    item_img: row.item_img,
+    item_img: publicAddress(config, row.item_img),
     item_title: row.item_title,
     item_price: money(row.item_price_cents),
     item_num: row.item_num,
