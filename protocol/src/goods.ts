@@ -11,6 +11,9 @@ export function sameCode(value: unknown, expected: Code): boolean {
   return value !== undefined && value !== null && String(value) === String(expected);
 }
 
+/** The most characters a search keyword may have, counted as people count them. */
+export const keywordMaxLength = 60;
+
 /** Price after coupon; the price before coupon when it is empty. */
 export function finalPrice(goods: GoodsRecord): string {
   const end = text(goods.itemendprice);

@@ -10,6 +10,7 @@ import {
   shareCodeLookup,
   shareRecord,
 } from '../records.ts';
+import { keywordMaxLength } from '../goods.ts';
 import { isRelationId, RELATION_ID_MAX } from '../relation-id.ts';
 import { endpoint } from './endpoint.ts';
 import { flag, form, optionalInt, optionalText, requiredText } from './fields.ts';
@@ -73,14 +74,14 @@ export const goodsEndpoints = {
       min_id: optionalText({ max: 200 }),
       sort: optionalText({ max: 20 }),
       back: optionalInt(10, { label: 'back', min: 1, max: 50 }),
-      keyword: optionalText({ max: 60 }),
+      keyword: optionalText({ max: keywordMaxLength }),
       type: optionalText({ max: 20 }),
       /** The category (`fqcat`) of the feed; missing for every category. */
       cid: optionalInt(undefined, { label: 'cid', min: 0, max: 2 ** 31 - 1 }),
       des: optionalText({ max: 60 }),
       // material-search form
       taobaoke_api_name: optionalText({ max: 100 }),
-      keywords: optionalText({ max: 60 }),
+      keywords: optionalText({ max: keywordMaxLength }),
       PageNo: optionalInt(1, { label: 'PageNo', min: 1, max: 1000 }),
       Hpr: flag(),
       filterIndex: optionalText({ max: 20 }),
@@ -92,7 +93,7 @@ export const goodsEndpoints = {
   }),
   searchgoods: endpoint({
     fields: form({
-      keyword: optionalText({ label: '关键词', max: 60 }),
+      keyword: optionalText({ label: '关键词', max: keywordMaxLength }),
       min_id: optionalInt(1, { label: 'min_id', min: 1, max: 1000 }),
       sort: optionalText({ max: 20 }),
       back: optionalInt(10, { label: 'back', min: 1, max: 50 }),
@@ -111,7 +112,9 @@ export const goodsEndpoints = {
   tqg: endpoint({ fields: form({}) }),
   pyq: endpoint({ fields: form({}) }),
   keyword: endpoint({ fields: form({}), data: z.array(hotKeyword) }),
-  setKeyWord: endpoint({ fields: form({ keyword: requiredText({ label: '关键词', max: 60 }) }) }),
+  setKeyWord: endpoint({
+    fields: form({ keyword: requiredText({ label: '关键词', max: keywordMaxLength }) }),
+  }),
   tklparse: endpoint({
     fields: form({
       apiName: optionalText({ max: 60 }),
