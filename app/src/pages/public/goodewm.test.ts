@@ -117,6 +117,26 @@ describe('goods share and conversion', () => {
       ]);
     });
 
+    it('names each picture by its item and place, so two items never share a name', async () => {
+      const names: (string | undefined)[] = [];
+      fake.gallery.saveImage = async (_url, name) => {
+        names.push(name);
+      };
+      for (const goodsid of ['601', '602']) {
+        const page = await open(`goodsid=${goodsid}`);
+        fake.actionSheetAnswers.push(0);
+        await page.saveImages();
+      }
+      expect(names).toEqual([
+        'velmora-601-1',
+        'velmora-601-2',
+        'velmora-601-3',
+        'velmora-602-1',
+        'velmora-602-2',
+        'velmora-602-3',
+      ]);
+    });
+
     it('does not wait for one save before starting the next', async () => {
       const page = await open();
       const started: string[] = [];

@@ -76,7 +76,7 @@ export default definePage(() => {
     savePoster: () => savePictureToGallery(state.shareRecord.pic),
 
     /** Starts every save at once; each reports its own outcome as it ends. */
-    saveImages: () => savePicturesToGallery(pictureList(state.shareRecord.imglist)),
+    saveImages: () => savePicturesToGallery(pictureList(state.shareRecord.imglist), state.goodsid),
 
     async copyCode() {
       try {
