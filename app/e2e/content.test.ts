@@ -1,6 +1,8 @@
-import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { depsOf } from '../../server/src/deps.ts';
+import { addArticle } from '../../server/src/services/content/articles.ts';
 import { startSession } from '../../server/src/services/accounts/sessions.ts';
 import { createUser } from '../../server/src/services/accounts/users.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
@@ -75,6 +77,18 @@ async function openScreen(page: Page, path: string) {
     .poll(() => topFrame(page).getAttribute('data-page'), slow)
     .toBe(path.replace(/^\//, ''));
   return topFrame(page);
+}
+
+/** Where a screenshot of a screen is kept for a person to look at. */
+const artifact = (name: string) => fileURLToPath(new URL(`artifacts/${name}.png`, import.meta.url));
+
+/** Whether a tap at the middle of the element reaches it: nothing fixed lies over it. */
+function onTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 }
 
 /** The media element the app last asked to play, as the page sees it. */
@@ -214,9 +228,97 @@ describe('content screens in a phone browser', () => {
     const clocks = screen.locator('.speech__position > span');
     await expect.poll(() => screen.locator('.speech__title').innerText()).toBe('《测试》');
     await expect.poll(() => clocks.nth(1).innerText(), { timeout: 10_000 }).toBe('00:03');
+    const pressed = () =>
+      Promise.all(
+        ['0.5倍', '0.75倍', '1倍', '1.5倍', '2倍'].map((name) =>
+          screen.getByRole('button', { name }).getAttribute('aria-pressed'),
+        ),
+      );
+    expect(await pressed()).toEqual(['false', 'false', 'true', 'false', 'false']);
     await screen.getByRole('button', { name: '2倍' }).click();
+    expect(await pressed()).toEqual(['false', 'false', 'false', 'false', 'true']);
+    // The speed on is drawn filled, the others outlined.
+    const fill = (name: string) =>
+      screen
+        .getByRole('button', { name })
+        .evaluate((button) => getComputedStyle(button).backgroundColor);
+    expect(await fill('2倍')).not.toBe(await fill('1倍'));
     await screen.getByRole('button', { name: '播放' }).click();
     await expect.poll(() => clocks.nth(0).innerText(), { timeout: 10_000 }).not.toBe('00:00');
+    await page.screenshot({ path: artifact('speech-speed') });
+    await page.unrouteAll();
+  });
+
+  it('an article without a picture is listed and opens with its headline below the title bar, its bullets drawn', async () => {
+    const { page } = session.phone;
+    const deps = depsOf(session.server.app.ctx, session.server.app.log);
+    const title = '新品上架：不配图的公告';
+    const id = await addArticle(deps, {
+      title,
+      author: '运营',
+      content: '<p>本周上新：</p><ul><li>保温杯</li><li>羽绒服</li></ul><ol><li>先领券</li></ol>',
+    });
+    await page.goto(appUrl(session.server, 'pages/public/articlelist'));
+    const list = await openScreen(page, 'pages/public/articlelist');
+    const banner = list.getByRole('button', { name: title });
+    await expect.poll(() => banner.isVisible(), slow).toBe(true);
+    expect(await onTop(banner)).toBe(true);
+    // Its title is drawn inside the block, below the title bar, not over it.
+    const bar = await list.locator('.title-bar').boundingBox();
+    const block = await banner.boundingBox();
+    expect(block!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+    expect(block!.height).toBeGreaterThan(30);
+    await page.screenshot({ path: artifact('articlelist-plain-banner') });
+
+    await banner.click();
+    const article = await openScreen(page, 'pages/public/article');
+    expect(await page.evaluate(() => location.hash)).toContain(`articleid=${id}`);
+    const headline = article.getByRole('heading', { name: title, level: 1 }).last();
+    await expect.poll(() => headline.isVisible(), slow).toBe(true);
+    expect(await onTop(headline)).toBe(true);
+    expect(await onTop(article.getByRole('button', { name: '返回' }))).toBe(true);
+    const top = await article.locator('.title-bar').boundingBox();
+    expect((await headline.boundingBox())!.y).toBeGreaterThanOrEqual(top!.y + top!.height);
+    const items = article.locator('.article__body li');
+    await expect.poll(() => items.count(), slow).toBe(3);
+    expect(
+      await items.evaluateAll((all) =>
+        all.map((item) => getComputedStyle(item.parentElement!).listStyleType),
+      ),
+    ).toEqual(['disc', 'disc', 'decimal']);
+    // The markers lie inside the body, not cut off at the screen's edge.
+    const bodyLeft = (await article.locator('.article__body').boundingBox())!.x;
+    expect((await items.first().boundingBox())!.x).toBeGreaterThan(bodyLeft + 14);
+    await page.screenshot({ path: artifact('article-without-picture') });
+  });
+
+  it('a history tile whose picture fails shows the default picture', async () => {
+    const { page } = session.phone;
+    await logIn(session, await newUser(session, '13600004444'));
+    const now = Math.floor(Date.now() / 1000);
+    await page.route('**/api/tbk/history/du', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          msg: '',
+          data: [
+            { tbk_goods_id: 1, createtime: now, goods_image: `${session.server.url}pic/gone.png` },
+          ],
+        }),
+      }),
+    );
+    await page.goto(appUrl(session.server, 'pages/pyq/lishi'));
+    const history = await openScreen(page, 'pages/pyq/lishi');
+    const picture = history.locator('.history__tile img');
+    await expect
+      .poll(
+        () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        slow,
+      )
+      .toBeGreaterThan(0);
+    expect(await picture.getAttribute('src')).not.toContain('gone.png');
+    await page.screenshot({ path: artifact('history-broken-picture') });
     await page.unrouteAll();
   });
 

@@ -235,6 +235,10 @@ describe('goods discovery in a phone browser', () => {
     await page.getByRole('button', { name: '保存商品图片到相册' }).click();
     await expect.poll(() => downloads.length).toBe(1 + material.imglist.length);
     await expect.poll(() => toast.innerText()).toMatch(/^第\d+张保存成功$/);
+    // Named by the item and their place, so another item's pictures never overwrite them.
+    expect(downloads.slice(1).sort()).toEqual(
+      material.imglist.map((_, index) => `velmora-${goodsid}-${index + 1}.png`).sort(),
+    );
   });
 
   it('the scanner reads a picked picture of a QR code and opens its in-app path', async () => {

@@ -20,15 +20,20 @@ export async function savePictureToGallery(address: unknown): Promise<void> {
   }
 }
 
+/** The file name of an item's picture at a place counted from 1: another item's never equals it. */
+export function goodsPictureName(itemid: unknown, place: number): string {
+  return `velmora-${text(itemid)}-${place}`;
+}
+
 /**
  * A goods item's pictures to the gallery once the user confirms in the sheet: all saves start at
- * once and each picture, named by its place from 1, reports its own outcome as it ends.
+ * once and each picture, named by its item and its place from 1, reports its own outcome as it ends.
  */
-export async function savePicturesToGallery(addresses: string[]): Promise<void> {
+export async function savePicturesToGallery(addresses: string[], itemid: unknown): Promise<void> {
   if ((await showActionSheet({ itemList: ['保存商品图片到相册'] })) !== 0) return;
   await Promise.all(
     addresses.map((address, index) =>
-      platform.gallery.saveImage(address).then(
+      platform.gallery.saveImage(address, goodsPictureName(itemid, index + 1)).then(
         () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
         () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
       ),

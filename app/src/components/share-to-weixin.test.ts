@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startFakeApp, type FakePlatform } from '../testing.ts';
-import { shareToWeixin } from './share-to-weixin.ts';
+import { webUrl } from '../config.ts';
+import { serverAddress, shareToWeixin } from './share-to-weixin.ts';
 
 describe('shareToWeixin', () => {
   let fake: FakePlatform;
@@ -69,5 +70,21 @@ describe('shareToWeixin', () => {
     fake.actionSheetAnswers.push(0);
     await expect(share()).resolves.toBeUndefined();
     expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['pic/1.png', `${webUrl}pic/1.png`],
+    ['/uploads/a.png', `${webUrl}uploads/a.png`],
+    ['http://w.example/pic/1.png', 'http://w.example/pic/1.png'],
+    ['HTTPS://w.example/p.png', 'HTTPS://w.example/p.png'],
+    ['//cdn.example/p.png', '//cdn.example/p.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['', ''],
+  ])('the thumbnail %s is shared as %s', async (thumbnail, shared) => {
+    expect(serverAddress(thumbnail)).toBe(shared);
+    fake.shareProviders = ['weixin'];
+    fake.actionSheetAnswers.push(0);
+    await shareToWeixin('标题', '摘要', 'https://w.example/h5/#/x', thumbnail);
+    expect(fake.shared[0]?.imageUrl).toBe(shared);
   });
 });

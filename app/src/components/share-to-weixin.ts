@@ -1,4 +1,5 @@
 import { platform, showActionSheet, showToast, type ShareScene } from '../platform/index.ts';
+import { webUrl } from '../config.ts';
 
 interface SheetItem {
   text: string;
@@ -13,6 +14,17 @@ const providerItems: Record<string, SheetItem[]> = {
     { text: '分享到微信朋友圈', scene: 'WXSceneTimeline', order: 1 },
   ],
 };
+
+/**
+ * A picture address of the server as a shared page needs it: one relative to the server gets the
+ * server's address before it, one already absolute stays as it is.
+ */
+export function serverAddress(address: string): string {
+  if (address === '' || /^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) {
+    return address;
+  }
+  return webUrl + address.replace(/^\/+/, '');
+}
 
 /**
  * The share sheet: offers WeChat friends and Moments and shares a web page (title, summary, link,
@@ -56,7 +68,7 @@ export async function shareToWeixin(
       title,
       summary,
       href,
-      imageUrl,
+      imageUrl: serverAddress(imageUrl),
     })
     .catch(() => undefined);
 }

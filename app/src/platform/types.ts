@@ -103,8 +103,11 @@ export interface ScannerService {
 }
 
 export interface GalleryService {
-  /** Saves the picture at an address to the phone's pictures; rejects when it cannot. */
-  saveImage(url: string): Promise<void>;
+  /**
+   * Saves the picture at an address to the phone's pictures, under `name` (without extension)
+   * when given; rejects when it cannot.
+   */
+  saveImage(url: string, name?: string): Promise<void>;
 }
 
 /** WeChat scenes: the friend chat and Moments. */

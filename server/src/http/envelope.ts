@@ -1,6 +1,8 @@
+import { notOpenText } from '@velmora/protocol';
+
 export const messages = {
   ok: '操作成功',
-  notOpen: '该功能暂未开放',
+  notOpen: notOpenText,
   notFound: '接口不存在',
   tooLarge: '请求内容过大',
   badBody: '请求内容格式不正确',

@@ -179,6 +179,27 @@ describe('home screen', () => {
     ]);
   });
 
+  it('a load that got no answer offers a retry, which loads every section again', async () => {
+    fake.answers(catalogue({ 'api/tbk/goods': 'network-error' }));
+    const page = await openHome();
+    expect(page.state).toMatchObject({ loadFailed: true, stepsApplied: 4 });
+    fake.answers(catalogue());
+    const retried = page.retry();
+    expect(page.awaiting(5)).toBe(true);
+    await retried;
+    expect(fake.requests.slice(8).map((r) => r.path)).toEqual(
+      fake.requests.slice(0, 8).map((r) => r.path),
+    );
+    expect(page.state).toMatchObject({ loadFailed: false, loaded: true, stepsApplied: 8 });
+    expect(page.state.recommendedGoods).toHaveLength(3);
+  });
+
+  it('a refusal is an answer: the load goes on and offers no retry', async () => {
+    fake.answers(catalogue({ 'api/tbk/ad': { code: 0, msg: '广告位已关闭' } }));
+    const page = await openHome();
+    expect(page.state).toMatchObject({ loadFailed: false, stepsApplied: 8 });
+  });
+
   it('the carousel change moves the counter and the title-bar picture', async () => {
     fake.answers(
       catalogue({ 'api/tbk/ad': { code: 1, data: [{ image: 'one.png' }, { image: 'two.png' }] } }),
@@ -299,6 +320,27 @@ describe('home screen', () => {
         url: '/pages/product/product?goodsid=5&relationId=',
       });
     });
+
+    it.each([
+      [true, '复制成功', '会员码 8848 & 领券'],
+      [false, undefined, ''],
+    ])(
+      'a scanned QR code with plain text shows it; copying it: %s',
+      async (copy, toast, copied) => {
+        const page = await openHome();
+        const before = fake.nav.log.length;
+        fake.scanResults.push({ result: '会员码 8848 & 领券', scanType: 'QR_CODE' });
+        fake.modalAnswers.push({ confirm: copy, cancel: !copy });
+        await page.onNavigationBarButtonTap({ index: 0 });
+        expect(fake.modals.at(-1)).toMatchObject({
+          title: '扫码结果',
+          content: '会员码 8848 & 领券',
+        });
+        expect(fake.nav.log).toHaveLength(before);
+        expect(fake.clipboardText).toBe(copied);
+        expect(fake.lastToast()?.title).toBe(toast);
+      },
+    );
 
     it.each([undefined, { result: 'x', scanType: 'CODE_128' }])(
       'a cancelled scan or another code kind (%o) does nothing',

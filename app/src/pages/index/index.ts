@@ -10,7 +10,7 @@ import {
 } from '@velmora/protocol';
 import { api, sendTogether } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
-import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
+import { definePage, navigateTo, platform, showModal, showToast } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 
 /** The colours a section header's icon is drawn in, one picked at random per header. */
@@ -49,6 +49,29 @@ export function hasUnread(info: SiteInfo): boolean {
   );
 }
 
+function isWebAddress(value: string): boolean {
+  return /^https?:\/\//i.test(value.trim());
+}
+
+/** A code that holds plain text is shown as it is, and copied when the user asks. */
+async function showScannedText(value: string): Promise<void> {
+  if (!value) return;
+  const answer = await showModal({
+    title: '扫码结果',
+    content: value,
+    confirmText: '复制',
+    cancelText: '关闭',
+  });
+  if (!answer.confirm) return;
+  try {
+    await platform.clipboard.set(value);
+  } catch {
+    showToast({ title: '复制失败，请重试！', icon: 'none' });
+    return;
+  }
+  showToast({ title: '复制成功', icon: 'success' });
+}
+
 export default definePage(() => {
   const state = reactive({
     carousel: [] as AdRecord[],
@@ -69,6 +92,8 @@ export default definePage(() => {
     stepsApplied: 0,
     /** The load has ended, answered or stopped: no skeleton stays. */
     loaded: false,
+    /** The load stopped at a request that got no answer: the screen offers to load again. */
+    loadFailed: false,
     relationId: '',
     cardLayout: 2 as const,
     iconColors: ['', '', ''] as [string, string, string],
@@ -96,7 +121,8 @@ export default definePage(() => {
     if (code.scanType === 'EAN_13' || code.scanType === 'UPC_E') {
       showToast({ title: `条形码编号为：${code.result}`, icon: 'none' });
     } else if (code.scanType === 'QR_CODE') {
-      openLink(code.result);
+      if (isPagePath(code.result) || isWebAddress(code.result)) openLink(code.result);
+      else await showScannedText(code.result);
     }
   }
 
@@ -153,9 +179,18 @@ export default definePage(() => {
 
         showSiteInfo((await siteInfo).data);
         state.stepsApplied = 8;
+      } catch (error) {
+        state.loadFailed = true;
+        throw error;
       } finally {
         state.loaded = true;
       }
+    },
+
+    /** After a failed load: the whole load again, its sections waiting as at the start. */
+    async retry() {
+      Object.assign(state, { loadFailed: false, loaded: false, stepsApplied: 0 });
+      await this.onLoad();
     },
 
     async onNavigationBarButtonTap({ index }: { index: number }) {

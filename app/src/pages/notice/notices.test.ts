@@ -55,6 +55,19 @@ describe('message', () => {
     });
   });
 
+  it.each([
+    ['relative to the server', 'uploads/m8.png', `${webUrl}uploads/m8.png`],
+    ['already absolute', `${webUrl}pic/m8.png`, `${webUrl}pic/m8.png`],
+    ['none', '', ''],
+  ])('a picture address %s is the thumbnail once', async (_, image, thumbnail) => {
+    fake.answers({ 'api/tbk/Message/getMessage': { code: 1, data: { ...message, image } } });
+    const page = await openPage<Message>(fake, '/pages/notice/notices?mid=8');
+    fake.actionSheetAnswers.push(0);
+    await page.onNavigationBarButtonTap?.({ index: 0 });
+    await settle();
+    expect(fake.shared[0]?.imageUrl).toBe(thumbnail);
+  });
+
   it('a message without an abstract shares an empty summary', async () => {
     fake.answers({ 'api/tbk/Message/getMessage': { code: 1, data: { id: 8, title: 't' } } });
     const page = await openPage<Message>(fake, '/pages/notice/notices?mid=8');

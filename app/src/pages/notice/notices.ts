@@ -36,7 +36,8 @@ export default definePage((ctx) => {
         text(message.title),
         text(message.abstract),
         href,
-        `${webUrl}${text(message.image)}`,
+        // The sheet puts the server's address before a relative picture, and only before one.
+        text(message.image),
       );
     },
 

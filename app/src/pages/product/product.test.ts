@@ -341,7 +341,8 @@ describe('product detail', () => {
           title: '【券后价：100元】加厚羽绒服',
           summary: '轻薄保暖 冬季必备',
           href: `${webUrl}h5/#/pages/product/product?goodsid=601&relationId=`,
-          imageUrl: 'pic/601.png',
+          // A picture relative to the server is shared with the server's address before it.
+          imageUrl: `${webUrl}pic/601.png`,
         },
       ]);
     });

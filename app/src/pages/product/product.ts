@@ -58,6 +58,13 @@ export type Lookup = 'loading' | 'found' | 'missing' | 'failed';
 export const missingText = '商品不存在或已下架';
 export const failedText = '数据调取失败，请稍后再试';
 
+/** What a screen whose item cannot be shown says instead, with its one way on. */
+export function lookupEmptyState(lookup: Lookup): { text: string; action: string } | undefined {
+  if (lookup === 'missing') return { text: missingText, action: '返回' };
+  if (lookup === 'failed') return { text: failedText, action: '重试' };
+  return undefined;
+}
+
 function hasVideo(goods: GoodsRecord): boolean {
   const id = text(goods.videoid);
   return id !== '' && id !== '0';

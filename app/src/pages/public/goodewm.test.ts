@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle, startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
+import { openPage, settle, startFakeApp, topPage, type FakePlatform } from '../../testing.ts';
 import { store } from '../../store/index.ts';
 import type { PageOf } from '../../platform/index.ts';
 import type goodewm from './goodewm.ts';
@@ -39,22 +39,37 @@ describe('goods share and conversion', () => {
     expect(page.pictures()).toEqual(material.taobaoimageimages);
   });
 
-  it('without a goods id it asks to fetch the item again and sends nothing', async () => {
-    await open('');
+  it('without a goods id it asks to fetch the item again, sends nothing and offers the way back', async () => {
+    const page = await open('');
     expect(fake.toasts).toEqual([{ title: '请重新获取商品', icon: 'none', duration: 3000 }]);
     expect(fake.requests).toEqual([]);
+    expect(page.state.lookup).toBe('missing');
   });
 
-  it('a refused conversion leaves the screen empty and its buttons harmless', async () => {
-    fake.answers({ 'api/tbk/goods/changan': { code: 0, msg: '商品不存在' } });
+  it.each([
+    ['refused', { code: 0, msg: '商品不存在' }],
+    ['answered without a share code', { code: 1, data: {} }],
+  ])('a conversion %s shows the empty state instead of buttons', async (_, answer) => {
+    fake.answers({ 'api/tbk/goods/changan': answer });
+    const page = await openPage<Share>(
+      fake,
+      '/pages/public/goodewm?goodsid=601',
+      '/pages/public/articlelist',
+    );
+    expect(page.state).toMatchObject({ lookup: 'missing', shareRecord: {} });
+    page.leave();
+    await settle();
+    expect(fake.nav.top()?.route.path).toBe('pages/public/articlelist');
+  });
+
+  it('a conversion that got no answer offers a retry, which shows the material', async () => {
+    fake.answers({ 'api/tbk/goods/changan': 'network-error' });
     const page = await open();
-    expect(page.state.shareRecord).toEqual({});
-    fake.actionSheetAnswers.push(0, 0);
-    await page.saveImages();
-    expect(fake.saved).toEqual([]);
-    fake.failingSaves.add('');
-    await page.savePoster();
-    expect(fake.lastToast()).toEqual({ title: '保存失败，请重试！', icon: 'none' });
+    expect(page.state.lookup).toBe('failed');
+    fake.answers({ 'api/tbk/goods/changan': { code: 1, data: material } });
+    await page.retry();
+    expect(page.state).toMatchObject({ lookup: 'found', shareRecord: material });
+    expect(fake.requests.map((r) => r.fields.itemid)).toEqual(['601', '601']);
   });
 
   it('a picture opens as it is in the web view', async () => {
@@ -99,6 +114,26 @@ describe('goods share and conversion', () => {
         '第1张保存成功',
         '第2张保存成功',
         '第3张保存成功',
+      ]);
+    });
+
+    it('names each picture by its item and place, so two items never share a name', async () => {
+      const names: (string | undefined)[] = [];
+      fake.gallery.saveImage = async (_url, name) => {
+        names.push(name);
+      };
+      for (const goodsid of ['601', '602']) {
+        const page = await open(`goodsid=${goodsid}`);
+        fake.actionSheetAnswers.push(0);
+        await page.saveImages();
+      }
+      expect(names).toEqual([
+        'velmora-601-1',
+        'velmora-601-2',
+        'velmora-601-3',
+        'velmora-602-1',
+        'velmora-602-2',
+        'velmora-602-3',
       ]);
     });
 

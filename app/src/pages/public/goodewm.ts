@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { text, type ShareRecord } from '@velmora/protocol';
+import { sameCode, text, type ShareRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, hideLoading, platform, showLoading, showToast } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
@@ -8,30 +8,61 @@ import {
   savePictureToGallery,
   savePicturesToGallery,
 } from '../../components/save-to-gallery.ts';
+import { leaveScreen } from '../../components/coming-soon.ts';
+import type { Lookup } from '../product/product.ts';
+
+/** What a conversion answered: share material only when it carries a share code. */
+function shareMaterial(answer: { code?: unknown; data?: unknown }): ShareRecord | undefined {
+  const data = answer.data;
+  if (!sameCode(answer.code, 1) || !data || typeof data !== 'object') return undefined;
+  const record = data as ShareRecord;
+  return text(record.tkl) ? record : undefined;
+}
 
 export default definePage(() => {
   const state = reactive({
     shareRecord: {} as ShareRecord,
+    /** The buttons act only on material that came: an unknown item shows the empty state. */
+    lookup: 'loading' as Lookup,
+    goodsid: '',
     relationId: '',
   });
+
+  async function convert(): Promise<void> {
+    state.lookup = 'loading';
+    showLoading({ title: '等会，马上出来···' });
+    let answer;
+    try {
+      answer = await api.goodschangan({ itemid: state.goodsid, relationId: state.relationId });
+    } catch (error) {
+      state.lookup = 'failed';
+      throw error;
+    } finally {
+      hideLoading();
+    }
+    const material = shareMaterial(answer);
+    state.shareRecord = material ?? {};
+    state.lookup = material ? 'found' : 'missing';
+  }
 
   return {
     state,
 
     async onLoad(query: Record<string, string>) {
       state.relationId = store.relationId();
-      if (!query.goodsid) {
+      state.goodsid = query.goodsid ?? '';
+      if (!state.goodsid) {
+        state.lookup = 'missing';
         showToast({ title: '请重新获取商品', icon: 'none', duration: 3000 });
         return;
       }
-      showLoading({ title: '等会，马上出来···' });
-      try {
-        const res = await api.goodschangan({ itemid: query.goodsid, relationId: state.relationId });
-        state.shareRecord = res.data && typeof res.data === 'object' ? res.data : {};
-      } finally {
-        hideLoading();
-      }
+      await convert();
     },
+
+    /** After a transport failure: ask for the material again. */
+    retry: convert,
+
+    leave: leaveScreen,
 
     pictures(): string[] {
       return pictureList(state.shareRecord.taobaoimageimages);
@@ -45,7 +76,7 @@ export default definePage(() => {
     savePoster: () => savePictureToGallery(state.shareRecord.pic),
 
     /** Starts every save at once; each reports its own outcome as it ends. */
-    saveImages: () => savePicturesToGallery(pictureList(state.shareRecord.imglist)),
+    saveImages: () => savePicturesToGallery(pictureList(state.shareRecord.imglist), state.goodsid),
 
     async copyCode() {
       try {

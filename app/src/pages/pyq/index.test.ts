@@ -112,6 +112,17 @@ describe('friend circle', () => {
     ]);
   });
 
+  it("names the saved pictures by the material's item", async () => {
+    const page = await open();
+    const names: (string | undefined)[] = [];
+    fake.gallery.saveImage = async (_url, name) => {
+      names.push(name);
+    };
+    fake.actionSheetAnswers.push(0);
+    await page.savePictures(page.feed.state.list[0]);
+    expect(names).toEqual([1, 2, 3, 4].map((place) => `velmora-${material.itemid}-${place}`));
+  });
+
   it('a dismissed save sheet saves nothing', async () => {
     const page = await open();
     await page.savePictures(page.feed.state.list[0]);

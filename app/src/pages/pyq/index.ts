@@ -111,6 +111,6 @@ export default definePage(() => {
 
     /** Every picture saves at once; each says its own outcome as it ends. */
     savePictures: (item: FriendCircleItem) =>
-      savePicturesToGallery(pictureList(item.itempicavatars)),
+      savePicturesToGallery(pictureList(item.itempicavatars), item.itemid),
   };
 });

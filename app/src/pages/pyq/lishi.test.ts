@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loggedInFakeApp, openPage, startFakeApp } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
+import type { HistoryEntry } from '@velmora/protocol';
+import missingFace from '../../static/missing-face.svg';
 import lishi, { groupByDay } from './lishi.ts';
 
 type History = PageOf<typeof lishi>;
@@ -61,6 +63,29 @@ describe('browsing history', () => {
     const urls = fake.nav.log.map((entry) => entry.url);
     expect(urls.filter((url) => url === '/pages/public/login')).toHaveLength(2);
     expect(urls).not.toContain('/pages/product/product?goodsid=601');
+  });
+
+  it('a tile without a picture, or whose picture will not load, shows the default picture', async () => {
+    const fake = loggedInFakeApp({ id: 3, token: 't' });
+    const now = seconds(new Date());
+    fake.answers({
+      'api/tbk/history/du': {
+        code: 1,
+        data: [
+          { tbk_goods_id: 1, createtime: now, goods_image: 'https://p.example/1.png' },
+          { tbk_goods_id: 2, createtime: now, goods_image: 'https://p.example/gone.png' },
+          { tbk_goods_id: 3, createtime: now, goods_image: '' },
+        ],
+      },
+    });
+    const page = await openPage<History>(fake, '/pages/pyq/lishi');
+    const [kept, broken, empty] = page.state.today as [HistoryEntry, HistoryEntry, HistoryEntry];
+    page.pictureFailed(broken);
+    expect([kept, broken, empty].map((entry) => page.picture(entry))).toEqual([
+      'https://p.example/1.png',
+      missingFace,
+      missingFace,
+    ]);
   });
 
   it('a failed request leaves every section empty', async () => {

@@ -4,6 +4,7 @@ import { definePage, navigateTo } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { session } from '../../store/session.ts';
 import { pageUrl } from '../../common/routes.ts';
+import missingFace from '../../static/missing-face.svg';
 
 export interface HistoryDays {
   today: HistoryEntry[];
@@ -36,6 +37,8 @@ export default definePage(() => {
     today: [] as HistoryEntry[],
     yesterday: [] as HistoryEntry[],
     qita: [] as HistoryEntry[],
+    /** Pictures that would not load: their tiles show the default picture instead. */
+    brokenPictures: [] as string[],
   });
 
   return {
@@ -49,6 +52,17 @@ export default definePage(() => {
       state.datas = Array.isArray(answer.data) ? answer.data : [];
       const days = groupByDay(state.datas, new Date());
       Object.assign(state, { today: days.today, yesterday: days.yesterday, qita: days.earlier });
+    },
+
+    /** The tile's picture: the goods picture, or the default one when it is missing or broken. */
+    picture(entry: HistoryEntry): string {
+      const address = text(entry.goods_image);
+      return address && !state.brokenPictures.includes(address) ? address : missingFace;
+    },
+
+    pictureFailed(entry: HistoryEntry) {
+      const address = text(entry.goods_image);
+      if (address && !state.brokenPictures.includes(address)) state.brokenPictures.push(address);
     },
 
     open(entry: HistoryEntry) {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { eachTestOnFakeTimers, openPage, startFakeApp, type FakePlatform } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
 import type search from './index.ts';
-import { shareCodeClosedText } from './index.ts';
+import { keywordMaxLength, notOpenText } from '@velmora/protocol';
+import { keywordTooLongText, shareCodeClosedText } from './index.ts';
 
 type Search = PageOf<typeof search>;
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -89,14 +90,57 @@ describe('search', () => {
       PasswordContent: '￥abc￥',
     });
     const toasts = fake.toasts.map((t) => t.title);
-    expect(toasts.at(-1)).toBe(shareCodeClosedText);
+    // The lookup answered: that the service is closed would be a failure reported on success.
+    expect(toasts).not.toContain(shareCodeClosedText);
     if (found) {
       expect(opened().at(-1)).toBe(
         '/pages/product/list?keywords=%E5%A4%8F%E5%AD%A3%20%E8%BF%9E%E8%A1%A3%E8%A3%99',
       );
       expect(fake.storage.get('searchLocal')).toBe('夏季 连衣裙');
-    } else expect(toasts).toContain('口令错误');
+      expect(toasts).toEqual([]);
+    } else expect(toasts).toEqual(['口令错误']);
     expect(page.state.keywords).toBe('');
+  });
+
+  it.each([
+    ['closed', notOpenText, [notOpenText, shareCodeClosedText]],
+    ['refused for another reason', '请求过于频繁，请稍后再试', ['请求过于频繁，请稍后再试']],
+  ])('a share-code service that is %s says so once and opens nothing', async (_, msg, toasts) => {
+    fake.answers({ [lookupPath]: { code: 0, msg } });
+    const page = await open();
+    page.setMode(0);
+    await searchFor(page, '￥AbC123￥');
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(opened().some((url) => url.includes('product/list'))).toBe(false);
+  });
+
+  it('a found title longer than a search takes is searched by its first 60 characters', async () => {
+    const title = '冬'.repeat(keywordMaxLength + 5);
+    fake.answers({ [lookupPath]: { code: 1, data: [{ suc: 'true', content: title }] } });
+    const page = await open();
+    page.setMode(0);
+    await searchFor(page, '￥AbC123￥');
+    expect(fake.requestsTo('api/tbk/keyword/setKeyWord')[0]!.fields.keyword).toBe(
+      '冬'.repeat(keywordMaxLength),
+    );
+    expect(opened().at(-1)).toBe(
+      `/pages/product/list?keywords=${encodeURIComponent('冬'.repeat(keywordMaxLength))}`,
+    );
+  });
+
+  it.each([
+    ['at the limit', true, '𠀀'.repeat(keywordMaxLength)],
+    ['one character over', false, `${'好'.repeat(keywordMaxLength)}a`],
+  ])('a keyword %s is searched: %s', async (_, searched, word) => {
+    const page = await open();
+    await searchFor(page, word);
+    expect(opened().some((url) => url.includes('product/list'))).toBe(searched);
+    expect(fake.requestsTo('api/tbk/keyword/setKeyWord')).toHaveLength(searched ? 1 : 0);
+    if (!searched) {
+      expect(fake.lastToast()).toEqual({ title: keywordTooLongText, icon: 'none' });
+      // The user stays on search with the keyword to shorten.
+      expect(page.state.keywords).toBe(word);
+    }
   });
 
   it('opens on clipboard text: share-code mode, searched at once, clipboard emptied', async () => {

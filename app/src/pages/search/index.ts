@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { sameCode, text } from '@velmora/protocol';
+import { keywordMaxLength, notOpenText, sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
 import {
@@ -16,6 +16,17 @@ import { StorageKeys } from '../../store/keys.ts';
 export const placeholders = ['搜→淘口令 ', '搜→关键词 | 商品标题 | 商品ID'] as const;
 export const historyLimit = 6;
 export const shareCodeClosedText = '淘口令查询服务暂未开放';
+export const keywordTooLongText = `关键词最多${keywordMaxLength}个字，请删减后再搜`;
+
+function characters(value: string): string[] {
+  return [...value.trim()];
+}
+
+/** A found title longer than a search takes is searched by its beginning. */
+function searchableKeyword(value: string): string {
+  const all = characters(value);
+  return all.length > keywordMaxLength ? all.slice(0, keywordMaxLength).join('') : value;
+}
 
 /** The stored history: entries joined by "-" (an entry holding "-" comes back as two). */
 function readHistory(): string[] {
@@ -60,12 +71,14 @@ export default definePage(() => {
         PasswordContent: cleanShareText(state.keywords),
       });
       const found = Array.isArray(res.data) ? res.data[0] : undefined;
-      if (sameCode(res.code, 1) && found && found.suc === 'true') {
-        state.keywords = text(found.content);
+      if (sameCode(res.code, 0) && text(res.msg) === notOpenText) {
+        // Said in the screen's own words over the request client's general one.
+        showToast({ title: shareCodeClosedText, icon: 'none' });
+      } else if (sameCode(res.code, 1) && found && found.suc === 'true') {
+        state.keywords = searchableKeyword(text(found.content));
         void remember(state.keywords).catch(() => undefined);
         showResults(state.keywords);
-      } else showToast({ title: '口令错误', icon: 'none' });
-      showToast({ title: shareCodeClosedText, icon: 'none' });
+      } else if (!sameCode(res.code, 0)) showToast({ title: '口令错误', icon: 'none' });
     } finally {
       state.keywords = '';
     }
@@ -78,6 +91,11 @@ export default definePage(() => {
     }
     if (sameCode(state.mode, 1)) {
       const word = state.keywords;
+      // The server takes no longer keyword: the user shortens it here instead of meeting no results.
+      if (characters(word).length > keywordMaxLength) {
+        showToast({ title: keywordTooLongText, icon: 'none' });
+        return;
+      }
       void remember(word).catch(() => undefined);
       showResults(word);
       state.keywords = '';

@@ -36,8 +36,11 @@ describe('speech', () => {
 
   it.each(playbackRates)('the %s× button sets the rate at once, even paused', async (rate) => {
     const page = await open();
+    expect(page.state.rate).toBe(1);
     page.setRate(rate);
     expect(fake.players[0].rate).toBe(rate);
+    // The chosen speed is the one its button shows as on.
+    expect(page.state.rate).toBe(rate);
   });
 
   it.each([

@@ -25,6 +25,8 @@ export default definePage(() => {
     currentTime: 0,
     duration: 1,
     lock: false,
+    /** The playback speed last chosen; the player starts at normal speed. */
+    rate: 1,
   });
   const player = platform.media.createPlayer();
   player.onTimeUpdate((progress) => {
@@ -58,7 +60,10 @@ export default definePage(() => {
 
     play: () => player.play(),
     pause: () => player.pause(),
-    setRate: (rate: number) => player.setPlaybackRate(rate),
+    setRate(rate: number) {
+      state.rate = rate;
+      player.setPlaybackRate(rate);
+    },
 
     /** While the finger is down the slider is the user's; progress events leave it alone. */
     grabSlider() {

@@ -1,15 +1,22 @@
 import type { GalleryService } from '../types.ts';
 
-function fileName(url: string, type: string): string {
+function fileName(url: string, type: string, name?: string): string {
   let last = '';
   try {
     last = new URL(url, location.href).pathname.split('/').pop() ?? '';
   } catch {
     // not an address: fall back to a made-up name
   }
-  if (/\.(png|jpe?g|gif|webp)$/i.test(last)) return decodeURIComponent(last);
-  const ext = type.includes('jpeg') ? 'jpg' : (type.split('/')[1] ?? 'png').replace(/\W/g, '');
-  return `velmora-${Date.now()}.${ext || 'png'}`;
+  const picture = /\.(png|jpe?g|gif|webp)$/i.exec(last);
+  const ext = picture
+    ? picture[1]!.toLowerCase()
+    : type.includes('jpeg')
+      ? 'jpg'
+      : (type.split('/')[1] ?? 'png').replace(/\W/g, '') || 'png';
+  // A name given by the caller tells the picture apart from the same file name of another item.
+  if (name) return `${name.replace(/[\\/:*?"<>|]/g, '_')}.${ext}`;
+  if (picture) return decodeURIComponent(last);
+  return `velmora-${Date.now()}.${ext}`;
 }
 
 /**
@@ -18,7 +25,7 @@ function fileName(url: string, type: string): string {
  * (gone, or another origin that refuses us) fails the save.
  */
 export const browserGallery: GalleryService = {
-  async saveImage(url) {
+  async saveImage(url, name) {
     if (!url) throw new Error('no picture');
     const response = await fetch(url);
     if (!response.ok) throw new Error(`picture answered ${response.status}`);
@@ -27,7 +34,7 @@ export const browserGallery: GalleryService = {
     const href = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = href;
-    link.download = fileName(url, blob.type);
+    link.download = fileName(url, blob.type, name);
     link.style.display = 'none';
     document.body.appendChild(link);
     link.click();

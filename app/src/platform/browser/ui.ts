@@ -78,6 +78,9 @@ export const browserUi: UiService = {
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       confirmButtonColor: 'var(--accent)',
+      // The back action is ours (`withBack`): the popstate of an overlay closed just before
+      // (the scanner, a sheet) must not close this dialog too.
+      closeOnPopstate: false,
     };
     const confirmed: ModalResult = { confirm: true, cancel: false };
     const cancelled: ModalResult = { confirm: false, cancel: true };
