@@ -33,6 +33,15 @@ describe('article', () => {
     expect(fake.nav.log.at(-1)?.url).toBe('/pages/product/product?goodsid=601');
   });
 
+  it.each([
+    ['an article with a picture lies under the transparent bar', record, false],
+    ['an article without one starts below it', { ...record, image: '' }, true],
+  ])('%s', async (_case, data, reserved) => {
+    fake.answers({ 'api/tbk/Article/getArticle': { code: 1, data } });
+    await openPage<Article>(fake, '/pages/public/article?articleid=12');
+    expect((await topPage(fake)).barReserved).toBe(reserved);
+  });
+
   it('keeps the title 详情 and shows nothing when the article cannot be fetched', async () => {
     fake.answers({ 'api/tbk/Article/getArticle': 'network-error' });
     const page = await openPage<Article>(fake, '/pages/public/article?articleid=12');

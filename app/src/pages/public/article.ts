@@ -13,6 +13,10 @@ export function hideEscapedBlocks(html: string): string {
   return html.replace(/&gt;&lt;div/gi, (found) => `${found} style="display:none"`);
 }
 
+function bannerOf(article: ArticleRecord): string {
+  return text(article.article_banner) || text(article.image);
+}
+
 export default definePage((ctx) => {
   const state = reactive({
     article: {} as ArticleRecord,
@@ -37,10 +41,12 @@ export default definePage((ctx) => {
       state.article = article;
       state.goodsList = article.goods ?? [];
       ctx.setTitle(text(article.title));
+      // Without a picture under it, the transparent bar would lie over the headline.
+      ctx.reserveTitleBar(!bannerOf(article));
     },
 
     banner(): string {
-      return text(state.article.article_banner) || text(state.article.image);
+      return bannerOf(state.article);
     },
 
     async onNavigationBarButtonTap({ index }: { index: number }) {
