@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { endpoints, type UserRecord } from '@velmora/protocol';
+import { demoPromoter } from '../../server/src/seed/earnings.ts';
+import { latestCodeFor } from '../../server/src/services/delivery.ts';
+import { appUrl, phoneSession, postForm, topFrame, type TestServer } from './harness.ts';
+import { demoPassword } from './demo-promoter.ts';
+
+const slow = { timeout: 10_000 };
+
+/** Keeps a login on the phone as the login screen does, then opens `path` fresh. */
+async function openAs(page: Page, server: TestServer, user: UserRecord, path: string) {
+  await page.goto(appUrl(server, 'pages/index/index'));
+  await page.evaluate((record) => {
+    localStorage.setItem('token', JSON.stringify(record.token));
+    localStorage.setItem('userInfo', JSON.stringify(record));
+    localStorage.setItem('hasLogin', 'true');
+  }, user);
+  await page.goto(appUrl(server, path));
+  await page.reload();
+  await expect.poll(() => topFrame(page).getAttribute('data-page'), slow).toBe(path.split('?')[0]);
+}
+
+async function logIn(server: TestServer, account: string, password: string): Promise<UserRecord> {
+  const answer = await postForm(server.url, endpoints.login, { account, password });
+  const user = (answer.body.data as { userinfo?: UserRecord } | undefined)?.userinfo;
+  if (!user) throw new Error(`login refused: ${answer.body.msg}`);
+  return user;
+}
+
+/** A new account, as registration makes it: no orders, money, addresses, friends or membership. */
+async function newAccount(server: TestServer, email: string): Promise<UserRecord> {
+  await postForm(server.url, endpoints.emssmsverify, { username: email, event: 'register' });
+  const captcha = latestCodeFor(server.config.dataDir, email) ?? '';
+  const password = 'Velmora#2026x';
+  await postForm(server.url, endpoints.register, {
+    username: email,
+    password,
+    captcha,
+    mobile: '',
+    tjr: '',
+  });
+  return logIn(server, email, password);
+}
+
+const box = async (locator: Locator) => {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not drawn');
+  return found;
+};
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `app/e2e/artifacts/${name}.png` });
+
+/** The number of lines a text element is drawn on. */
+const lineCount = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+
+/** True when an input's placeholder is wider than the input can show. */
+const placeholderCut = (input: Locator) =>
+  input.evaluate((element: HTMLInputElement) => {
+    const style = getComputedStyle(element);
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    canvas.font = `${style.fontSize} ${style.fontFamily}`;
+    const room =
+      element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return canvas.measureText(element.placeholder).width > room + 1;
+  });
+
+/** A button meant to span the screen spans it but for its margins. */
+async function spansWidth(page: Page, button: Locator) {
+  const viewport = page.viewportSize()!;
+  const drawn = await box(button);
+  expect(drawn.width).toBeGreaterThan(viewport.width - 2 * 24);
+  expect(Math.abs(drawn.x + drawn.width / 2 - viewport.width / 2)).toBeLessThan(2);
+}
+
+describe('orders, money and account screens in a phone browser', () => {
+  const session = phoneSession();
+
+  it('the totals bar of the orders sits right under the tabs and the tip, above the first card', async () => {
+    const { page } = session.phone;
+    const promoter = await logIn(
+      session.server,
+      demoPromoter.email,
+      await demoPassword(session.server),
+    );
+    await openAs(page, session.server, promoter, 'pages/order/order?state=0');
+    const orders = topFrame(page);
+    const firstCard = orders.locator('[role="tabpanel"][aria-hidden="false"] .order-card').first();
+    await firstCard.waitFor(slow);
+    await shot(page, 'order-list');
+    const totals = await box(orders.locator('.orders__totals'));
+    const tip = await box(orders.locator('.orders__tip'));
+    const tabs = await box(orders.locator('.van-tabs__wrap'));
+    // Tabs, tip and totals one under another, then the first card a margin below: no band, no overlap.
+    expect(tip.y - (tabs.y + tabs.height)).toBeCloseTo(0, 0);
+    expect(totals.y - (tip.y + tip.height)).toBeCloseTo(0, 0);
+    const cardTop = (await box(firstCard)).y;
+    expect(cardTop).toBeGreaterThanOrEqual(totals.y + totals.height);
+    expect(cardTop - (totals.y + totals.height)).toBeLessThanOrEqual(12);
+
+    // Scrolled, the header stays right under the title bar and the cards pass below it.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(async () => (await box(firstCard)).y).toBeLessThan(0);
+    const titleBar = await box(orders.locator('.title-bar'));
+    expect((await box(orders.locator('.van-tabs__wrap'))).y).toBeCloseTo(
+      titleBar.y + titleBar.height,
+      0,
+    );
+    const scrolled = await box(orders.locator('.orders__totals'));
+    expect(scrolled.y).toBeCloseTo(titleBar.height + totals.y - tabs.y, 0);
+    const onTopAt = (x: number, y: number, selector: string) =>
+      page.evaluate(
+        ({ x, y, selector }) => document.elementFromPoint(x, y)?.closest(selector) !== null,
+        { x, y, selector },
+      );
+    expect(await onTopAt(20, titleBar.y + titleBar.height / 2, '.title-bar')).toBe(true);
+    expect(await onTopAt(scrolled.x + 5, scrolled.y + scrolled.height / 2, '.orders__totals')).toBe(
+      true,
+    );
+    await shot(page, 'order-list-scrolled');
+  });
+});
