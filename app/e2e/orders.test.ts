@@ -126,4 +126,25 @@ describe('orders, money and account screens in a phone browser', () => {
     );
     await shot(page, 'order-list-scrolled');
   });
+
+  it('a tap on an order tab asks for its orders once, and a short tab says it has no more', async () => {
+    const { page } = session.phone;
+    const orders = topFrame(page);
+    const asked: string[] = [];
+    const listen = (request: { url(): string; postData(): string | null }) => {
+      if (request.url().endsWith(endpoints.getorder)) asked.push(request.postData() ?? '');
+    };
+    page.on('request', listen);
+    await orders.getByRole('tab', { name: '已失效' }).click();
+    const pane = orders.locator('[role="tabpanel"][aria-hidden="false"]');
+    await expect.poll(() => pane.locator('.order-card').count(), slow).toBeGreaterThan(0);
+    await expect.poll(() => pane.locator('.load-more').innerText()).toBe('没有更多数据了');
+    // The tab shown, tapped again, is asked for again: once more.
+    await orders.getByRole('tab', { name: '已失效' }).click();
+    await expect.poll(() => asked.length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    page.off('request', listen);
+    expect(asked.map((body) => new URLSearchParams(body).get('tk_status'))).toEqual(['13', '13']);
+    await shot(page, 'order-list-short-tab');
+  });
 });

@@ -19,6 +19,10 @@ const row = (key: number | string, extra: CommissionOrderRecord = {}): Commissio
   ...extra,
 });
 
+/** A full page of orders: `count` rows keyed from `first` on (a shorter page is the last one). */
+const fullPage = (first: number, count = 10) =>
+  Array.from({ length: count }, (_, index) => row(first + index));
+
 describe('commission orders', () => {
   let fake: FakePlatform;
   eachTestOnFakeTimers(() => {
@@ -56,12 +60,12 @@ describe('commission orders', () => {
 
   it('pages on with one shared counter, drops repeats and ends when a page adds nothing', async () => {
     serve([
-      [row(1), row(2), row(2)],
-      [row(2), row(1)],
+      [...fullPage(1, 9), row(2)],
+      [row(2), ...fullPage(1, 9)],
     ]);
     const page = await openPage<Orders>(fake, '/pages/order/order?state=0');
     const tab = page.state.tabs[0]!;
-    expect(tab.feed.state.list.map((r) => r.taobaoziorders)).toEqual([1, 2]);
+    expect(tab.feed.state.list.map((r) => r.taobaoziorders)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(tab.feed.state.status).toBe('more');
     await page.onReachBottom();
     expect(asked()).toEqual([
@@ -71,6 +75,17 @@ describe('commission orders', () => {
     expect(tab.feed.state.status).toBe('nomore');
     await page.onReachBottom();
     expect(asked()).toHaveLength(2);
+  });
+
+  it.each([
+    [3, 'nomore', 1],
+    [10, 'more', 2],
+  ])('a first page of %s orders leaves the footer at %s', async (count, status, pages) => {
+    serve([fullPage(1, count)]);
+    const page = await openPage<Orders>(fake, '/pages/order/order?state=0');
+    expect(page.state.tabs[0]!.feed.state.status).toBe(status);
+    await page.onReachBottom();
+    expect(asked()).toHaveLength(pages);
   });
 
   it('rows without a whole-number key never count as repeats', async () => {
@@ -94,7 +109,7 @@ describe('commission orders', () => {
   });
 
   it('a tab change, and a tap on the tab shown, start again from page 1 with zero totals', async () => {
-    serve([[row(1)], [row(2)]]);
+    serve([fullPage(1), [row(11)]]);
     const page = await openPage<Orders>(fake, '/pages/order/order?state=0');
     await page.onReachBottom();
     await page.changeTab(3);
@@ -105,7 +120,7 @@ describe('commission orders', () => {
       ['13', '1'],
       ['13', '1'],
     ]);
-    expect(page.state.tabs[3]!.feed.state.list.map((r) => r.taobaoziorders)).toEqual([1]);
+    expect(page.state.tabs[3]!.feed.state.list).toHaveLength(10);
   });
 
   it('the tip takes its second style 5000 ms after load', async () => {

@@ -8,6 +8,9 @@ import { definePage, navigateTo, platform, showToast } from '../../platform/inde
 import { session } from '../../store/session.ts';
 import { isPositive, remainder } from '../money/amounts.ts';
 
+/** Rows of a full page of orders, as the server pages them: a shorter page is the last. */
+const ordersPerPage = 10;
+
 /** Milliseconds before the tip above the list takes its second style. */
 export const tipRestyleDelay = 5000;
 
@@ -107,8 +110,11 @@ export default definePage(() => {
           if (!page) return undefined;
           tab.paidTotal = answer.alipay_total_price;
           tab.commissionTotal = answer.pub_share_pre_fee;
-          // Only rows not shown yet count: a page of repeats ends the list.
-          return { items: newRows(tab.feed.state.list, page.items) };
+          // Only rows not shown yet count: a page of repeats ends the list, and so does a short one.
+          return {
+            items: newRows(tab.feed.state.list, page.items),
+            last: page.items.length < ordersPerPage,
+          };
         },
       }),
     }) as OrderTab;
