@@ -8,7 +8,14 @@ import {
   type FakePlatform,
 } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
-import { estimatedIncome, commissionShown, serviceFee, specialFee, statusText } from './order.ts';
+import {
+  estimatedIncome,
+  commissionShown,
+  priceShown,
+  serviceFee,
+  specialFee,
+  statusText,
+} from './order.ts';
 import type order from './order.ts';
 
 type Orders = PageOf<typeof order>;
@@ -168,16 +175,64 @@ describe('an order card', () => {
       '￥4.25',
     ],
     [{ tk_earning_time: '', tk_total_rate: 20 }, '20%'],
+    [{ tk_earning_time: '', tk_total_rate: '', pub_share_pre_fee: '2.5' }, '￥2.50'],
   ])('estimated income of %j is %s', (record, income) => {
     expect(estimatedIncome(record)).toBe(income);
   });
 
   it.each([
-    [{ pub_share_fee: 0, pub_share_pre_fee: '3.2' }, '3.2'],
-    [{ pub_share_fee: '', pub_share_pre_fee: '3.2' }, '3.2'],
-    [{ pub_share_fee: '2.1', pub_share_pre_fee: '3.2' }, '2.1'],
-  ])('commission of %j is %s', (record, shown) => {
+    [{ pub_share_fee: 0, pub_share_pre_fee: '3.2' }, '￥3.20'],
+    [{ pub_share_fee: '', pub_share_pre_fee: '3.2' }, '￥3.20'],
+    [{ pub_share_fee: '2.1', pub_share_pre_fee: '3.2' }, '￥2.10'],
+    // Imported without commission: the total rate of the amount paid, or nothing.
+    [
+      {
+        pub_share_fee: '0.00',
+        pub_share_pre_fee: '0.00',
+        alipay_total_price: '32.00',
+        tk_total_rate: '25',
+      },
+      '￥8.00',
+    ],
+    [
+      {
+        pub_share_fee: '0.00',
+        pub_share_pre_fee: '0.00',
+        alipay_total_price: '32.00',
+        tk_total_rate: '',
+      },
+      '',
+    ],
+    [{}, ''],
+  ])('commission of %j is %j', (record, shown) => {
     expect(commissionShown(record)).toBe(shown);
+  });
+
+  it.each([
+    [{ item_price: '40.00', alipay_total_price: '32.00' }, '￥40.00'],
+    [{ item_price: '0.00', alipay_total_price: '32' }, '￥32.00'],
+    [{ alipay_total_price: '32.5' }, '￥32.50'],
+    [{ item_price: '', alipay_total_price: '0.00' }, ''],
+  ])('price of %j is %j', (record, shown) => {
+    expect(priceShown(record)).toBe(shown);
+  });
+
+  it('an order imported without rates or amounts shows no bare "￥" or "%"', () => {
+    const bare: CommissionOrderRecord = {
+      item_price: '0.00',
+      alipay_total_price: '0.00',
+      pub_share_pre_fee: '0.00',
+      pub_share_fee: '0.00',
+      alimama_share_fee: '0.00',
+      alimama_rate: '',
+      tk_commission_fee_for_media_platform: '0.00',
+      tk_commission_pre_fee_for_media_platform: '0.00',
+      tk_commission_rate_for_media_platform: '',
+      tk_total_rate: '',
+      tk_earning_time: '',
+    };
+    const figures = [priceShown, commissionShown, serviceFee, specialFee, estimatedIncome];
+    expect(figures.map((figure) => figure(bare))).toEqual(['', '', '', '', '']);
   });
 
   it.each([
