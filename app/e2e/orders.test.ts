@@ -49,6 +49,9 @@ const box = async (locator: Locator) => {
   return found;
 };
 
+/** The text shown, or empty while the element is not there (a poll then asks again). */
+const shownText = (locator: Locator) => locator.innerText({ timeout: 500 }).catch(() => '');
+
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `app/e2e/artifacts/${name}.png` });
 
@@ -146,5 +149,77 @@ describe('orders, money and account screens in a phone browser', () => {
     page.off('request', listen);
     expect(asked.map((body) => new URLSearchParams(body).get('tk_status'))).toEqual(['13', '13']);
     await shot(page, 'order-list-short-tab');
+  });
+
+  describe('a new account', () => {
+    let user: UserRecord;
+    const open = async (path: string) => {
+      user ??= await newAccount(session.server, 'orders.screens@example.com');
+      const { page } = session.phone;
+      await openAs(page, session.server, user, path);
+      return topFrame(page);
+    };
+
+    it.each([
+      ['pages/money/mingxi?dataname=money', 'ledger-empty', '还没有余额明细'],
+      ['pages/money/txmx', 'withdrawals-empty', '还没有提现记录'],
+      ['pages/pyq/fensi', 'friends-empty', '还没有好友'],
+      ['pages/set/mypurse', 'membership-none', '您还未开通会员'],
+    ])('%s says what is empty and what to do', async (path, name, empty) => {
+      const screen = await open(path);
+      const line = screen.locator('.empty-state__text');
+      await expect.poll(() => shownText(line), slow).toContain(empty);
+      await shot(session.phone.page, name);
+      // Nothing half-drawn beside it: no rows, no bare figures.
+      expect(await screen.locator('.van-cell').count()).toBe(0);
+    });
+
+    it('the address list says there is none, over a "新增地址" button across the screen', async () => {
+      const { page } = session.phone;
+      const screen = await open('pages/address/address');
+      await expect
+        .poll(() => shownText(screen.locator('.empty-state__text')), slow)
+        .toContain('还没有收货地址');
+      await spansWidth(page, screen.getByRole('button', { name: '新增地址' }));
+      await shot(page, 'addresses-empty');
+
+      await screen.getByRole('button', { name: '新增地址' }).click();
+      await expect
+        .poll(() => topFrame(page).getAttribute('data-page'))
+        .toBe('pages/address/addressManage');
+      const form = topFrame(page);
+      await spansWidth(page, form.getByRole('button', { name: '提交' }));
+      for (const input of await form.locator('input[placeholder]').all()) {
+        expect(await placeholderCut(input), await input.getAttribute('placeholder')).toBe(false);
+      }
+      await shot(page, 'address-form');
+    });
+
+    it('"确认支付" spans the payment screen', async () => {
+      const { page } = session.phone;
+      const screen = await open('pages/money/pay');
+      await spansWidth(page, screen.getByRole('button', { name: '确认支付' }));
+      await shot(page, 'pay');
+    });
+
+    it('the withdrawal form shows its placeholders whole', async () => {
+      const { page } = session.phone;
+      const form = await open('pages/public/tx');
+      for (const input of await form.locator('input[placeholder]').all()) {
+        expect(await placeholderCut(input), await input.getAttribute('placeholder')).toBe(false);
+      }
+      await shot(page, 'withdrawal-form');
+    });
+
+    it.each([
+      ['pages/userinfo/userinfo', 'profile', 'orders.screens@example.com'],
+      ['pages/set/set', 'settings', 'service@velmora.example'],
+    ])('%s shows an e-mail address on one line', async (path, name, email) => {
+      const screen = await open(path);
+      const values = screen.getByText(email, { exact: true });
+      await values.first().waitFor(slow);
+      for (const value of await values.all()) expect(await lineCount(value)).toBe(1);
+      await shot(session.phone.page, name);
+    });
   });
 });

@@ -23,6 +23,8 @@ export function withdrawalTitle(row: WithdrawalRecord): string {
 
 export default definePage(() => {
   const state = reactive({
+    /** The answer has come: an empty list is empty, not on its way. */
+    loaded: false,
     withdrawals: [] as WithdrawalRecord[],
     /** Total withdrawn and total received. */
     totals: { money: '', dao: '' },
@@ -36,6 +38,18 @@ export default definePage(() => {
       const answer = await api.txmx();
       state.withdrawals = Array.isArray(answer.data) ? answer.data : [];
       state.totals = { money: text(answer.money?.money), dao: text(answer.money?.dao) };
+      state.loaded = true;
+    },
+
+    /** The line shown instead of the list when there is no withdrawal; empty otherwise. */
+    emptyText(): string {
+      return state.loaded && state.withdrawals.length === 0
+        ? '还没有提现记录：余额可以申请提现到支付宝'
+        : '';
+    },
+
+    withdraw() {
+      void navigateTo('/pages/public/tx');
     },
 
     /** Totals as the server sends them; nothing yet reads as 0.00. */
