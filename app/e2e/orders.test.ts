@@ -190,7 +190,9 @@ describe('orders, money and account screens in a phone browser', () => {
       const form = topFrame(page);
       await spansWidth(page, form.getByRole('button', { name: '提交' }));
       for (const input of await form.locator('input[placeholder]').all()) {
-        expect(await placeholderCut(input), await input.getAttribute('placeholder')).toBe(false);
+        expect(await placeholderCut(input), (await input.getAttribute('placeholder')) ?? '').toBe(
+          false,
+        );
       }
       await shot(page, 'address-form');
     });
@@ -206,7 +208,9 @@ describe('orders, money and account screens in a phone browser', () => {
       const { page } = session.phone;
       const form = await open('pages/public/tx');
       for (const input of await form.locator('input[placeholder]').all()) {
-        expect(await placeholderCut(input), await input.getAttribute('placeholder')).toBe(false);
+        expect(await placeholderCut(input), (await input.getAttribute('placeholder')) ?? '').toBe(
+          false,
+        );
       }
       await shot(page, 'withdrawal-form');
     });
