@@ -151,6 +151,21 @@ describe('orders, money and account screens in a phone browser', () => {
     await shot(page, 'order-list-short-tab');
   });
 
+  it.each([
+    ['pages/money/mingxi?dataname=money', 'ledger', '结余'],
+    ['pages/money/txmx', 'withdrawals', '到账'],
+  ])("the demo promoter's %s shows its rows", async (path, name, label) => {
+    const { page } = session.phone;
+    await page.evaluate((target) => (location.hash = `#/${target}`), path);
+    const screen = topFrame(page);
+    await expect.poll(() => screen.getAttribute('data-page'), slow).toBe(path.split('?')[0]);
+    await expect
+      .poll(() => screen.locator('.van-cell', { hasText: label }).count(), slow)
+      .toBeGreaterThan(0);
+    expect(await screen.locator('.empty-state').count()).toBe(0);
+    await shot(page, name);
+  });
+
   describe('a new account', () => {
     let user: UserRecord;
     const open = async (path: string) => {
@@ -225,5 +240,23 @@ describe('orders, money and account screens in a phone browser', () => {
       for (const value of await values.all()) expect(await lineCount(value)).toBe(1);
       await shot(session.phone.page, name);
     });
+  });
+
+  it('the registration form from an invitation link shows its placeholders whole', async () => {
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server, 'pages/index/index'));
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(appUrl(session.server, 'pages/public/register?userid=99999'));
+    await page.reload();
+    await expect
+      .poll(() => topFrame(page).getAttribute('data-page'), slow)
+      .toBe('pages/public/register');
+    const form = topFrame(page);
+    for (const input of await form.locator('input[placeholder]').all()) {
+      expect(await placeholderCut(input), (await input.getAttribute('placeholder')) ?? '').toBe(
+        false,
+      );
+    }
+    await shot(page, 'register-invited');
   });
 });
