@@ -4,6 +4,7 @@ import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo, showModal } from '../../platform/index.ts';
 import { prePage } from '../../common/app.ts';
 import { createLeave, refusalToast } from '../../components/account.ts';
+import { emptyLine } from '../../components/empty-state.ts';
 
 /** Milliseconds the list stays after a deletion before it goes back. */
 export const deleteLeaveDelay = 1500;
@@ -52,9 +53,7 @@ export default definePage(() => {
 
     /** The line shown over the add button when there is no address; empty otherwise. */
     emptyText(): string {
-      return state.loaded && state.addressList.length === 0
-        ? '还没有收货地址，点下方“新增地址”添加一个'
-        : '';
+      return emptyLine(state.loaded, state.addressList, '还没有收货地址，点下方“新增地址”添加一个');
     },
 
     onUnload() {

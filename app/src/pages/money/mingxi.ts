@@ -16,6 +16,7 @@ import {
   showToast,
 } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
+import { emptyLine } from '../../components/empty-state.ts';
 
 export const startLabel = '请选择开始时间';
 export const endLabel = '请选择结束时间';
@@ -105,9 +106,10 @@ export default definePage(() => {
 
     /** The line shown instead of the list when nothing is in it; empty otherwise. */
     emptyText(): string {
-      if (!state.loaded || state.table.length > 0) return '';
-      if (state.rows.length > 0) return '所选时间内没有明细，换个日期试试';
-      return emptyTexts[state.kind] ?? '还没有明细';
+      // Rows there are, but none in the dates chosen.
+      const filtered = state.rows.length > 0;
+      const text = filtered ? '所选时间内没有明细，换个日期试试' : emptyTexts[state.kind];
+      return emptyLine(state.loaded, state.table, text ?? '还没有明细');
     },
 
     async pickStart() {

@@ -3,6 +3,7 @@ import { text, type WithdrawalRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
+import { emptyLine } from '../../components/empty-state.ts';
 import { remainder, twoDecimals } from './amounts.ts';
 
 const statusBadges: Record<string, { label: string; tone: 'danger' | 'default' | 'success' }> = {
@@ -43,9 +44,7 @@ export default definePage(() => {
 
     /** The line shown instead of the list when there is no withdrawal; empty otherwise. */
     emptyText(): string {
-      return state.loaded && state.withdrawals.length === 0
-        ? '还没有提现记录：余额可以申请提现到支付宝'
-        : '';
+      return emptyLine(state.loaded, state.withdrawals, '还没有提现记录：余额可以申请提现到支付宝');
     },
 
     withdraw() {

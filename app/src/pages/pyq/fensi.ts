@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { text, type FriendLists, type FriendRecord } from '@velmora/protocol';
 import { definePage, navigateTo } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
+import { emptyLine } from '../../components/empty-state.ts';
 
 const shownFields = ['nickname', 'username', 'group_id', 'dingdan', 'level', 'jointime'] as const;
 
@@ -34,11 +35,12 @@ export default definePage(() => {
 
     /** The line shown instead of the lists when there is no friend at all; empty otherwise. */
     emptyText(): string {
-      const count =
-        (state.fensi.userArrZhiTui ?? []).length + (state.fensi.userArrJianTui ?? []).length;
-      return state.loaded && count === 0
-        ? '还没有好友：把推荐码分享给朋友，朋友注册后会显示在这里'
-        : '';
+      const friends = [...(state.fensi.userArrZhiTui ?? []), ...(state.fensi.userArrJianTui ?? [])];
+      return emptyLine(
+        state.loaded,
+        friends,
+        '还没有好友：把推荐码分享给朋友，朋友注册后会显示在这里',
+      );
     },
 
     invite() {
