@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { endpoints, type UserRecord } from '@velmora/protocol';
+import { endpoints, yuanText, type UserRecord } from '@velmora/protocol';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
 import { appUrl, phoneSession, postForm, topFrame, type TestServer } from './harness.ts';
@@ -258,5 +258,27 @@ describe('orders, money and account screens in a phone browser', () => {
       );
     }
     await shot(page, 'register-invited');
+  });
+
+  it('goods that state only a rate show the commission at that rate of the price', async () => {
+    const { page } = session.phone;
+    const goods = await session.server.db
+      .selectFrom('goods')
+      .select(['title', 'end_price_cents', 'price_cents', 'tk_rate'])
+      .where('tk_money_cents', 'is', null)
+      .where('tk_rate', 'is not', null)
+      .orderBy('itemid')
+      .executeTakeFirstOrThrow();
+    const priceCents = goods.end_price_cents ?? goods.price_cents;
+    const earned = yuanText(Math.round((priceCents * Number(goods.tk_rate)) / 100));
+    await page.goto(
+      appUrl(session.server, `pages/product/list?keywords=${encodeURIComponent(goods.title)}`),
+    );
+    const row = topFrame(page).locator('.goods-row', { hasText: goods.title }).first();
+    await row.waitFor(slow);
+    expect(await row.locator('.commission-tag').innerText()).toMatch(
+      new RegExp(`^赚 ?￥${earned.replace('.', '\\.')}$`),
+    );
+    await shot(page, 'goods-by-rate');
   });
 });
