@@ -146,9 +146,18 @@ describe('orders, money and account screens in a phone browser', () => {
     await orders.getByRole('tab', { name: '已失效' }).click();
     await expect.poll(() => asked.length).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    page.off('request', listen);
     expect(asked.map((body) => new URLSearchParams(body).get('tk_status'))).toEqual(['13', '13']);
     await shot(page, 'order-list-short-tab');
+
+    // Opened on a tab, the screen asks for that tab once.
+    await page.evaluate(() => (location.hash = '#/pages/index/index'));
+    await expect.poll(() => topFrame(page).getAttribute('data-page')).toBe('pages/index/index');
+    asked.length = 0;
+    await page.evaluate(() => (location.hash = '#/pages/order/order?state=2'));
+    await expect.poll(() => asked.length, slow).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    page.off('request', listen);
+    expect(asked.map((body) => new URLSearchParams(body).get('tk_status'))).toEqual(['3']);
   });
 
   it.each([
