@@ -269,6 +269,24 @@ describe('orders, money and account screens in a phone browser', () => {
     await shot(page, 'register-invited');
   });
 
+  it('membership details opened logged out leave the login screen on top', async () => {
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server, 'pages/index/index'));
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.evaluate(() => (location.hash = '#/pages/set/mypurse'));
+    await expect
+      .poll(() => topFrame(page).getAttribute('data-page'), slow)
+      .toBe('pages/public/login');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await topFrame(page).getAttribute('data-page')).toBe('pages/public/login');
+    await page.goBack();
+    const screen = topFrame(page);
+    await expect.poll(() => screen.getAttribute('data-page')).toBe('pages/set/mypurse');
+    expect(await shownText(screen.locator('.empty-state__text'))).toBe('登录后可查看会员身份');
+    await shot(page, 'membership-logged-out');
+  });
+
   it('goods that state only a rate show the commission at that rate of the price', async () => {
     const { page } = session.phone;
     const goods = await session.server.db
