@@ -63,16 +63,46 @@ const lineCount = (locator: Locator) =>
     return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
   });
 
-/** True when an input's placeholder is wider than the input can show. */
-const placeholderCut = (input: Locator) =>
-  input.evaluate((element: HTMLInputElement) => {
-    const style = getComputedStyle(element);
-    const canvas = document.createElement('canvas').getContext('2d')!;
-    canvas.font = `${style.fontSize} ${style.fontFamily}`;
-    const room =
-      element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    return canvas.measureText(element.placeholder).width > room + 1;
-  });
+/** The placeholders of the inputs in `form` that are wider than their input can show. */
+async function cutPlaceholders(form: Locator): Promise<string[]> {
+  const inputs = form.locator('input[placeholder]');
+  await inputs.first().waitFor(slow);
+  return inputs.evaluateAll((inputs: HTMLInputElement[]) =>
+    inputs
+      .filter((input) => {
+        const style = getComputedStyle(input);
+        // The placeholder's text drawn alone in the input's font, off screen.
+        const probe = document.createElement('span');
+        Object.assign(probe.style, {
+          position: 'absolute',
+          visibility: 'hidden',
+          whiteSpace: 'pre',
+          fontSize: style.fontSize,
+          fontFamily: style.fontFamily,
+          fontWeight: style.fontWeight,
+          letterSpacing: style.letterSpacing,
+        });
+        probe.textContent = input.placeholder;
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        // What of the input shows: up to its padding, and up to every ancestor that clips it.
+        const box = input.getBoundingClientRect();
+        let right = box.right - parseFloat(style.paddingRight);
+        for (let up = input.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflowX !== 'visible') {
+            right = Math.min(
+              right,
+              up.getBoundingClientRect().left + up.clientLeft + up.clientWidth,
+            );
+          }
+        }
+        right = Math.min(right, document.documentElement.clientWidth);
+        return width > right - (box.left + parseFloat(style.paddingLeft)) + 1;
+      })
+      .map((input) => input.placeholder),
+  );
+}
 
 /** A button meant to span the screen spans it but for its margins. */
 async function spansWidth(page: Page, button: Locator) {
@@ -213,11 +243,7 @@ describe('orders, money and account screens in a phone browser', () => {
         .toBe('pages/address/addressManage');
       const form = topFrame(page);
       await spansWidth(page, form.getByRole('button', { name: '提交' }));
-      for (const input of await form.locator('input[placeholder]').all()) {
-        expect(await placeholderCut(input), (await input.getAttribute('placeholder')) ?? '').toBe(
-          false,
-        );
-      }
+      expect(await cutPlaceholders(form)).toEqual([]);
       await shot(page, 'address-form');
     });
 
@@ -231,11 +257,7 @@ describe('orders, money and account screens in a phone browser', () => {
     it('the withdrawal form shows its placeholders whole', async () => {
       const { page } = session.phone;
       const form = await open('pages/public/tx');
-      for (const input of await form.locator('input[placeholder]').all()) {
-        expect(await placeholderCut(input), (await input.getAttribute('placeholder')) ?? '').toBe(
-          false,
-        );
-      }
+      expect(await cutPlaceholders(form)).toEqual([]);
       await shot(page, 'withdrawal-form');
     });
 
@@ -261,11 +283,7 @@ describe('orders, money and account screens in a phone browser', () => {
       .poll(() => topFrame(page).getAttribute('data-page'), slow)
       .toBe('pages/public/register');
     const form = topFrame(page);
-    for (const input of await form.locator('input[placeholder]').all()) {
-      expect(await placeholderCut(input), (await input.getAttribute('placeholder')) ?? '').toBe(
-        false,
-      );
-    }
+    expect(await cutPlaceholders(form)).toEqual([]);
     await shot(page, 'register-invited');
   });
 
