@@ -14,13 +14,14 @@ function drawnCommission(component: Component, props: Record<string, unknown>) {
   const app = createApp({ render: () => h(component, props) });
   app.mount(host);
   const tag = host.querySelector('.commission-tag');
-  const drawn = { text: tag?.textContent, icon: tag?.querySelector('svg') !== null };
+  const drawn = tag && { text: tag.textContent, icon: tag.querySelector('svg') !== null };
   app.unmount();
   return drawn;
 }
 
 const byAmount: GoodsRecord = { tkmoney: '3.2', tkrates: '10' };
 const byRate: GoodsRecord = { tkmoney: '', tkrates: '10' };
+const byRateAndPrice: GoodsRecord = { tkmoney: '', tkrates: '10', itemendprice: '29.90' };
 const spaced = 'earnSpaced';
 const similar = similarView({ tkmoney: '3' }).commission;
 const material = materialView({ brokerage: 3.5 }, category2Variant).commission;
@@ -63,5 +64,22 @@ describe('commission texts of every goods layout', () => {
     ],
   ])('%s draws %j', (_name, text, component, props, icon) => {
     expect(drawnCommission(component, props)).toEqual({ text, icon });
+  });
+
+  it.each([
+    ['a row with only a rate and a price', '赚￥2.99', GoodsRow, { goods: byRateAndPrice }],
+    ['a card with only a rate and a price', '￥2.99', GoodsCard, { goods: byRateAndPrice }],
+  ])('%s draws the rate times the price: %j', (_name, text, component, props) => {
+    expect(drawnCommission(component, props)?.text).toBe(text);
+  });
+
+  it.each([
+    ['a row knowing nothing', GoodsRow, { goods: {} }],
+    ['a card knowing nothing', GoodsCard, { goods: { tkmoney: '', tkrates: '' } }],
+    ['a bare "￥"', CommissionTag, { amount: '￥' }],
+    ['a bare "%"', CommissionTag, { amount: '%', wording: 'earn' }],
+    ['a zero amount', CommissionTag, { amount: '￥0.00', icon: true }],
+  ])('%s draws no tag', (_name, component, props) => {
+    expect(drawnCommission(component, props)).toBeNull();
   });
 });

@@ -4,8 +4,15 @@ import { commissionLabel, goodsView } from './goods.ts';
 describe('goods items', () => {
   it.each([
     [{ tkmoney: '3.2', tkrates: '10' }, '￥3.2'],
+    // Only a rate: the rate times the price after coupon, else the list price.
+    [{ tkmoney: '', tkrates: '10', itemendprice: '29.90', itemprice: '39.90' }, '￥2.99'],
+    [{ tkmoney: '0.00', tkrates: '12.5', itemprice: '19.9' }, '￥2.49'],
+    [{ tkrates: 10.5, itemendprice: 0.1 }, '￥0.01'],
     [{ tkmoney: '', tkrates: '10' }, '10%'],
-  ])('commission of %o reads %s', (goods, expected) => {
+    [{ tkmoney: '', tkrates: '', itemprice: '19.9' }, ''],
+    [{ tkmoney: '0.00', tkrates: '0' }, ''],
+    [{}, ''],
+  ])('commission of %o reads %j', (goods, expected) => {
     expect(commissionLabel(goods)).toBe(expected);
   });
 
@@ -32,7 +39,7 @@ describe('goods items', () => {
       listPrice: '19.9',
       sales: '',
       coupon: '5元券',
-      commission: '%',
+      commission: '',
       description: '',
       shop: '',
       badge: '',

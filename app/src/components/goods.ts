@@ -1,10 +1,11 @@
 import {
-  commissionText,
   finalPrice,
   isTmallCouponTag,
+  parseYuan,
   shopBadge,
   shopName,
   text,
+  yuanText,
   type GoodsRecord,
 } from '@velmora/protocol';
 
@@ -14,10 +15,31 @@ export type GoodsLayout = 1 | 2;
 /** How a row names the shop before the title: not, in "【】" (`true`), or as "shop | " (`bar`). */
 export type ShopInTitle = boolean | 'bar';
 
-/** The commission as lists print it: "￥" and the amount, or the rate with "%" when no amount is set. */
+/**
+ * Cents earned at `rate` percent of `cents`, rounded to the cent; undefined without a rate above 0.
+ * The rate has at most two decimals, so it is read as whole hundredths and nothing is a float.
+ */
+export function shareAt(cents: number | undefined, rate: unknown): number | undefined {
+  const hundredths = parseYuan(text(rate));
+  if (cents === undefined || hundredths === undefined || hundredths <= 0) return undefined;
+  return Math.round((cents * hundredths) / 10000);
+}
+
+/** Cents of an amount sent as yuan, when it is above 0. */
+export function positiveCents(value: unknown): number | undefined {
+  const cents = parseYuan(text(value));
+  return cents !== undefined && cents > 0 ? cents : undefined;
+}
+
+/**
+ * The commission as lists print it: "￥" and the amount; without one, the rate times the price
+ * after coupon; without a price, the rate with "%"; empty when nothing is known (no tag is shown).
+ */
 export function commissionLabel(goods: GoodsRecord): string {
-  const value = commissionText(goods);
-  return text(goods.tkmoney) !== '' ? `￥${value}` : value;
+  if (positiveCents(goods.tkmoney) !== undefined) return `￥${text(goods.tkmoney)}`;
+  const earned = shareAt(positiveCents(finalPrice(goods)), goods.tkrates);
+  if (earned !== undefined) return `￥${yuanText(earned)}`;
+  return (parseYuan(text(goods.tkrates)) ?? 0) > 0 ? `${text(goods.tkrates)}%` : '';
 }
 
 /** How a list words a commission: the amount alone, after "赚", or after "赚" and a space. */

@@ -44,7 +44,7 @@ describe('address list', () => {
 
   it('loads the addresses at every showing, the token sent', async () => {
     const page = await open();
-    expect(page.state).toEqual({ source: 0, addressList: [home, office] });
+    expect(page.state).toEqual({ source: 0, addressList: [home, office], loaded: true });
     expect(fake.requestsTo('api/tbk/address').map((r) => r.fields)).toEqual([{ token: 't5' }]);
 
     fake.answers({ 'api/tbk/address': { code: 1, data: [office] } });
@@ -54,6 +54,16 @@ describe('address list', () => {
     await flush();
     expect(page.state.addressList).toEqual([office]);
     expect(fake.requestsTo('api/tbk/address')).toHaveLength(2);
+  });
+
+  it('says what to do while there is no address, and not before the list has come', async () => {
+    fake.answers({ 'api/tbk/address': { code: 0, msg: '请稍后再试' } });
+    const page = await open();
+    expect(page.emptyText()).toBe('');
+    fake.answers({ 'api/tbk/address': { code: 1, data: [] } });
+    page.onShow();
+    await flush();
+    expect(page.emptyText()).toBe('还没有收货地址，点下方“新增地址”添加一个');
   });
 
   it('keeps its rows when a reload is refused', async () => {

@@ -4,6 +4,7 @@ import { api } from '../../api/index.ts';
 import { definePage, navigateBack, navigateTo, showModal } from '../../platform/index.ts';
 import { prePage } from '../../common/app.ts';
 import { createLeave, refusalToast } from '../../components/account.ts';
+import { emptyLine } from '../../components/empty-state.ts';
 
 /** Milliseconds the list stays after a deletion before it goes back. */
 export const deleteLeaveDelay = 1500;
@@ -30,6 +31,8 @@ export default definePage(() => {
     /** 1: pick mode, the tapped address goes back to the screen below. */
     source: 0,
     addressList: [] as AddressRecord[],
+    /** A list has come: an empty one is empty, not on its way. */
+    loaded: false,
   });
   const leave = createLeave(navigateBack);
 
@@ -43,7 +46,14 @@ export default definePage(() => {
     // Every showing, so an address added, changed or deleted in the form is shown on return.
     async onShow() {
       const answer = await api.getaddress();
-      if (sameCode(answer.code, 1)) state.addressList = answer.data ?? [];
+      if (!sameCode(answer.code, 1)) return;
+      state.addressList = answer.data ?? [];
+      state.loaded = true;
+    },
+
+    /** The line shown over the add button when there is no address; empty otherwise. */
+    emptyText(): string {
+      return emptyLine(state.loaded, state.addressList, '还没有收货地址，点下方“新增地址”添加一个');
     },
 
     onUnload() {

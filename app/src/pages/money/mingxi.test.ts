@@ -46,6 +46,26 @@ describe('balance detail', () => {
     expect(page.state.amounts).toEqual({ integral: 1500 });
   });
 
+  it.each([
+    ['money', '还没有余额明细：分享商品，好友下单结算后佣金会记在这里'],
+    ['frost', '还没有冻结中的金额：订单结算前的佣金会记在这里'],
+    ['award', '还没有奖励金明细：积分可兑换成奖励金，兑换后会记在这里'],
+    ['integral', '还没有积分明细：积分有增减时会记在这里'],
+  ])('an empty %s ledger says %j', async (kind, empty) => {
+    serve([]);
+    const page = await openPage<Ledger>(fake, `/pages/money/mingxi?dataname=${kind}`);
+    expect(page.emptyText()).toBe(empty);
+  });
+
+  it('rows outside the dates chosen say so; rows shown say nothing', async () => {
+    serve(rows);
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=money');
+    expect(page.emptyText()).toBe('');
+    fake.datePicks.push('2026-05-04');
+    await page.pickStart();
+    expect(page.emptyText()).toBe('所选时间内没有明细，换个日期试试');
+  });
+
   it('without a kind says so and goes back, still asking', async () => {
     serve([]);
     await fake.nav.navigateTo('/pages/index/index');

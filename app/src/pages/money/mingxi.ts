@@ -16,6 +16,7 @@ import {
   showToast,
 } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
+import { emptyLine } from '../../components/empty-state.ts';
 
 export const startLabel = '请选择开始时间';
 export const endLabel = '请选择结束时间';
@@ -49,8 +50,18 @@ export function changeBadge(row: AssetLogRecord): { label: string; fall: boolean
   };
 }
 
+/** What an empty ledger of each kind says: what is missing and how it fills. */
+const emptyTexts: Record<string, string> = {
+  money: '还没有余额明细：分享商品，好友下单结算后佣金会记在这里',
+  frost: '还没有冻结中的金额：订单结算前的佣金会记在这里',
+  award: '还没有奖励金明细：积分可兑换成奖励金，兑换后会记在这里',
+  integral: '还没有积分明细：积分有增减时会记在这里',
+};
+
 export default definePage(() => {
   const state = reactive({
+    /** The answer has come: an empty list is empty, not on its way. */
+    loaded: false,
     kind: '',
     /** Every loaded row, unchanged by the filter. */
     rows: [] as AssetLogRecord[],
@@ -90,6 +101,15 @@ export default definePage(() => {
       state.rows = rowsOf(answer.data);
       state.table = [...state.rows];
       state.amounts = answer.asset && typeof answer.asset === 'object' ? answer.asset : {};
+      state.loaded = true;
+    },
+
+    /** The line shown instead of the list when nothing is in it; empty otherwise. */
+    emptyText(): string {
+      // Rows there are, but none in the dates chosen.
+      const filtered = state.rows.length > 0;
+      const text = filtered ? '所选时间内没有明细，换个日期试试' : emptyTexts[state.kind];
+      return emptyLine(state.loaded, state.table, text ?? '还没有明细');
     },
 
     async pickStart() {

@@ -16,6 +16,14 @@ describe('withdrawal list', () => {
     fake = loggedInFakeApp({ id: 7, token: 't7' });
   });
 
+  it('without a withdrawal says so, with the way to the withdrawal form', async () => {
+    fake.answers({ [endpoints.txmx]: { code: 1, data: [], money: { money: 0, dao: 0 } } });
+    const page = await openPage<PageOf<typeof txmx>>(fake, '/pages/money/txmx');
+    expect(page.emptyText()).toBe('还没有提现记录：余额可以申请提现到支付宝');
+    page.withdraw();
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/public/tx' });
+  });
+
   it('shows the rows and the totals', async () => {
     fake.answers({
       [endpoints.txmx]: {
@@ -26,6 +34,7 @@ describe('withdrawal list', () => {
     });
     const page = await openPage<PageOf<typeof txmx>>(fake, '/pages/money/txmx');
     expect(page.state.withdrawals).toHaveLength(1);
+    expect(page.emptyText()).toBe('');
     expect([page.total('money'), page.total('dao')]).toEqual(['100.00', '97.00']);
   });
 

@@ -3,6 +3,7 @@ import { text, type WithdrawalRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
+import { emptyLine } from '../../components/empty-state.ts';
 import { remainder, twoDecimals } from './amounts.ts';
 
 const statusBadges: Record<string, { label: string; tone: 'danger' | 'default' | 'success' }> = {
@@ -23,6 +24,8 @@ export function withdrawalTitle(row: WithdrawalRecord): string {
 
 export default definePage(() => {
   const state = reactive({
+    /** The answer has come: an empty list is empty, not on its way. */
+    loaded: false,
     withdrawals: [] as WithdrawalRecord[],
     /** Total withdrawn and total received. */
     totals: { money: '', dao: '' },
@@ -36,6 +39,16 @@ export default definePage(() => {
       const answer = await api.txmx();
       state.withdrawals = Array.isArray(answer.data) ? answer.data : [];
       state.totals = { money: text(answer.money?.money), dao: text(answer.money?.dao) };
+      state.loaded = true;
+    },
+
+    /** The line shown instead of the list when there is no withdrawal; empty otherwise. */
+    emptyText(): string {
+      return emptyLine(state.loaded, state.withdrawals, '还没有提现记录：余额可以申请提现到支付宝');
+    },
+
+    withdraw() {
+      void navigateTo('/pages/public/tx');
     },
 
     /** Totals as the server sends them; nothing yet reads as 0.00. */

@@ -8,7 +8,14 @@ import {
   type FakePlatform,
 } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
-import { estimatedIncome, commissionShown, serviceFee, specialFee, statusText } from './order.ts';
+import {
+  estimatedIncome,
+  commissionShown,
+  priceShown,
+  serviceFee,
+  specialFee,
+  statusText,
+} from './order.ts';
 import type order from './order.ts';
 
 type Orders = PageOf<typeof order>;
@@ -18,6 +25,10 @@ const row = (key: number | string, extra: CommissionOrderRecord = {}): Commissio
   item_title: `商品${key}`,
   ...extra,
 });
+
+/** A full page of orders: `count` rows keyed from `first` on (a shorter page is the last one). */
+const fullPage = (first: number, count = 10) =>
+  Array.from({ length: count }, (_, index) => row(first + index));
 
 describe('commission orders', () => {
   let fake: FakePlatform;
@@ -56,12 +67,12 @@ describe('commission orders', () => {
 
   it('pages on with one shared counter, drops repeats and ends when a page adds nothing', async () => {
     serve([
-      [row(1), row(2), row(2)],
-      [row(2), row(1)],
+      [...fullPage(1, 9), row(2)],
+      [row(2), ...fullPage(1, 9)],
     ]);
     const page = await openPage<Orders>(fake, '/pages/order/order?state=0');
     const tab = page.state.tabs[0]!;
-    expect(tab.feed.state.list.map((r) => r.taobaoziorders)).toEqual([1, 2]);
+    expect(tab.feed.state.list.map((r) => r.taobaoziorders)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(tab.feed.state.status).toBe('more');
     await page.onReachBottom();
     expect(asked()).toEqual([
@@ -71,6 +82,17 @@ describe('commission orders', () => {
     expect(tab.feed.state.status).toBe('nomore');
     await page.onReachBottom();
     expect(asked()).toHaveLength(2);
+  });
+
+  it.each([
+    [3, 'nomore', 1],
+    [10, 'more', 2],
+  ])('a first page of %s orders leaves the footer at %s', async (count, status, pages) => {
+    serve([fullPage(1, count)]);
+    const page = await openPage<Orders>(fake, '/pages/order/order?state=0');
+    expect(page.state.tabs[0]!.feed.state.status).toBe(status);
+    await page.onReachBottom();
+    expect(asked()).toHaveLength(pages);
   });
 
   it('rows without a whole-number key never count as repeats', async () => {
@@ -94,7 +116,7 @@ describe('commission orders', () => {
   });
 
   it('a tab change, and a tap on the tab shown, start again from page 1 with zero totals', async () => {
-    serve([[row(1)], [row(2)]]);
+    serve([fullPage(1), [row(11)]]);
     const page = await openPage<Orders>(fake, '/pages/order/order?state=0');
     await page.onReachBottom();
     await page.changeTab(3);
@@ -105,7 +127,7 @@ describe('commission orders', () => {
       ['13', '1'],
       ['13', '1'],
     ]);
-    expect(page.state.tabs[3]!.feed.state.list.map((r) => r.taobaoziorders)).toEqual([1]);
+    expect(page.state.tabs[3]!.feed.state.list).toHaveLength(10);
   });
 
   it('the tip takes its second style 5000 ms after load', async () => {
@@ -153,16 +175,64 @@ describe('an order card', () => {
       '￥4.25',
     ],
     [{ tk_earning_time: '', tk_total_rate: 20 }, '20%'],
+    [{ tk_earning_time: '', tk_total_rate: '', pub_share_pre_fee: '2.5' }, '￥2.50'],
   ])('estimated income of %j is %s', (record, income) => {
     expect(estimatedIncome(record)).toBe(income);
   });
 
   it.each([
-    [{ pub_share_fee: 0, pub_share_pre_fee: '3.2' }, '3.2'],
-    [{ pub_share_fee: '', pub_share_pre_fee: '3.2' }, '3.2'],
-    [{ pub_share_fee: '2.1', pub_share_pre_fee: '3.2' }, '2.1'],
-  ])('commission of %j is %s', (record, shown) => {
+    [{ pub_share_fee: 0, pub_share_pre_fee: '3.2' }, '￥3.20'],
+    [{ pub_share_fee: '', pub_share_pre_fee: '3.2' }, '￥3.20'],
+    [{ pub_share_fee: '2.1', pub_share_pre_fee: '3.2' }, '￥2.10'],
+    // Imported without commission: the total rate of the amount paid, or nothing.
+    [
+      {
+        pub_share_fee: '0.00',
+        pub_share_pre_fee: '0.00',
+        alipay_total_price: '32.00',
+        tk_total_rate: '25',
+      },
+      '￥8.00',
+    ],
+    [
+      {
+        pub_share_fee: '0.00',
+        pub_share_pre_fee: '0.00',
+        alipay_total_price: '32.00',
+        tk_total_rate: '',
+      },
+      '',
+    ],
+    [{}, ''],
+  ])('commission of %j is %j', (record, shown) => {
     expect(commissionShown(record)).toBe(shown);
+  });
+
+  it.each([
+    [{ item_price: '40.00', alipay_total_price: '32.00' }, '￥40.00'],
+    [{ item_price: '0.00', alipay_total_price: '32' }, '￥32.00'],
+    [{ alipay_total_price: '32.5' }, '￥32.50'],
+    [{ item_price: '', alipay_total_price: '0.00' }, ''],
+  ])('price of %j is %j', (record, shown) => {
+    expect(priceShown(record)).toBe(shown);
+  });
+
+  it('an order imported without rates or amounts shows no bare "￥" or "%"', () => {
+    const bare: CommissionOrderRecord = {
+      item_price: '0.00',
+      alipay_total_price: '0.00',
+      pub_share_pre_fee: '0.00',
+      pub_share_fee: '0.00',
+      alimama_share_fee: '0.00',
+      alimama_rate: '',
+      tk_commission_fee_for_media_platform: '0.00',
+      tk_commission_pre_fee_for_media_platform: '0.00',
+      tk_commission_rate_for_media_platform: '',
+      tk_total_rate: '',
+      tk_earning_time: '',
+    };
+    const figures = [priceShown, commissionShown, serviceFee, specialFee, estimatedIncome];
+    expect(figures.map((figure) => figure(bare))).toEqual(['', '', '', '', '']);
   });
 
   it.each([

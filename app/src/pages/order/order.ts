@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { text, type CommissionOrderRecord, type SiteInfo } from '@velmora/protocol';
+import { text, yuanText, type CommissionOrderRecord, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { pageUrl } from '../../common/routes.ts';
@@ -7,6 +7,10 @@ import { createFeed, numberedPage, type Feed } from '../../components/feed.ts';
 import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
 import { isPositive, remainder } from '../money/amounts.ts';
+import { positiveCents, shareAt } from '../../components/goods.ts';
+
+/** Rows of a full page of orders, as the server pages them: a shorter page is the last. */
+const ordersPerPage = 10;
 
 /** Milliseconds before the tip above the list takes its second style. */
 export const tipRestyleDelay = 5000;
@@ -60,30 +64,52 @@ export function statusText(row: CommissionOrderRecord): string {
   return statusTexts[text(row.tk_status)] ?? '';
 }
 
-/** The commission shown: the settled one once there is one, else the estimate. */
+/** Yuan with "￥" for cents that are known; empty otherwise (the card leaves the figure out). */
+const yuan = (cents: number | undefined) => (cents === undefined ? '' : `￥${yuanText(cents)}`);
+
+/** The item's price; the amount paid stands in when the order came without one. */
+export function priceShown(row: CommissionOrderRecord): string {
+  return yuan(positiveCents(row.item_price) ?? positiveCents(row.alipay_total_price));
+}
+
+/** Cents of the commission: the settled one once there is one, else the estimate, else the total rate of the amount paid. */
+function commissionCents(row: CommissionOrderRecord): number | undefined {
+  return (
+    positiveCents(row.pub_share_fee) ??
+    positiveCents(row.pub_share_pre_fee) ??
+    shareAt(positiveCents(row.alipay_total_price), row.tk_total_rate)
+  );
+}
+
 export function commissionShown(row: CommissionOrderRecord): string {
-  return text(isPositive(row.pub_share_fee) ? row.pub_share_fee : row.pub_share_pre_fee);
+  return yuan(commissionCents(row));
+}
+
+/** A fee: its amount when above 0, else its rate with "%", else nothing known (empty). */
+function fee(amounts: unknown[], rate: unknown): string {
+  for (const amount of amounts) if (isPositive(amount)) return `￥${text(amount)}`;
+  return text(rate) === '' ? '' : `${text(rate)}%`;
 }
 
 export function serviceFee(row: CommissionOrderRecord): string {
-  return isPositive(row.alimama_share_fee)
-    ? `￥${text(row.alimama_share_fee)}`
-    : `${text(row.alimama_rate)}%`;
+  return fee([row.alimama_share_fee], row.alimama_rate);
 }
 
 export function specialFee(row: CommissionOrderRecord): string {
-  if (isPositive(row.tk_commission_fee_for_media_platform)) {
-    return `￥${text(row.tk_commission_fee_for_media_platform)}`;
-  }
-  if (isPositive(row.tk_commission_pre_fee_for_media_platform)) {
-    return `￥${text(row.tk_commission_pre_fee_for_media_platform)}`;
-  }
-  return `${text(row.tk_commission_rate_for_media_platform)}%`;
+  return fee(
+    [row.tk_commission_fee_for_media_platform, row.tk_commission_pre_fee_for_media_platform],
+    row.tk_commission_rate_for_media_platform,
+  );
 }
 
-/** Before settlement the total rate; after it the commission less both fees. */
+/**
+ * Before settlement the total rate (or, without one, the commission as far as it is known); after
+ * it the commission less both fees.
+ */
 export function estimatedIncome(row: CommissionOrderRecord): string {
-  if (text(row.tk_earning_time) === '') return `${text(row.tk_total_rate)}%`;
+  if (text(row.tk_earning_time) === '') {
+    return text(row.tk_total_rate) !== '' ? `${text(row.tk_total_rate)}%` : commissionShown(row);
+  }
   return `￥${remainder(row.pub_share_fee, row.alimama_share_fee, row.tk_commission_fee_for_media_platform)}`;
 }
 
@@ -107,8 +133,11 @@ export default definePage(() => {
           if (!page) return undefined;
           tab.paidTotal = answer.alipay_total_price;
           tab.commissionTotal = answer.pub_share_pre_fee;
-          // Only rows not shown yet count: a page of repeats ends the list.
-          return { items: newRows(tab.feed.state.list, page.items) };
+          // Only rows not shown yet count: a page of repeats ends the list, and so does a short one.
+          return {
+            items: newRows(tab.feed.state.list, page.items),
+            last: page.items.length < ordersPerPage,
+          };
         },
       }),
     }) as OrderTab;

@@ -93,6 +93,27 @@ describe('registration screen', () => {
     await topPage(fake);
   });
 
+  it('a success saying more than the plain text is shown until read, then Mine opens', async () => {
+    const note = '注册成功；邀请链接的推荐人已不存在，本次注册没有推荐人';
+    fake.storage.set('relationId', 'r-gone');
+    fake.answers({
+      'api/tbk/Catmsg/getUserid': { code: 1, data: '404' },
+      'api/tbk/User/register': { code: 1, msg: note, data: { userinfo: newUser } },
+    });
+    const page = await open();
+    expect(page.state.recommenderId).toBe('404');
+    await fillAndSend(page);
+    expect(registered()[0]?.tjr).toBe('404');
+    expect(fake.modals).toEqual([
+      { title: '注册成功', content: note, showCancel: false, confirmText: '知道了' },
+    ]);
+    expect(fake.toasts).toEqual([]);
+    expect(page.state.submitLocked).toBe(true);
+    expect(fake.storage.get('hasLogin')).toBe(true);
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'switchTab', url: '/pages/user/user' });
+    await topPage(fake);
+  });
+
   it('a refused registration shows the text and keeps the form', async () => {
     fake.answers({ 'api/tbk/User/register': { code: 0, msg: '验证码不正确' } });
     const page = await open();

@@ -1,10 +1,19 @@
 import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
-import { definePage, navigateBack, navigateTo, switchTab } from '../../platform/index.ts';
+import {
+  definePage,
+  navigateBack,
+  navigateTo,
+  showModal,
+  switchTab,
+} from '../../platform/index.ts';
 import { session, store } from '../../store/index.ts';
 import { createCodeForm } from '../../components/verify-code.ts';
 import { allFilled } from '../../components/account.ts';
+
+/** The server's text for a registration that went as asked; any other success text says more. */
+export const plainSuccess = '注册成功';
 
 export default definePage(() => {
   const { state, form } = createCodeForm({
@@ -63,8 +72,26 @@ export default definePage(() => {
         tjr: state.recommenderId,
       });
       const userinfo = res.data?.userinfo;
-      if (sameCode(res.code, 1) && userinfo) form.loggedIn(userinfo, text(res.msg));
-      else form.refused(res);
+      if (!sameCode(res.code, 1) || !userinfo) {
+        form.refused(res);
+        return;
+      }
+      const message = text(res.msg);
+      if (message === '' || message === plainSuccess) {
+        form.loggedIn(userinfo, message);
+        return;
+      }
+      // A success with a note (the recommender of the link is gone, so none was kept): the user
+      // reads it before Mine opens, instead of a toast that may vanish first.
+      session.keepLogin(userinfo);
+      state.submitLocked = true;
+      await showModal({
+        title: plainSuccess,
+        content: message,
+        showCancel: false,
+        confirmText: '知道了',
+      });
+      void switchTab('/pages/user/user');
     },
   };
 });

@@ -34,6 +34,20 @@ describe('friends', () => {
   });
 
   it.each([
+    [
+      { userArrZhiTui: [], userArrJianTui: [] },
+      '还没有好友：把推荐码分享给朋友，朋友注册后会显示在这里',
+    ],
+    [{ userArrZhiTui: [], userArrJianTui: [friend('d')] }, ''],
+  ])('with the lists %j says %j instead of them', async (data, empty) => {
+    fake.answers({ 'api/tbk/member/getFenSi': { code: 1, data } });
+    const page = await openPage<Friends>(fake, '/pages/pyq/fensi');
+    expect(page.emptyText()).toBe(empty);
+    page.invite();
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/set/yqhy' });
+  });
+
+  it.each([
     ['an answer without lists', { code: 1, data: {} }],
     ['a failed request', 'network-error'],
   ])('%s leaves both counts empty and no tiles', async (_, answer) => {

@@ -56,14 +56,34 @@ describe('membership details', () => {
     ]);
   });
 
-  it('without a membership says so and goes back after 1000 ms', async () => {
+  it('without a membership says so, shows none of the figures and goes back after 1000 ms', async () => {
     fake.answers({ [endpoints.groups]: { code: 0, msg: '' } });
-    await openPage<Membership>(fake, '/pages/set/mypurse', '/pages/index/index');
+    const page = await openPage<Membership>(fake, '/pages/set/mypurse', '/pages/index/index');
     expect(fake.lastToast()).toEqual({ title: '您还未开通会员', icon: 'none' });
+    expect(page.state.view).toBe('none');
     vi.advanceTimersByTime(999);
     expect(fake.nav.top()?.route.path).toBe('pages/set/mypurse');
     vi.advanceTimersByTime(1);
     expect(fake.nav.top()?.route.path).toBe('pages/index/index');
+  });
+
+  it.each([
+    ['logged out', false],
+    ['with a login the server no longer knows', true],
+  ])('%s, opens the login screen and leaves it on top', async (_case, loggedIn) => {
+    fake.storage.set('hasLogin', loggedIn);
+    fake.answers({ [endpoints.groups]: { code: 0, msg: '请先登录' } });
+    await fake.nav.navigateTo('/pages/index/index');
+    await fake.nav.navigateTo('/pages/set/mypurse');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.nav.stack.map((entry) => entry.route.path)).toEqual([
+      'pages/index/index',
+      'pages/set/mypurse',
+      'pages/public/login',
+    ]);
+    const page = fake.nav.stack[1]!.page as Membership;
+    expect(page.state.view).toBe('loggedOut');
+    expect(fake.toasts.map((toast) => toast.title)).not.toContain('您还未开通会员');
   });
 
   it.each([

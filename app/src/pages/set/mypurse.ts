@@ -15,28 +15,56 @@ export function daysLeft(end: unknown, now: number): number {
   return Math.trunc(((Number(text(end)) || 0) - now) / secondsPerDay) || 0;
 }
 
+/**
+ * What the screen shows, decided before anything is drawn: nothing while the answer is on its
+ * way, the rows for a member, a line for a user without a membership (who is taken back) and for
+ * one who is not logged in (the login screen is over it and stays).
+ */
+export type MembershipView = 'asking' | 'member' | 'none' | 'loggedOut';
+
 export default definePage(() => {
   const state = reactive({
+    view: 'asking' as MembershipView,
     membership: {} as MemberGroupRecord,
     userInfo: {} as UserRecord,
   });
   const leave = createLeave(navigateBack);
 
+  function logInFirst(): void {
+    state.view = 'loggedOut';
+    void navigateTo('/pages/public/login');
+  }
+
   return {
     state,
 
     async onLoad() {
-      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      if (!session.hasLogin()) {
+        logInFirst();
+        return;
+      }
       state.userInfo = session.user();
       const answer = await api.groups({
         userid: text(state.userInfo.id),
         groupid: text(state.userInfo.group_id),
       });
-      if (sameCode(answer.code, 0)) {
+      // A login the server no longer knows has just been forgotten: the login screen, no way back.
+      if (!session.hasLogin()) {
+        logInFirst();
+        return;
+      }
+      if (sameCode(answer.code, 0) || !answer.data || typeof answer.data !== 'object') {
+        state.view = 'none';
         showToast({ title: '您还未开通会员', icon: 'none' });
         leave.soon(noMembershipDelay);
+        return;
       }
-      state.membership = answer.data && typeof answer.data === 'object' ? answer.data : {};
+      state.membership = answer.data;
+      state.view = 'member';
+    },
+
+    logIn() {
+      void navigateTo('/pages/public/login');
     },
 
     onUnload() {
