@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { yuanText } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
-import { demoAccounts } from '../../server/src/cli/commands/demo-accounts.ts';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { withdrawalMessages } from '../../server/src/services/ledger/withdrawals.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
-import { appUrl, phoneSession, topFrame, type TestServer } from './harness.ts';
+import { appUrl, demoPassword, phoneSession, topFrame, type TestServer } from './harness.ts';
 
 const slow = { timeout: 10_000 };
 
@@ -14,20 +13,6 @@ const onTop = (page: Page, path: string) =>
   expect.poll(() => topFrame(page).getAttribute('data-page'), slow).toBe(path);
 
 const toastText = (page: Page) => page.locator('.van-toast__text:visible').innerText();
-
-/** Sets the demo promoter's password the way the operator does, and answers it. */
-async function demoPassword(server: TestServer): Promise<string> {
-  const lines: string[] = [];
-  await demoAccounts.run([], {
-    config: server.config,
-    db: async () => server.db,
-    out: (line) => void lines.push(line),
-    commands: [demoAccounts],
-  });
-  const password = /password (\S+)/.exec(lines.join('\n'))?.[1];
-  if (!password) throw new Error(`no password printed: ${lines.join(' | ')}`);
-  return password;
-}
 
 async function promoterId(server: TestServer): Promise<number> {
   const user = await server.db
