@@ -18,6 +18,8 @@ export interface RequestWatch {
   /** Requests started so far (any kind but media streams). */
   readonly started: number;
   readonly open: number;
+  /** Drops the requests still open, when the document that made them is gone. */
+  forgetOpen(): void;
 }
 
 export function watchRequests(page: Page): RequestWatch {
@@ -39,13 +41,9 @@ export function watchRequests(page: Page): RequestWatch {
   const done = (request: Request) => void open.delete(request);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  // A document replaced before its requests ended never reports them.
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame())
-      for (const request of open) if (request.frame() === frame) open.delete(request);
-  });
   return {
     posts,
+    forgetOpen: () => open.clear(),
     get started() {
       return started;
     },
@@ -97,7 +95,9 @@ export async function waitForStandingScreen(page: Page, requests: RequestWatch):
   let quiet: { since: number; started: number; hash: string } | undefined;
   for (;;) {
     const state = await page.evaluate(() => {
-      const frame = document.querySelector<HTMLElement>('section.page-frame:not([style*="none"])');
+      const frame = [...document.querySelectorAll('section.page-frame')].find((each) =>
+        each.checkVisibility(),
+      );
       const drawn = !!frame?.querySelector('.page-scroll > *');
       const busy =
         !!document.querySelector('.van-toast--loading:not([style*="none"])') ||
@@ -130,6 +130,8 @@ export async function waitForStandingScreen(page: Page, requests: RequestWatch):
 /** Opens an app address in a fresh document, as a link from outside does, and waits for it. */
 export async function openFresh(page: Page, requests: RequestWatch, url: string): Promise<void> {
   await page.goto('about:blank');
+  // A document replaced before its requests ended may never report them.
+  requests.forgetOpen();
   await page.goto(url);
   await waitForStandingScreen(page, requests);
 }
@@ -144,91 +146,89 @@ export async function screenOnTop(page: Page): Promise<{ path: string; tab: bool
   });
 }
 
-/**
- * The way back, and the title bar with it, can be tapped: the element at the centre of the back
- * arrow (of each tab on a tab page, of the title and of each title-bar button) is that control or
- * inside it.
- */
-export async function reachFindings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const findings: string[] = [];
-    const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find((each) =>
-      each.checkVisibility(),
-    );
-    if (!frame) return ['no screen is shown'];
-    const describe = (element: Element) => {
-      const style = getComputedStyle(element);
-      const classes = [...element.classList].slice(0, 2).join('.');
-      const text = (element as HTMLElement).innerText?.trim().slice(0, 16);
-      return `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''} (${style.position}${text ? `, "${text}"` : ''})`;
-    };
-    // What lies over a control: the outermost fixed, sticky or absolute box around the element hit.
-    const coverOf = (hit: Element) => {
-      let cover: Element = hit;
-      for (
-        let at: Element | null = hit;
-        at && at !== frame && at !== document.body;
-        at = at.parentElement
-      ) {
-        if (['fixed', 'sticky', 'absolute'].includes(getComputedStyle(at).position)) cover = at;
-      }
-      return describe(cover);
-    };
-    const reachable = (name: string, control: Element, aim: Element = control) => {
-      const box = aim.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return;
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const hit = document.elementFromPoint(x, y);
-      if (!hit)
-        findings.push(`${name} at (${Math.round(x)}, ${Math.round(y)}) lies off the screen`);
-      else if (!control.contains(hit)) {
-        findings.push(
-          `${name} at (${Math.round(x)}, ${Math.round(y)}) is covered by ${coverOf(hit)}`,
-        );
-      }
-    };
-    const aimOf = (control: Element) => control.querySelector('svg, .van-icon') ?? control;
-    if (frame.classList.contains('tab')) {
-      const tabs = document.querySelectorAll('.tab-bar [data-tab]');
-      if (tabs.length === 0) findings.push('a tab page without the tab bar');
-      for (const tab of tabs)
-        reachable(`tab "${(tab as HTMLElement).innerText.trim()}"`, tab, aimOf(tab));
-    } else {
-      const back = [...frame.querySelectorAll('[aria-label="返回"]')].find((each) =>
-        each.checkVisibility(),
-      );
-      if (back) reachable('back arrow', back, aimOf(back));
-      else findings.push('no back control');
-    }
-    const bar = frame.querySelector('.title-bar');
-    if (bar) {
-      const title = bar.querySelector('.title-bar__title, .title-bar__search');
-      if (title && (title as HTMLElement).innerText.trim()) {
-        reachable(`title "${(title as HTMLElement).innerText.trim()}"`, bar, title);
-      }
-      for (const button of bar.querySelectorAll('[data-button]')) {
-        reachable(`title-bar button "${button.getAttribute('aria-label')}"`, button, aimOf(button));
-      }
-    }
-    return findings;
-  });
+export interface LayoutFindings {
+  /**
+   * The way back, and the title bar with it, can be tapped: the element at the centre of the back
+   * arrow (of each tab on a tab page, of the title and of each title-bar button) is that control or
+   * inside it.
+   */
+  backControl: string[];
+  /**
+   * Nothing lies over the content at the top of the screen: the first line of the page's content
+   * (its topmost text or form field, outside bars fixed to the screen and decoration) is the element
+   * hit at its left end, its middle and its right end; and no bar across the screen (fixed, sticky
+   * or absolute, the title bar included) covers a line of content in the upper half of the screen,
+   * where the page at its top cannot be scrolled out from under it.
+   */
+  firstLine: string[];
 }
 
 /**
- * Nothing lies over the content at the top of the screen: the first line of the page's content
- * (its topmost text or form field, outside bars fixed to the screen) is the element hit at its left
- * end, its middle and its right end; and no bar across the screen (fixed, sticky or absolute, the
- * title bar included) covers a line of content in the upper half of the screen, where the page at
- * its top cannot be scrolled out from under it.
+ * What a tap would reach on the screen on top. Toasts, dialogs and sheets float over a screen by
+ * design while they last: a tap is looked for beneath them.
  */
-export async function coverFindings(page: Page): Promise<string[]> {
+export async function layoutFindings(page: Page): Promise<LayoutFindings> {
   return page.evaluate(() => {
     const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find((each) =>
       each.checkVisibility(),
     );
     const content = frame?.querySelector<HTMLElement>('.page-scroll');
-    if (!frame || !content) return ['no screen is shown'];
+    if (!frame || !content) return { backControl: ['no screen is shown'], firstLine: [] };
+    const floating = (element: Element) =>
+      !element.closest('section.page-frame, .tab-bar') &&
+      !!element.closest('.van-toast, .van-overlay, .van-popup, [role="dialog"]');
+    const hitAt = (x: number, y: number) =>
+      document.elementsFromPoint(x, y).find((element) => !floating(element));
+    // The outermost fixed, sticky or absolute box around the element hit, below the boxes that
+    // hold `owner`; none when only boxes in the flow are hit.
+    const positionedAround = (hit: Element, owner: Element) => {
+      let cover: Element | undefined;
+      for (let at: Element | null = hit; at && at !== document.body; at = at.parentElement) {
+        if (at.contains(owner)) break;
+        if (['fixed', 'sticky', 'absolute'].includes(getComputedStyle(at).position)) cover = at;
+      }
+      return cover;
+    };
+    const describe = (element: Element) => {
+      const classes = [...element.classList].slice(0, 2).join('.');
+      const text = (element as HTMLElement).innerText?.trim().split('\n')[0]?.slice(0, 16);
+      const position = getComputedStyle(element).position;
+      return `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''} (${position}${text ? `, "${text}"` : ''})`;
+    };
+
+    const backControl: string[] = [];
+    const reachable = (name: string, control: Element, aim: Element) => {
+      const box = aim.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return;
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const at = `at (${Math.round(x)}, ${Math.round(y)})`;
+      const hit = hitAt(x, y);
+      if (!hit) backControl.push(`${name} ${at} lies off the screen`);
+      else if (!control.contains(hit)) {
+        backControl.push(
+          `${name} ${at} is covered by ${describe(positionedAround(hit, control) ?? hit)}`,
+        );
+      }
+    };
+    const aimOf = (control: Element) => control.querySelector('svg, .van-icon') ?? control;
+    if (frame.classList.contains('tab')) {
+      const tabs = document.querySelectorAll<HTMLElement>('.tab-bar [data-tab]');
+      if (tabs.length === 0) backControl.push('a tab page without the tab bar');
+      for (const tab of tabs) reachable(`tab "${tab.innerText.trim()}"`, tab, aimOf(tab));
+    } else {
+      const back = [...frame.querySelectorAll('[aria-label="返回"]')].find((each) =>
+        each.checkVisibility(),
+      );
+      if (back) reachable('back arrow', back, aimOf(back));
+      else backControl.push('no back control');
+    }
+    const bar = frame.querySelector('.title-bar');
+    const title = bar?.querySelector<HTMLElement>('.title-bar__title, .title-bar__search');
+    if (bar && title?.innerText.trim()) reachable(`title "${title.innerText.trim()}"`, bar, title);
+    for (const button of bar?.querySelectorAll('[data-button]') ?? []) {
+      reachable(`title-bar button "${button.getAttribute('aria-label')}"`, button, aimOf(button));
+    }
+
     interface Part {
       left: number;
       top: number;
@@ -266,12 +266,7 @@ export async function coverFindings(page: Page): Promise<string[]> {
       }
       return false;
     };
-    interface Line {
-      owner: Element;
-      part: Part;
-      what: string;
-    }
-    const lines: Line[] = [];
+    const lines: { owner: Element; part: Part; what: string }[] = [];
     const consider = (owner: Element, box: DOMRect | undefined, what: string) => {
       if (!box || !owner.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
         return;
@@ -291,48 +286,28 @@ export async function coverFindings(page: Page): Promise<string[]> {
       const name = field.getAttribute('placeholder') ?? field.getAttribute('aria-label') ?? '';
       consider(field, field.getBoundingClientRect(), `field "${name}"`);
     }
-    if (lines.length === 0) return [];
-    const describe = (element: Element) => {
-      const classes = [...element.classList].slice(0, 2).join('.');
-      return `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''} (${getComputedStyle(element).position})`;
-    };
-    // What lies over a line at one point: the outermost fixed, sticky or absolute box around the
-    // element hit, below the line's own boxes; nothing when the line itself is hit.
-    const coverAt = (line: Line, x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || line.owner.contains(hit) || hit.contains(line.owner)) return undefined;
-      let cover: Element | undefined;
-      for (let at: Element | null = hit; at && at !== document.body; at = at.parentElement) {
-        if (at.contains(line.owner)) break;
-        if (['fixed', 'sticky', 'absolute'].includes(getComputedStyle(at).position)) cover = at;
-      }
-      // Boxes in the flow beside each other (a glyph's side bearing over its neighbour) are no cover.
-      return cover;
-    };
-    const points = (line: Line) => {
-      const y = (line.part.top + line.part.bottom) / 2;
-      return [line.part.left + 1, (line.part.left + line.part.right) / 2, line.part.right - 1].map(
-        (x) => [x, y] as const,
-      );
-    };
-    const findings = new Set<string>();
+    const firstLine = new Set<string>();
     const firstTop = Math.min(...lines.map((line) => line.part.top));
-    for (const line of lines) {
-      const first = line.part.top <= firstTop + 4;
-      if (!first && line.part.top >= innerHeight / 2) continue;
-      for (const [x, y] of points(line)) {
-        const cover = coverAt(line, x, y);
+    for (const { owner, part, what } of lines) {
+      const first = part.top <= firstTop + 4;
+      if (!first && part.top >= innerHeight / 2) continue;
+      const y = (part.top + part.bottom) / 2;
+      for (const x of [part.left + 1, (part.left + part.right) / 2, part.right - 1]) {
+        const hit = hitAt(x, y);
+        if (!hit || owner.contains(hit) || hit.contains(owner)) continue;
+        // Boxes in the flow beside each other (a glyph's side bearing over its neighbour) are no cover.
+        const cover = positionedAround(hit, owner);
         if (!cover) continue;
         const box = cover.getBoundingClientRect();
-        const bar = box.width >= innerWidth * 0.9 && box.top < innerHeight / 2;
-        if (!first && !bar) continue;
-        findings.add(
-          `${first ? 'the first line of content' : 'a line of content'}, ${line.what} at y ${Math.round(line.part.top)}, is covered by ${describe(cover)}`,
+        if (!first && !(box.width >= innerWidth * 0.9 && box.top < innerHeight / 2)) continue;
+        const line = first ? 'the first line of content' : 'a line of content';
+        firstLine.add(
+          `${line}, ${what} at y ${Math.round(part.top)}, is covered by ${describe(cover)}`,
         );
         break;
       }
     }
-    return [...findings];
+    return { backControl, firstLine: [...firstLine] };
   });
 }
 
@@ -496,12 +471,16 @@ const pagingFields = ['min_id', 'page', 'PageNo', 'pages'];
 
 /**
  * Two pulls in a row on the screen on top: each sends page 1 again (a post to a path the screen
- * loaded from, its paging field at a start value or the value the screen first sent) and each ends
- * (the "加载中..." of the pull head goes away).
+ * loaded from on arrival, `arrivalPosts`, its paging field at a start value or the value first sent
+ * there) and each ends (the "加载中..." of the pull head goes away).
  */
-export async function pullFindings(page: Page, requests: RequestWatch): Promise<string[]> {
+export async function pullFindings(
+  page: Page,
+  requests: RequestWatch,
+  arrivalPosts: RequestWatch['posts'],
+): Promise<string[]> {
   const onArrival = new Map<string, URLSearchParams>();
-  for (const post of requests.posts)
+  for (const post of arrivalPosts)
     if (!onArrival.has(post.path)) onArrival.set(post.path, post.fields);
   const findings: string[] = [];
   const frame = page.locator('section.page-frame:visible');

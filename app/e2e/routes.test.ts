@@ -3,14 +3,13 @@ import { pageUrl, routes } from '../src/common/routes.ts';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { appUrl, demoPassword, phoneSession, topFrame, type TestServer } from './harness.ts';
 import {
-  coverFindings,
   fieldNameFindings,
   glyphFindings,
   keepScreenshot,
+  layoutFindings,
   openFresh,
   protocolFieldNames,
   pullFindings,
-  reachFindings,
   recordOverlayTexts,
   screenOnTop,
   waitForStandingScreen,
@@ -65,8 +64,7 @@ async function demoQueries(server: TestServer): Promise<Record<string, Record<st
   };
 }
 
-type Check =
-  'back control' | 'first line uncovered' | 'icons draw' | 'no field names' | 'two pulls';
+type Check = 'back control' | 'content not covered' | 'icons draw' | 'no field names' | 'two pulls';
 
 // Each test checks the screen it ends on for accessibility too (the session does, after each test).
 const session = phoneSession({ checkOnNavigation: false });
@@ -83,17 +81,20 @@ beforeAll(async () => {
 /** Opens the route by its address, looks at it, keeps its picture and answers what is wrong. */
 async function lookAt(path: string, pullDown: boolean, pass: string) {
   const { page } = session.phone;
+  const sentBefore = requests.posts.length;
   await openFresh(page, requests, appUrl(session.server, pageUrl(path, queries[path])));
   const shown = await screenOnTop(page);
+  const layout = await layoutFindings(page);
   const found: Record<Check, string[]> = {
-    'back control': await reachFindings(page),
-    'first line uncovered': await coverFindings(page),
+    'back control': layout.backControl,
+    'content not covered': layout.firstLine,
     'icons draw': await glyphFindings(page),
     'no field names': await fieldNameFindings(page, fieldNames),
     'two pulls': [],
   };
   await keepScreenshot(page, `routes/${pass}/${path}`);
-  if (pullDown && shown.path === path) found['two pulls'] = await pullFindings(page, requests);
+  if (pullDown && shown.path === path)
+    found['two pulls'] = await pullFindings(page, requests, requests.posts.slice(sentBefore));
   else if (pullDown) found['two pulls'] = [`not reached: the screen shown is ${shown.path}`];
   return { shown, found };
 }
@@ -105,32 +106,31 @@ function expectEachCheck(pass: string, path: string, result: Awaited<ReturnType<
   }
 }
 
-describe('every screen as a shopper sees it, logged out', () => {
-  it.each(routes.map((route) => [route.path, route.pullDown] as const))(
-    '%s',
-    async (path, pullDown) => {
-      expectEachCheck('logged-out', path, await lookAt(path, pullDown, 'logged-out'));
-    },
-  );
-});
+/** Logs the demo promoter in through the login screen, as a person does. */
+async function logInAsDemoPromoter() {
+  const { page } = session.phone;
+  const password = await demoPassword(session.server);
+  await openFresh(page, requests, appUrl(session.server, 'pages/public/login'));
+  const login = topFrame(page);
+  await login.getByPlaceholder('账号/邮箱号/手机号').fill(demoPromoter.email);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('section.page-frame[data-page="pages/user/user"]').waitFor();
+  await waitForStandingScreen(page, requests);
+}
 
-describe('every screen as a shopper sees it, logged in as the demo promoter', () => {
+describe.each([
+  { pass: 'logged-out', who: 'logged out' },
+  { pass: 'logged-in', who: 'logged in as the demo promoter' },
+])('every screen as a shopper sees it, $who', ({ pass }) => {
   beforeAll(async () => {
-    const { page } = session.phone;
-    const password = await demoPassword(session.server);
-    await openFresh(page, requests, appUrl(session.server, 'pages/public/login'));
-    const login = topFrame(page);
-    await login.getByPlaceholder('账号/邮箱号/手机号').fill(demoPromoter.email);
-    await login.getByPlaceholder('请输入密码').fill(password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await page.locator('section.page-frame[data-page="pages/user/user"]').waitFor();
-    await waitForStandingScreen(page, requests);
+    if (pass === 'logged-in') await logInAsDemoPromoter();
   });
 
   it.each(routes.map((route) => [route.path, route.pullDown] as const))(
     '%s',
     async (path, pullDown) => {
-      expectEachCheck('logged-in', path, await lookAt(path, pullDown, 'logged-in'));
+      expectEachCheck(pass, path, await lookAt(path, pullDown, pass));
     },
   );
 });
