@@ -11,6 +11,7 @@ import { encodeForm } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
+import { demoAccounts } from '../../server/src/cli/commands/demo-accounts.ts';
 import { loadConfig, type Config } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import type { Database } from '../../server/src/db/schema.ts';
@@ -165,8 +166,19 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
   });
 }
 
+export interface PhoneOptions {
+  /**
+   * Checks each screen a change of address shows (default); a walk that checks the screen each
+   * of its tests ends on, and waits for screens itself, turns it off to keep the page's time.
+   */
+  checkOnNavigation?: boolean;
+}
+
 /** A phone-sized browser window. */
-export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
+export async function openPhone(
+  server: TestServer,
+  { checkOnNavigation = true }: PhoneOptions = {},
+): Promise<PhoneBrowser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -235,7 +247,7 @@ export async function openPhone(server: TestServer): Promise<PhoneBrowser> {
   };
   // Every screen a test opens is checked once it stands: each change of address queues a check.
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame() && frame.url().includes('/h5/')) {
+    if (checkOnNavigation && frame === page.mainFrame() && frame.url().includes('/h5/')) {
       void page
         .locator('section.page-frame:visible')
         .first()
@@ -300,12 +312,12 @@ export interface PhoneSession {
 }
 
 /** The real server and a phone browser for one test file: started before its tests, closed after. */
-export function phoneSession(): PhoneSession {
+export function phoneSession(options: PhoneOptions = {}): PhoneSession {
   let server: TestServer | undefined;
   let phone: PhoneBrowser | undefined;
   beforeAll(async () => {
     server = await startServer();
-    phone = await openPhone(server);
+    phone = await openPhone(server, options);
   });
   // Each test ends on a screen that must pass the accessibility check too, and so must every
   // screen it passed through.
@@ -330,4 +342,18 @@ export function phoneSession(): PhoneSession {
       return started(phone);
     },
   };
+}
+
+/** Sets the demo promoter's password the way the operator does, and answers it. */
+export async function demoPassword(server: TestServer): Promise<string> {
+  const lines: string[] = [];
+  await demoAccounts.run([], {
+    config: server.config,
+    db: async () => server.db,
+    out: (line) => void lines.push(line),
+    commands: [demoAccounts],
+  });
+  const password = /password (\S+)/.exec(lines.join('\n'))?.[1];
+  if (!password) throw new Error(`no password printed: ${lines.join(' | ')}`);
+  return password;
 }

@@ -5,8 +5,7 @@ import { memberRules } from '@velmora/protocol/contract';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { withdrawalMessages } from '../../server/src/services/ledger/withdrawals.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
-import { appUrl, phoneSession, topFrame, type TestServer } from './harness.ts';
-import { demoPassword } from './demo-promoter.ts';
+import { appUrl, demoPassword, phoneSession, topFrame, type TestServer } from './harness.ts';
 
 const slow = { timeout: 10_000 };
 
@@ -104,7 +103,7 @@ describe('earnings of the bound demo promoter in a phone browser', () => {
       const ofStatus = counted.filter((row) => row.tk_status === status);
       const sum = (pick: (row: (typeof counted)[number]) => number) =>
         yuanText(ofStatus.reduce((total, row) => total + pick(row), 0));
-      const totals = orders.locator('.orders__totals');
+      const totals = orders.locator('[role="tabpanel"][aria-hidden="false"] .orders__totals');
       await expect
         .poll(() => totals.innerText())
         .toMatch(

@@ -3,8 +3,14 @@ import type { Locator, Page } from 'playwright-core';
 import { endpoints, yuanText, type UserRecord } from '@velmora/protocol';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
-import { appUrl, phoneSession, postForm, topFrame, type TestServer } from './harness.ts';
-import { demoPassword } from './demo-promoter.ts';
+import {
+  appUrl,
+  demoPassword,
+  phoneSession,
+  postForm,
+  topFrame,
+  type TestServer,
+} from './harness.ts';
 
 const slow = { timeout: 10_000 };
 
