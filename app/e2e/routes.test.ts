@@ -89,7 +89,9 @@ async function lookAt(path: string, pullDown: boolean, pass: string) {
     'back control': layout.backControl,
     'content not covered': layout.firstLine,
     'icons draw': await glyphFindings(page),
-    'no field names': await fieldNameFindings(page, fieldNames),
+    // The icon sheet names its glyphs, some of which are also field names ("link", "back").
+    'no field names':
+      path === 'pages/webview/icon' ? [] : await fieldNameFindings(page, fieldNames),
     'two pulls': [],
   };
   await keepScreenshot(page, `routes/${pass}/${path}`);
