@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseYuan, shortYuanText, yuanText } from './money.ts';
+import { parseYuan, shareAt, shortYuanText, yuanText } from './money.ts';
 
 describe('money', () => {
   it.each([
@@ -40,5 +40,18 @@ describe('money', () => {
     ['99999999999999999', undefined],
   ])('parseYuan(%j) → %s', (text, cents) => {
     expect(parseYuan(text)).toBe(cents);
+  });
+
+  it.each([
+    [1000, 20, 200],
+    [1999, 12.5, 250], // 249.875 rounds to the cent
+    [1000, '7.25', 73],
+    [1000, 0, undefined],
+    [1000, '', undefined],
+    [1000, null, undefined],
+    [1000, '1.234', undefined],
+    [undefined, 20, undefined],
+  ])('%s cents at %s%% earn %s cents', (cents, rate, earned) => {
+    expect(shareAt(cents, rate)).toBe(earned);
   });
 });

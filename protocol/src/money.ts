@@ -30,3 +30,15 @@ export function parseYuan(text: string): number | undefined {
   if (!Number.isSafeInteger(cents)) return undefined;
   return sign === '-' ? -cents : cents;
 }
+
+/**
+ * Cents earned at `rate` percent of `cents`, rounded to the cent; undefined without a rate above 0.
+ * The rate has at most two decimals, so it is read as whole hundredths and nothing is a float.
+ */
+export function shareAt(cents: number | null | undefined, rate: unknown): number | undefined {
+  const hundredths = rate === null || rate === undefined ? undefined : parseYuan(String(rate));
+  if (cents === null || cents === undefined || hundredths === undefined || hundredths <= 0) {
+    return undefined;
+  }
+  return Math.round((cents * hundredths) / 10000);
+}

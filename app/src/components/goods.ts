@@ -4,6 +4,7 @@ import {
   parseYuan,
   shopBadge,
   shopName,
+  shareAt,
   text,
   yuanText,
   type GoodsRecord,
@@ -14,16 +15,6 @@ export type GoodsLayout = 1 | 2;
 
 /** How a row names the shop before the title: not, in "【】" (`true`), or as "shop | " (`bar`). */
 export type ShopInTitle = boolean | 'bar';
-
-/**
- * Cents earned at `rate` percent of `cents`, rounded to the cent; undefined without a rate above 0.
- * The rate has at most two decimals, so it is read as whole hundredths and nothing is a float.
- */
-export function shareAt(cents: number | undefined, rate: unknown): number | undefined {
-  const hundredths = parseYuan(text(rate));
-  if (cents === undefined || hundredths === undefined || hundredths <= 0) return undefined;
-  return Math.round((cents * hundredths) / 10000);
-}
 
 /** Cents of an amount sent as yuan, when it is above 0. */
 export function positiveCents(value: unknown): number | undefined {

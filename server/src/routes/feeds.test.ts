@@ -207,6 +207,22 @@ describe('material search', () => {
     else expect(items.length).toBe(50);
   });
 
+  it('gives goods that state only a rate that rate of the price after coupon', async () => {
+    const row = await t.db
+      .selectFrom('goods')
+      .select(['itemid', 'final_price_cents'])
+      .orderBy('sales', 'desc')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('goods')
+      .set({ tk_money_cents: null, tk_rate: 12.5 })
+      .where('itemid', '=', row.itemid)
+      .execute();
+    const items = (await material({ PageNo: 1, filterIndex: '1' })).data ?? [];
+    const item = items.find((g) => String(g.goodsid) === row.itemid);
+    expect(item?.brokerage).toBe(yuanText(Math.round((row.final_price_cents * 125) / 1000)));
+  });
+
   it('shows every item at its price after coupon, none at ￥0.00', async () => {
     const afterCoupon = new Map(
       (await t.db.selectFrom('goods').select(['itemid', 'final_price_cents']).execute()).map(

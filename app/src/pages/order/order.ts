@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import { text, yuanText, type CommissionOrderRecord, type SiteInfo } from '@velmora/protocol';
+import {
+  shareAt,
+  text,
+  yuanText,
+  type CommissionOrderRecord,
+  type SiteInfo,
+} from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { pageUrl } from '../../common/routes.ts';
@@ -7,7 +13,7 @@ import { createFeed, numberedPage, type Feed } from '../../components/feed.ts';
 import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
 import { isPositive, remainder } from '../money/amounts.ts';
-import { positiveCents, shareAt } from '../../components/goods.ts';
+import { positiveCents } from '../../components/goods.ts';
 
 /** Rows of a full page of orders, as the server pages them: a shorter page is the last. */
 const ordersPerPage = 10;

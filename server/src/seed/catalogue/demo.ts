@@ -368,7 +368,7 @@ function demoGoods(
       couponmoney: withCoupon ? coupon : '',
       couponstarttime: withCoupon ? couponStart : '',
       couponendtime: withCoupon ? couponEnd : '',
-      // Some goods only state the rate; the screens then show "rate%".
+      // Some goods only state the rate; the screens work the commission out from it.
       tkmoney: random.chance(0.18) ? '' : money(commission),
       tkrates: rate,
       shoptypedata: tmall ? 'B' : 'C',

@@ -1,4 +1,10 @@
-import { chinaTimeText, shortYuanText, yuanText, type GoodsRecord } from '@velmora/protocol';
+import {
+  chinaTimeText,
+  shareAt,
+  shortYuanText,
+  yuanText,
+  type GoodsRecord,
+} from '@velmora/protocol';
 import type { Insertable, Selectable } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { GoodsTable } from '../../db/schema.ts';
@@ -146,7 +152,8 @@ export function materialRecord(row: ListRow, config: Addresses): GoodsRecord {
     // The price before the coupon: the card takes the coupon off itself.
     discount_price: yuanText(row.final_price_cents + (row.coupon_cents ?? 0)),
     coupon_amount: shortYuanText(row.coupon_cents),
-    brokerage: yuanText(row.tk_money_cents),
+    // Goods that state only a rate earn that rate of the price after coupon.
+    brokerage: yuanText(row.tk_money_cents ?? shareAt(row.final_price_cents, row.tk_rate) ?? null),
     sales: row.sales,
     store: row.shop_name || row.seller_nick,
     seller: row.seller_nick,
