@@ -161,7 +161,21 @@ describe('answers as pages', () => {
   });
 
   it('a numbered answer without a list adds nothing; a refusal ends', () => {
-    expect(numberedPage<number>({ code: 1 })).toEqual({ items: [] });
+    expect(numberedPage<number>({ code: 1 })).toEqual({ items: [], last: false });
     expect(numberedPage<number>({ code: 0 })).toBeUndefined();
+  });
+
+  // A list shorter than the screen is never scrolled to its bottom: a short page must end it.
+  it.each([
+    ['numbered, short', numberedPage<number>({ code: 1, data: [1, 2, 3] }, 10), true],
+    ['numbered, full', numberedPage<number>({ code: 1, data: Array(10).fill(1) }, 10), false],
+    ['cursor, short', cursorPage<number>({ code: 1, data: [1], min_id: 5 }, 10), true],
+    [
+      'cursor, full',
+      cursorPage<number>({ code: 1, data: Array(10).fill(1), min_id: 5 }, 10),
+      false,
+    ],
+  ])('a %s page of a known size is last: %s', (_case, page, last) => {
+    expect(page?.last).toBe(last);
   });
 });

@@ -51,18 +51,31 @@ export interface ListAnswer<T> {
  * A cursor feed's page: the records of `data`, and its end when the answer carries no next cursor
  * (the same cursor again would repeat this page) or adds nothing. A refused answer is undefined.
  */
-export function cursorPage<T>(answer: ListAnswer<T>): FeedPage<T> | undefined {
+export function cursorPage<T>(answer: ListAnswer<T>, pageSize?: number): FeedPage<T> | undefined {
   if (!sameCode(answer.code, 1)) return undefined;
   const items = Array.isArray(answer.data) ? answer.data : [];
   const next = answer.min_id;
   const hasCursor = next !== undefined && next !== null && text(next) !== '';
-  return { items, cursor: hasCursor ? (next as Scalar) : undefined, last: !hasCursor };
+  return {
+    items,
+    cursor: hasCursor ? (next as Scalar) : undefined,
+    last: !hasCursor || shortOf(items, pageSize),
+  };
 }
 
-/** A page-number feed's page: it ends at a refusal or at a page that adds nothing. */
-export function numberedPage<T>(answer: ListAnswer<T>): FeedPage<T> | undefined {
+/**
+ * A page-number feed's page: it ends at a refusal, at a page that adds nothing, or at a page
+ * shorter than the `pageSize` asked for (a list shorter than the screen is never scrolled to its
+ * bottom, so its footer would offer more for good).
+ */
+export function numberedPage<T>(answer: ListAnswer<T>, pageSize?: number): FeedPage<T> | undefined {
   if (!sameCode(answer.code, 1)) return undefined;
-  return { items: Array.isArray(answer.data) ? answer.data : [] };
+  const items = Array.isArray(answer.data) ? answer.data : [];
+  return { items, last: shortOf(items, pageSize) };
+}
+
+function shortOf(items: unknown[], pageSize: number | undefined): boolean {
+  return pageSize !== undefined && items.length < pageSize;
 }
 
 /**

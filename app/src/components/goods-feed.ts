@@ -26,6 +26,9 @@ import type { GoodsLayout, ShopInTitle } from './goods.ts';
 /** The go-to-top button shows beyond this scroll offset. */
 export const backTopOffset = 1000;
 
+/** Goods a feed asks for at a time; a shorter page is the last. */
+export const feedPageSize = 10;
+
 /** Sort-bar position: pinned while the page sits at or below its top, carried while pulled past it. */
 export function sortBarPosition(scrollTop: number): 'fixed' | 'absolute' {
   return scrollTop >= 0 ? 'fixed' : 'absolute';
@@ -48,10 +51,10 @@ async function cursorFeedPage({ source, position, sort, keyword }: FeedAsk) {
     ...source,
     min_id: position.cursor,
     sort,
-    back: 10,
+    back: feedPageSize,
     keyword,
   });
-  const page = cursorPage(res);
+  const page = cursorPage(res, feedPageSize);
   // Code 0 was said by the request client; other refusals are said here.
   if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
   return page;

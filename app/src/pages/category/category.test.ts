@@ -67,6 +67,14 @@ describe('category tab', () => {
     expect(page.goodsOf(page.shown()[1]!)).toEqual([]);
   });
 
+  it.each([
+    [{ itemendprice: '9.90', itemprice: '19.90' }, '9.90'],
+    [{ itemendprice: '', itemprice: '19.90' }, '19.90'],
+  ])('prices the tile of %j at ￥%s, never a bare sign', async (goods, shown) => {
+    const page = await open();
+    expect(page.price(goods)).toBe(shown);
+  });
+
   it('every link carries the first sub-category cid; the arrow leaves out the name', async () => {
     const page = await open();
     const tee = page.shown()[1]!;

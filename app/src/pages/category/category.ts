@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import {
+  finalPrice,
   sameCode,
   text,
   type CategoryRecord,
@@ -79,6 +80,9 @@ export default definePage((ctx) => {
 
     goodsOf: (entry: CategoryRecord): GoodsRecord[] =>
       (entry.tlist ?? []).filter((goods) => goods.pid === entry.id),
+
+    /** The tile's price: after coupon, or the list price of goods without a coupon price. */
+    price: (goods: GoodsRecord): string => finalPrice(goods),
 
     openByName: (entry: CategoryRecord) => openFeed(entry, true),
     openByArrow: (entry: CategoryRecord) => openFeed(entry, false),

@@ -16,7 +16,7 @@ describe('the goods feeds', () => {
     nextCursor = 10;
     fake.respond((r) => {
       if (r.path === goodsPath)
-        return { code: 1, data: items(2, nextCursor), min_id: nextCursor++ };
+        return { code: 1, data: items(10, nextCursor * 10), min_id: nextCursor++ };
       if (r.path === 'api/tbk/keyword')
         return { code: 1, data: [{ keyword: '裙子', name: 'x' }, { keyword: '鞋' }] };
       return { code: 1, data: [] };
@@ -67,14 +67,14 @@ describe('the goods feeds', () => {
   it('pages on with the cursor of the last answer and restarts at the restart cursor', async () => {
     const page = await open('/pages/product/elist');
     await page.onReachBottom();
-    expect(page.feed.state.list).toHaveLength(4);
+    expect(page.feed.state.list).toHaveLength(20);
     await page.sort(1);
     expect(sent().map((f) => [f.min_id, f.sort])).toEqual([
       ['1', '0'],
       ['10', '0'],
       ['0', '4'],
     ]);
-    expect(page.feed.state.list.map((g) => g.itemid)).toEqual(['12', '13']);
+    expect(page.feed.state.list.map((g) => g.itemid)).toEqual(items(10, 120).map((g) => g.itemid));
   });
 
   it('sort taps send the code table: three on 销量 send 4, 7, 4; a held 综合排序 does nothing', async () => {
@@ -105,7 +105,7 @@ describe('the goods feeds', () => {
     await page.onReachBottom();
     expect(fake.lastToast()).toEqual({ title: '栏目维护中', icon: 'none' });
     expect(page.feed.state).toMatchObject({ status: 'nomore' });
-    expect(page.feed.state.list).toHaveLength(2);
+    expect(page.feed.state.list).toHaveLength(10);
     await page.onReachBottom();
     expect(sent()).toHaveLength(2);
   });

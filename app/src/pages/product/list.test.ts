@@ -17,7 +17,7 @@ describe('search results', () => {
     answers = {};
     fake.respond((r) =>
       r.path === searchPath
-        ? (answers[r.fields.min_id!] ?? { code: 1, data: items(2, Number(r.fields.min_id) * 10) })
+        ? (answers[r.fields.min_id!] ?? { code: 1, data: items(10, Number(r.fields.min_id) * 10) })
         : { code: 1, data: [] },
     );
   });
@@ -57,7 +57,7 @@ describe('search results', () => {
     expect(page.feed.state.status).toBe('more');
     await page.onReachBottom();
     expect(sent().map((f) => f.min_id)).toEqual(['1', '2', '3']);
-    expect(page.feed.state.list).toHaveLength(4);
+    expect(page.feed.state.list).toHaveLength(20);
   });
 
   it('nothing found says so and offers the hot searches, each opening its own results', async () => {

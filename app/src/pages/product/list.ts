@@ -1,7 +1,7 @@
 import { api } from '../../api/index.ts';
 import { showToast } from '../../platform/index.ts';
 import { numberedPage } from '../../components/feed.ts';
-import { goodsFeedPage } from '../../components/goods-feed.ts';
+import { feedPageSize, goodsFeedPage } from '../../components/goods-feed.ts';
 import { searchSortTabs } from '../../components/sort-bar.ts';
 
 export const searchFailedText = '数据拉取失败了，再试一次吧。';
@@ -10,8 +10,13 @@ export const searchFailedText = '数据拉取失败了，再试一次吧。';
 export default goodsFeedPage({
   source: (query) => ({ keyword: query.keywords ?? '' }),
   async fetch({ source, position, sort }) {
-    const res = await api.searchgoods({ ...source, min_id: position.pageNo, sort, back: 10 });
-    const page = numberedPage(res);
+    const res = await api.searchgoods({
+      ...source,
+      min_id: position.pageNo,
+      sort,
+      back: feedPageSize,
+    });
+    const page = numberedPage(res, feedPageSize);
     if (!page) showToast({ title: searchFailedText, icon: 'none' });
     return page;
   },
