@@ -22,6 +22,24 @@ function vantIconsWithoutFont(): Plugin {
   };
 }
 
+const emptyCss = '\0velmora-empty.css';
+
+/**
+ * The home's notice bar shows no badge, so the first screen leaves out the badge's styles: every
+ * component that can show one imports them itself and brings them along when it loads.
+ */
+function firstScreenWithoutBadge(): Plugin {
+  return {
+    name: 'velmora:first-screen-without-badge',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromNoticeBar = importer?.endsWith('/vant/es/notice-bar/style/index.mjs');
+      return fromNoticeBar && source === '../../badge/index.css' ? emptyCss : null;
+    },
+    load: (id) => (id === emptyCss ? '' : null),
+  };
+}
+
 /** Writes .br and .gz siblings so the server can hand out the smaller file without compressing per request. */
 function precompress(): Plugin {
   let outDir = '';
@@ -54,6 +72,7 @@ export default defineConfig({
   base: '/h5/',
   plugins: [
     vantIconsWithoutFont(),
+    firstScreenWithoutBadge(),
     // Static parts of templates are built in place: the hoisted copies cost more bytes than they save.
     vue({ template: { compilerOptions: { hoistStatic: false } } }),
     precompress(),
