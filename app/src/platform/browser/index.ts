@@ -21,8 +21,12 @@ function withLater<T>(use: (services: LaterServices) => Promise<T>): Promise<T> 
   return laterServices ? use(laterServices) : loadLaterServices().then(use);
 }
 
+/** How long the home tab below a shared link's page waits before it loads. */
+const linkedPageFirstMs = 1000;
+
 /** Installs the browser's services; the app hands in its pages and its installed version. */
 export function installBrowserPlatform(app: AppScreens, version: string): Platform {
+  let screensAsked = 0;
   // A screen's template is fetched alongside its logic, not after the logic has run.
   const nav = new Navigator({
     ...app,
@@ -30,7 +34,15 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
       void app
         .loadView?.(path)?.()
         .catch(() => undefined);
-      if (path.replace(/^\//, '') !== app.entryPage) void loadLaterServices();
+      const entry = path.replace(/^\//, '') === app.entryPage;
+      if (!entry) void loadLaterServices();
+      screensAsked += 1;
+      // Below a shared link's page the home tab loads once that page has drawn, not beside it.
+      if (entry && screensAsked > 1) {
+        return new Promise((resolve) => setTimeout(resolve, linkedPageFirstMs)).then(() =>
+          app.loadScreen(path),
+        );
+      }
       return app.loadScreen(path);
     },
   });

@@ -28,11 +28,14 @@ let overlays: Promise<Overlays> | undefined;
  * were made, so a toast closed right after it was asked for stays closed.
  */
 function loadOverlays(): Promise<Overlays> {
-  // A load that failed (the network dropped) is tried again with the next call.
-  overlays ??= import('./vant-overlays.ts').catch((error: unknown) => {
-    overlays = undefined;
-    throw error;
-  });
+  // Asked for after the current task, so that the requests a screen sends beside its loading
+  // toast go out first; a load that failed (the network dropped) is tried again with the next call.
+  overlays ??= new Promise((resolve) => setTimeout(resolve))
+    .then(() => import('./vant-overlays.ts'))
+    .catch((error: unknown) => {
+      overlays = undefined;
+      throw error;
+    });
   return overlays;
 }
 
