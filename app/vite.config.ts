@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFile, writeFile, readdir } from 'node:fs/promises';
@@ -19,6 +19,24 @@ function vantIconsWithoutFont(): Plugin {
       const target = source.startsWith('.') ? resolve(dirname(importer), source) : source;
       return /\/vant\/(es|lib)\/icon\/index\.css$/.test(target) ? iconCss : null;
     },
+  };
+}
+
+const emptyCss = '\0velmora-empty.css';
+
+/**
+ * The home's notice bar shows no badge, so the first screen leaves out the badge's styles: every
+ * component that can show one imports them itself and brings them along when it loads.
+ */
+function firstScreenWithoutBadge(): Plugin {
+  return {
+    name: 'velmora:first-screen-without-badge',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromNoticeBar = importer?.endsWith('/vant/es/notice-bar/style/index.mjs');
+      return fromNoticeBar && source === '../../badge/index.css' ? emptyCss : null;
+    },
+    load: (id) => (id === emptyCss ? '' : null),
   };
 }
 
@@ -50,61 +68,23 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * The entry screen's logic and template are dynamic imports; preloading them from the page lets
- * the browser fetch them beside the main script instead of after it has run.
- */
-function preloadEntryScreen(entryModules: RegExp): Plugin {
-  return {
-    name: 'velmora:preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = byName.get(fileName);
-          if (!chunk || scripts.has(fileName) || chunk.isEntry) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        for (const chunk of chunks) {
-          if (chunk.facadeModuleId && entryModules.test(chunk.facadeModuleId))
-            visit(chunk.fileName);
-        }
-        const base = '/h5/';
-        return [
-          ...[...scripts].map((file): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-            injectTo: 'head',
-          })),
-          // The entry screen's styles are needed for its first paint anyway. As stylesheets of the
-          // page the loader finds them in place; a style preload was not reused by the loader's own
-          // link, and every file came twice.
-          ...[...styles].map((file): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
-            injectTo: 'head',
-          })),
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   base: '/h5/',
   plugins: [
     vantIconsWithoutFont(),
-    vue(),
-    preloadEntryScreen(/\/src\/pages\/index\/index\.(ts|vue)$/),
+    firstScreenWithoutBadge(),
+    // Static parts of templates are built in place: the hoisted copies cost more bytes than they save.
+    vue({ template: { compilerOptions: { hoistStatic: false } } }),
     precompress(),
   ],
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  // No component of ours or of the component library is written with the options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    // Every browser the styles already need (aspect-ratio, :has) runs es2022 as it is.
+    target: 'es2022',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    // Files named by their hash alone keep the lists of files to preload, which the app carries, short.
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+  },
 });

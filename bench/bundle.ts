@@ -5,7 +5,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/harness.ts';
 import { kb, root, row, section, startProcess } from './lib.ts';
 
-const targets = { total: 100 * 1024, js: 65 * 1024, css: 20 * 1024 };
+/** The first screen's HTML, JS, CSS and fonts, each file gzipped at level 9, stay within this. */
+const firstLoadBudget = 60 * 1024;
 const goals = { lcpMs: 2000, cls: 0.05 };
 const runs = 3;
 
@@ -164,10 +165,11 @@ export async function benchBundle(): Promise<void> {
     const total = sizes.html + sizes.js + sizes.css + sizes.font;
     row('files', String(files.length));
     row('HTML', kb(sizes.html));
-    row('JS', `${kb(sizes.js)} (target ${kb(targets.js)})`);
-    row('CSS', `${kb(sizes.css)} (target ${kb(targets.css)})`);
+    row('JS', kb(sizes.js));
+    row('CSS', kb(sizes.css));
     row('fonts', kb(sizes.font));
-    row('total', `${kb(total)} (target ${kb(targets.total)})`);
+    const verdict = total <= firstLoadBudget ? 'within' : `OVER by ${kb(total - firstLoadBudget)}`;
+    row('first load', `${kb(total)} (budget ${kb(firstLoadBudget)}: ${verdict})`);
 
     section(
       `Home on a mobile profile (390×844 @3x, CPU ÷${mobileProfile.cpuSlowdown}, ` +

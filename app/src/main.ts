@@ -8,6 +8,9 @@ import { onLaunch } from './common/launch.ts';
 import { store } from './store/index.ts';
 import { appScreens } from './pages/registry.ts';
 import { appVersion } from './config.ts';
+// The entry screen is drawn at every start: it comes in the app's first file.
+import './pages/index/index.ts';
+import './pages/index/index.vue';
 
 const platform = installBrowserPlatform(appScreens, appVersion);
 

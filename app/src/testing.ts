@@ -3,6 +3,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
 import type { ScreenLoader } from './platform/index.ts';
 import { appScreens } from './pages/registry.ts';
+// The app loads the table of its other screens with the first of them; tests have it at once.
+import './pages/screens.ts';
 import { session, store } from './store/index.ts';
 
 export type { FakePlatform };

@@ -1,31 +1,26 @@
 import type { Component } from 'vue';
 import type { AppScreens, PageFactory } from '../platform/index.ts';
 import { routeTable } from '../common/routes.ts';
-import comingSoon from '../components/coming-soon.ts';
 
-// A screen is found by its page path: pages/<group>/<name>.ts holds its logic, <name>.vue its template.
-const logic = import.meta.glob<{ default: PageFactory }>(['./*/*.ts', '!./*/*.test.ts']);
-const views = import.meta.glob<{ default: Component }>('./*/*.vue');
-const comingSoonView = () => import('../components/ComingSoon.vue');
+// The entry screen opens at every start, a shared link's screen on top of it: main.ts bundles it
+// with the app's own code. The table of every other screen, with the lists of their files, loads
+// with the first of them.
+const entryLogic = () => import('./index/index.ts');
+const entryView = () => import('./index/index.vue');
+const otherScreens = () => import('./screens.ts');
 
-function key(path: string, ext: string): string {
-  return `./${path.replace(/^\/?pages\//, '')}.${ext}`;
-}
-
-/** A screen counts as built once both its logic and its template exist. */
-function isBuilt(path: string): boolean {
-  return key(path, 'ts') in logic && key(path, 'vue') in views;
-}
+const isEntry = (path: string) => path.replace(/^\//, '') === routeTable.entryPage;
 
 /** The page object factory of a page path; the coming-soon screen while it is not built. */
 export async function loadScreen(path: string): Promise<PageFactory> {
-  if (!isBuilt(path)) return comingSoon;
-  return (await logic[key(path, 'ts')]!()).default;
+  if (isEntry(path)) return (await entryLogic()).default;
+  return (await otherScreens()).loadScreen(path);
 }
 
 /** The template of a page path; the coming-soon screen's while it is not built. */
 export function viewLoader(path: string): () => Promise<{ default: Component }> {
-  return isBuilt(path) ? views[key(path, 'vue')]! : comingSoonView;
+  if (isEntry(path)) return entryView;
+  return async () => (await otherScreens()).viewLoader(path)();
 }
 
 /** Everything the navigator needs of the app, handed over at start-up. */

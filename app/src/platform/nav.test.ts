@@ -86,6 +86,19 @@ describe('navigator', () => {
     ]);
   });
 
+  it('a deep link loads its page before the home tab below it, which shows on the way back', async () => {
+    await fake.nav.start('/pages/product/product?goodsid=8');
+    await fake.nav.stack[0]!.loaded;
+    fake.nav.navigateBack();
+    expect(events).toEqual([
+      'product/product:load {"goodsid":"8"}',
+      'product/product:show',
+      'index/index:load {}',
+      'product/product:unload',
+      'index/index:show',
+    ]);
+  });
+
   it('an unknown page opens nothing', async () => {
     await fake.nav.start();
     expect(await fake.nav.navigateTo('/pages/nowhere/nowhere')).toBe(false);

@@ -65,6 +65,7 @@ export class Navigator {
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   /** Every navigation asked for, in order (what tests read as "the pages it opened"). */
   readonly log: NavRecord[] = [];
+  private entryTabWaits: Promise<void> | undefined;
   history: NavHistory | undefined;
   readonly tabBar: readonly TabItem[];
   readonly entryPage: string;
@@ -107,8 +108,11 @@ export class Navigator {
       await this.switchTab(route ? url : `/${this.entryPage}`);
       return;
     }
-    await this.switchTab(`/${this.entryPage}`);
-    await this.navigateTo(url);
+    // The linked page is what the user came for: the entry tab below it loads once it has.
+    let linkedOpened!: () => void;
+    this.entryTabWaits = new Promise<void>((resolve) => (linkedOpened = resolve));
+    void this.switchTab(`/${this.entryPage}`);
+    await this.navigateTo(url).finally(linkedOpened);
   }
 
   async navigateTo(url: string): Promise<boolean> {
@@ -251,7 +255,10 @@ export class Navigator {
   private async open(entry: PageEntry): Promise<void> {
     let finish!: () => void;
     entry.loaded = new Promise<void>((resolve) => (finish = resolve));
+    const waits = this.entryTabWaits;
+    this.entryTabWaits = undefined;
     try {
+      await waits;
       const factory = await this.loadScreen(entry.route.path);
       if (!factory) return;
       const ctx: PageContext = {

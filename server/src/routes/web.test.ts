@@ -46,6 +46,15 @@ describe('the web edition under /h5/', () => {
     expect(res.body).toBe(html);
   });
 
+  it("names the home carousel picture in the first screen's stylesheet", async () => {
+    const [first] = (await t.post('ad', { id: '14' })).data ?? [];
+    const sheet = await get('/h5/first-screen.css');
+    expect(sheet.statusCode).toBe(200);
+    expect(sheet.headers['content-type']).toMatch(/^text\/css/);
+    expect(sheet.headers['cache-control']).toBe('no-cache');
+    expect(sheet.body).toBe(`:root{--home-banner:url("${first!.image}")}\n`);
+  });
+
   it('names the home carousel picture for preloading, and follows a change of it', async () => {
     const banners = async () => (await t.post('ad', { id: '14' })).data ?? [];
     const [first] = await banners();
@@ -61,6 +70,7 @@ describe('the web edition under /h5/', () => {
     await bumpContentVersion(t.db);
     expect(await banners()).toEqual([]);
     expect((await get('/h5/')).headers.link).toBeUndefined();
+    expect((await get('/h5/first-screen.css')).body).toBe('');
   });
 
   it('sends the .gz sibling to a client that accepts gzip', async () => {

@@ -3,7 +3,7 @@ import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { webEditionPath } from '@velmora/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { depsOf } from '../deps.ts';
 import { adsOfSlot } from '../services/catalogue/home.ts';
@@ -27,25 +27,36 @@ function redirectToApp(url: string, reply: FastifyReply) {
 /** The ad slot of the home carousel, whose first picture is the largest thing on the first screen. */
 const HOME_CAROUSEL_SLOT = '14';
 
+/** The home carousel's first picture; '' when there is none or a header or stylesheet cannot carry it. */
+async function homeBanner(ctx: AppContext, log: FastifyBaseLogger): Promise<string> {
+  const kept = await cachedAnswer(ctx.db, 'home-banner-preload', async () => {
+    const [first] = await adsOfSlot(depsOf(ctx, log), HOME_CAROUSEL_SLOT);
+    return first?.image ?? '';
+  });
+  const picture = String(kept.value);
+  return /[\s<>,;"'()\\]/.test(picture) ? '' : picture;
+}
+
 /**
  * The app page names the home carousel's first picture for preloading: the browser fetches it
- * beside the scripts, where the screen alone would ask for it only once its answers are in.
+ * beside the scripts, where the screen alone would ask for it only once its answers are in. The
+ * page's first stylesheet names it too, so the carousel's backdrop draws it with the first screen.
  */
 function preloadHomeBanner(app: FastifyInstance, ctx: AppContext): void {
   const pagePaths = new Set([prefix, `${prefix}index.html`]);
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (!pagePaths.has(request.url.split('?')[0]!)) return payload;
-    const kept = await cachedAnswer(ctx.db, 'home-banner-preload', async () => {
-      const [first] = await adsOfSlot(depsOf(ctx, request.log), HOME_CAROUSEL_SLOT);
-      return first?.image ?? '';
-    });
-    const picture = String(kept.value);
-    // An address with characters a Link header cannot carry is left to the screen.
-    if (picture && !/[\s<>,;"]/.test(picture)) {
-      reply.header('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`);
-    }
+    const picture = await homeBanner(ctx, request.log);
+    if (picture) reply.header('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`);
     return payload;
+  });
+  app.get(`${prefix}first-screen.css`, async (request, reply) => {
+    const picture = await homeBanner(ctx, request.log);
+    return reply
+      .type('text/css; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(picture ? `:root{--home-banner:url("${picture}")}\n` : '');
   });
 }
 

@@ -30,11 +30,16 @@ function nameAll(root: ParentNode): void {
   }
 }
 
+let watching = false;
+
 /**
  * Vant draws toasts, dialogs, sheets and pickers as dialogs without a name; this gives each the
- * role and name a screen reader announces, as soon as it appears.
+ * role and name a screen reader announces, as soon as it appears. Every overlay's code calls it
+ * as it loads: the first screen has none and no observer to feed.
  */
 export function nameOverlays(root: HTMLElement = document.body): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
   nameAll(root);
   new MutationObserver(() => nameAll(root)).observe(root, {
     childList: true,

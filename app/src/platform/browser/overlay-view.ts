@@ -1,5 +1,8 @@
 import { createApp, h, type Component } from 'vue';
 import { backClosesOverlay } from './history.ts';
+import { nameOverlays } from './overlay-names.ts';
+
+nameOverlays();
 
 /** How long a bottom sheet takes to slide away before it is removed. */
 const sheetLeaveMs = 300;

@@ -1,14 +1,4 @@
 import { reactive } from 'vue';
-import {
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
 import type { ActionSheetOptions, ModalResult, UiService } from '../types.ts';
 import { backClosesOverlay } from './history.ts';
 
@@ -30,12 +20,35 @@ export function closeActionSheet(index: number | undefined): void {
   resolve?.(index);
 }
 
+type Overlays = typeof import('./vant-overlays.ts');
+let overlays: Promise<Overlays> | undefined;
+
+/**
+ * The toasts and dialogs once their code has loaded; calls made meanwhile run in the order they
+ * were made, so a toast closed right after it was asked for stays closed.
+ */
+function loadOverlays(): Promise<Overlays> {
+  // Asked for after the current task, so that the requests a screen sends beside its loading
+  // toast go out first; a load that failed (the network dropped) is tried again with the next call.
+  overlays ??= new Promise((resolve) => setTimeout(resolve))
+    .then(() => import('./vant-overlays.ts'))
+    .catch((error: unknown) => {
+      overlays = undefined;
+      throw error;
+    });
+  return overlays;
+}
+
+function withOverlays(use: (vant: Overlays) => void): void {
+  loadOverlays().then(use, () => undefined);
+}
+
 /** Runs a dialog; the back action dismisses it with `onBack`'s answer. */
-function withBack<T>(dialog: Promise<T>, onBack: () => T): Promise<T> {
+function withBack<T>(vant: Overlays, dialog: Promise<T>, onBack: () => T): Promise<T> {
   let release = () => undefined as void;
   const dismissed = new Promise<T>((resolve) => {
     release = backClosesOverlay(() => {
-      closeDialog();
+      vant.closeDialog();
       resolve(onBack());
     });
   });
@@ -48,27 +61,33 @@ export const browserUi: UiService = {
   toast({ title, icon = 'none', duration = 1500, mask = false }) {
     loadingShown = false;
     if (icon === 'loading') {
-      showLoadingToast({ message: title, duration, forbidClick: mask });
+      withOverlays((vant) =>
+        vant.showLoadingToast({ message: title, duration, forbidClick: mask }),
+      );
       return;
     }
-    showToast({
-      message: title,
-      duration,
-      forbidClick: mask,
-      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-      wordBreak: 'break-word',
-    });
+    withOverlays((vant) =>
+      vant.showToast({
+        message: title,
+        duration,
+        forbidClick: mask,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        wordBreak: 'break-word',
+      }),
+    );
   },
   hideToast() {
-    closeToast();
+    withOverlays((vant) => vant.closeToast());
   },
   showLoading({ title = '', mask = false } = {}) {
     loadingShown = true;
-    showLoadingToast({ message: title, duration: 0, forbidClick: mask });
+    withOverlays((vant) =>
+      vant.showLoadingToast({ message: title, duration: 0, forbidClick: mask }),
+    );
   },
   hideLoading() {
     // A toast shown since then stays.
-    if (loadingShown) closeToast();
+    if (loadingShown) withOverlays((vant) => vant.closeToast());
     loadingShown = false;
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
@@ -84,15 +103,18 @@ export const browserUi: UiService = {
     };
     const confirmed: ModalResult = { confirm: true, cancel: false };
     const cancelled: ModalResult = { confirm: false, cancel: true };
+    const vant = await loadOverlays();
     if (!showCancel) {
       // A notice has only the one answer, back included.
       return withBack(
-        showDialog(options).then(() => confirmed),
+        vant,
+        vant.showDialog(options).then(() => confirmed),
         () => confirmed,
       );
     }
     return withBack(
-      showConfirmDialog(options).then(
+      vant,
+      vant.showConfirmDialog(options).then(
         () => confirmed,
         () => cancelled,
       ),
