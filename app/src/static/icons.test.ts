@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { sheetIconNames } from '../pages/webview/icon.ts';
 
 const sourceRoot = fileURLToPath(new URL('..', import.meta.url));
-const sheet = readFileSync(new URL('./icons.css', import.meta.url), 'utf8');
+const sheet = ['./icons.css', './icons-more.css']
+  .map((file) => readFileSync(new URL(file, import.meta.url), 'utf8'))
+  .join('\n');
 
 /**
  * What each Vant export the app imports draws by itself (the names it passes its own Icon).
@@ -94,7 +96,7 @@ function iconNamesOf(path: string): [string, string][] {
   for (const match of text.matchAll(/\bvan-icon-([a-z0-9]+(?:-[a-z0-9]+)*)/g)) {
     found.push([match[1], at('class')]);
   }
-  const vant = [...text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)]
+  const vant = [...text.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*'vant'/g)]
     .flatMap((match) => match[1].split(','))
     .map((name) => name.trim())
     .filter((name) => name && !name.startsWith('type '));

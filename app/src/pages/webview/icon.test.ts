@@ -6,9 +6,12 @@ import type { PageOf } from '../../platform/index.ts';
 import type iconPage from './icon.ts';
 import { sheetIconNames } from './icon.ts';
 
-// Vitest hands stylesheets over empty, also as text: this one is needed as it is.
+// Vitest hands stylesheets over empty, also as text: these are needed as they are.
 vi.mock('../../static/icons.css?raw', () => ({
   default: readFileSync(new URL('../../static/icons.css', import.meta.url), 'utf8'),
+}));
+vi.mock('../../static/icons-more.css?raw', () => ({
+  default: readFileSync(new URL('../../static/icons-more.css', import.meta.url), 'utf8'),
 }));
 
 describe('icon sheet screen', () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/index.ts';
 import { glyphNames } from '../../platform/Glyph.vue';
-import sheet from '../../static/icons.css?raw';
+import firstSheet from '../../static/icons.css?raw';
+import laterSheet from '../../static/icons-more.css?raw';
 
 /** The icon names a sheet gives a glyph, in its order: each name of a shared rule counts. */
 export function sheetIconNames(css: string): string[] {
@@ -16,6 +17,9 @@ export function sheetIconNames(css: string): string[] {
 
 /** A developer's screen: every glyph the app draws, each under its name. */
 export default definePage(() => {
-  const state = reactive({ icons: sheetIconNames(sheet), glyphs: glyphNames });
+  const state = reactive({
+    icons: sheetIconNames(`${firstSheet}\n${laterSheet}`),
+    glyphs: glyphNames,
+  });
   return { state };
 });

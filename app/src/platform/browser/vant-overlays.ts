@@ -10,6 +10,8 @@ export {
 } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
+// The toast's and the action sheet's glyphs may be needed before any other screen has loaded.
+import '../../static/icons-more.css';
 import { nameOverlays } from './overlay-names.ts';
 
 nameOverlays();
