@@ -103,7 +103,7 @@ describe('earnings of the bound demo promoter in a phone browser', () => {
       const ofStatus = counted.filter((row) => row.tk_status === status);
       const sum = (pick: (row: (typeof counted)[number]) => number) =>
         yuanText(ofStatus.reduce((total, row) => total + pick(row), 0));
-      const totals = orders.locator('[role="tabpanel"][aria-hidden="false"] .orders__totals');
+      const totals = orders.locator('.orders__totals');
       await expect
         .poll(() => totals.innerText())
         .toMatch(

@@ -64,7 +64,8 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
     scanner: browserScanner,
     // Services no first screen uses load with their first call.
     gallery: {
-      saveImage: async (url) => (await import('./gallery.ts')).browserGallery.saveImage(url),
+      saveImage: async (url, name) =>
+        (await import('./gallery.ts')).browserGallery.saveImage(url, name),
     },
     share: {
       getProviders: async () => (await import('./share.ts')).browserShare.getProviders(),
