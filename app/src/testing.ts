@@ -1,7 +1,7 @@
 import { endpoints, type UserRecord } from '@velmora/protocol';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
-import type { ScreenLoader } from './platform/index.ts';
+import type { ScreenLoader, ViewLoader } from './platform/index.ts';
 import { appScreens } from './pages/registry.ts';
 // The app loads the table of its other screens with the first of them; tests have it at once.
 import './pages/screens.ts';
@@ -15,15 +15,26 @@ export interface FakeAppOptions {
   version?: string;
   /** Screens in place of the app's own, for tests of the navigator itself. */
   screens?: ScreenLoader;
+  /** Templates in place of the app's own, for tests of the navigator itself. */
+  views?: ViewLoader;
   /** The web edition: the web view frames only the app's own pages. */
   webEdition?: boolean;
 }
 
 /** A fresh fake platform and an empty session, as at app start. */
-export function startFakeApp({ version, screens, webEdition }: FakeAppOptions = {}): FakePlatform {
+export function startFakeApp({
+  version,
+  screens,
+  views,
+  webEdition,
+}: FakeAppOptions = {}): FakePlatform {
   Object.assign(store.state, { webViewAddress: '', linkOutGoods: {} });
   Object.assign(session.state, { hasLogin: false, userInfo: {} });
-  const app = screens ? { ...appScreens, loadScreen: screens } : appScreens;
+  const app = {
+    ...appScreens,
+    ...(screens ? { loadScreen: screens } : {}),
+    ...(views ? { loadView: views } : {}),
+  };
   return createFakePlatform({ version, app, webEdition });
 }
 

@@ -8,18 +8,25 @@ import { routeTable } from '../common/routes.ts';
 const entryLogic = () => import('./index/index.ts');
 const entryView = () => import('./index/index.vue');
 const otherScreens = () => import('./screens.ts');
+// Product detail is what shared links open most: its files are asked for at once, not after the
+// table's.
+const productPage = 'pages/product/product';
+const productLogic = () => import('./product/product.ts');
+const productView = () => import('./product/product.vue');
 
-const isEntry = (path: string) => path.replace(/^\//, '') === routeTable.entryPage;
+const pathOf = (path: string) => path.replace(/^\//, '');
 
 /** The page object factory of a page path; the coming-soon screen while it is not built. */
 export async function loadScreen(path: string): Promise<PageFactory> {
-  if (isEntry(path)) return (await entryLogic()).default;
+  if (pathOf(path) === routeTable.entryPage) return (await entryLogic()).default;
+  if (pathOf(path) === productPage) return (await productLogic()).default;
   return (await otherScreens()).loadScreen(path);
 }
 
 /** The template of a page path; the coming-soon screen's while it is not built. */
 export function viewLoader(path: string): () => Promise<{ default: Component }> {
-  if (isEntry(path)) return entryView;
+  if (pathOf(path) === routeTable.entryPage) return entryView;
+  if (pathOf(path) === productPage) return productView;
   return async () => (await otherScreens()).viewLoader(path)();
 }
 

@@ -99,6 +99,29 @@ describe('navigator', () => {
     ]);
   });
 
+  it("asks for a page's template beside its logic, not once the logic has come", async () => {
+    let release!: () => void;
+    const logicArrived = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    const gated = startFakeApp({
+      screens: async (path) => {
+        asked.push(`logic ${path}`);
+        await logicArrived;
+        return definePage(() => ({}));
+      },
+      views: (path) => () => {
+        asked.push(`view ${path}`);
+        return new Promise(() => undefined);
+      },
+    });
+    const started = gated.nav.start('/pages/product/product?goodsid=8');
+    await settle();
+    expect(asked).toContain('view pages/product/product');
+    expect(asked).toContain('logic pages/product/product');
+    release();
+    await started;
+  });
+
   it('an unknown page opens nothing', async () => {
     await fake.nav.start();
     expect(await fake.nav.navigateTo('/pages/nowhere/nowhere')).toBe(false);

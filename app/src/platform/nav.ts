@@ -259,6 +259,8 @@ export class Navigator {
     this.entryTabWaits = undefined;
     try {
       await waits;
+      // The template's files are asked for beside the logic's, not once the page object stands.
+      void this.loadView(entry.route.path)?.().catch(() => undefined);
       const factory = await this.loadScreen(entry.route.path);
       if (!factory) return;
       const ctx: PageContext = {
