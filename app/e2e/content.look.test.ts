@@ -1,10 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { appUrl, phoneSession, postForm, topFrame } from './harness.ts';
-
-/** Where a screenshot of a screen is kept for a person to look at. */
-const artifact = (name: string) => fileURLToPath(new URL(`artifacts/${name}.png`, import.meta.url));
+import { keepScreenshot } from './look.ts';
 
 const slow = { timeout: 15_000 };
 
@@ -24,7 +21,7 @@ describe('screens that have nothing, or not all, to show', () => {
     expect(await home.locator('.guess').count()).toBe(0);
     expect(await home.locator('.free-shipping').count()).toBe(0);
     await expect.poll(() => toast().count(), slow).toBe(0);
-    await page.screenshot({ path: artifact('home-load-failed') });
+    await keepScreenshot(page, 'home-load-failed');
 
     await page.unroute('**/api/tbk/goods');
     await retry.click();
@@ -44,7 +41,7 @@ describe('screens that have nothing, or not all, to show', () => {
       expect(await share.getByRole('button', { name }).count()).toBe(0);
     }
     await expect.poll(() => toast().count(), slow).toBe(0);
-    await page.screenshot({ path: artifact('goodewm-unknown-item') });
+    await keepScreenshot(page, 'goodewm-unknown-item');
     await share.locator('.empty-state').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
   });
@@ -62,7 +59,7 @@ describe('screens that have nothing, or not all, to show', () => {
     await expect.poll(() => toast().innerText()).toBe('关键词最多60个字，请删减后再搜');
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/search/index');
     expect(await search.getByRole('searchbox', { name: '搜索内容' }).inputValue()).toBe(keyword);
-    await page.screenshot({ path: artifact('search-keyword-too-long') });
+    await keepScreenshot(page, 'search-keyword-too-long');
   });
 
   it('a share code that is found opens its results without a word about a closed service', async () => {
@@ -104,7 +101,7 @@ describe('screens that have nothing, or not all, to show', () => {
     await page.goto(appUrl(server, 'pages/search/index'));
     await expect.poll(() => toast().innerText(), slow).toBe('淘口令查询服务暂未开放');
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/search/index');
-    await page.screenshot({ path: artifact('search-share-code-closed') });
+    await keepScreenshot(page, 'search-share-code-closed');
     await page.unroute('**/api/tbk/tbk/tbReques');
   });
 
@@ -125,7 +122,7 @@ describe('screens that have nothing, or not all, to show', () => {
     const shown = page.getByRole('dialog', { name: '扫码结果' });
     await expect.poll(() => shown.innerText(), { timeout: 20_000 }).toContain(words);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-    await page.screenshot({ path: artifact('home-scanned-text') });
+    await keepScreenshot(page, 'home-scanned-text');
     await shown.getByRole('button', { name: '复制' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(words);
     await expect.poll(() => toast().innerText()).toContain('复制成功');

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { depsOf } from '../../server/src/deps.ts';
@@ -7,6 +6,7 @@ import { startSession } from '../../server/src/services/accounts/sessions.ts';
 import { createUser } from '../../server/src/services/accounts/users.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
 import { appUrl, phoneSession, topFrame, type PhoneSession } from './harness.ts';
+import { keepScreenshot } from './look.ts';
 
 const contentScreens = [
   'pages/public/articlelist',
@@ -78,9 +78,6 @@ async function openScreen(page: Page, path: string) {
     .toBe(path.replace(/^\//, ''));
   return topFrame(page);
 }
-
-/** Where a screenshot of a screen is kept for a person to look at. */
-const artifact = (name: string) => fileURLToPath(new URL(`artifacts/${name}.png`, import.meta.url));
 
 /** Whether a tap at the middle of the element reaches it: nothing fixed lies over it. */
 function onTop(locator: Locator): Promise<boolean> {
@@ -245,7 +242,7 @@ describe('content screens in a phone browser', () => {
     expect(await fill('2倍')).not.toBe(await fill('1倍'));
     await screen.getByRole('button', { name: '播放' }).click();
     await expect.poll(() => clocks.nth(0).innerText(), { timeout: 10_000 }).not.toBe('00:00');
-    await page.screenshot({ path: artifact('speech-speed') });
+    await keepScreenshot(page, 'speech-speed');
     await page.unrouteAll();
   });
 
@@ -268,7 +265,7 @@ describe('content screens in a phone browser', () => {
     const block = await banner.boundingBox();
     expect(block!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
     expect(block!.height).toBeGreaterThan(30);
-    await page.screenshot({ path: artifact('articlelist-plain-banner') });
+    await keepScreenshot(page, 'articlelist-plain-banner');
 
     await banner.click();
     const article = await openScreen(page, 'pages/public/article');
@@ -289,7 +286,7 @@ describe('content screens in a phone browser', () => {
     // The markers lie inside the body, not cut off at the screen's edge.
     const bodyLeft = (await article.locator('.article__body').boundingBox())!.x;
     expect((await items.first().boundingBox())!.x).toBeGreaterThan(bodyLeft + 14);
-    await page.screenshot({ path: artifact('article-without-picture') });
+    await keepScreenshot(page, 'article-without-picture');
   });
 
   it('a history tile whose picture fails shows the default picture', async () => {
@@ -318,7 +315,7 @@ describe('content screens in a phone browser', () => {
       )
       .toBeGreaterThan(0);
     expect(await picture.getAttribute('src')).not.toContain('gone.png');
-    await page.screenshot({ path: artifact('history-broken-picture') });
+    await keepScreenshot(page, 'history-broken-picture');
     await page.unrouteAll();
   });
 

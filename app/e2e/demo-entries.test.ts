@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { appUrl, phoneSession, topFrame } from './harness.ts';
-
-const artifacts = new URL('./artifacts/', import.meta.url).pathname;
+import { keepScreenshot } from './look.ts';
 
 describe('the demo home leads to every screen', () => {
   const session = phoneSession();
@@ -30,11 +28,10 @@ describe('the demo home leads to every screen', () => {
         strip.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
       )
       .toBe(true);
-    mkdirSync(artifacts, { recursive: true });
     await screen.locator('.cate-section').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${artifacts}demo-home-entries.png` });
+    await keepScreenshot(page, 'demo-home-entries');
     await strip.last().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${artifacts}demo-home-strip.png` });
+    await keepScreenshot(page, 'demo-home-strip');
   });
 
   it.each([
@@ -62,6 +59,6 @@ describe('the demo home leads to every screen', () => {
     await activity.getByRole('button').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/product\/jhs/);
     await expect.poll(() => topFrame(page).locator('img').count()).toBeGreaterThan(2);
-    await page.screenshot({ path: `${artifacts}demo-partner-jhs.png` });
+    await keepScreenshot(page, 'demo-partner-jhs');
   });
 });

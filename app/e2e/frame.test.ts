@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { depsOf } from '../../server/src/deps.ts';
@@ -10,9 +8,8 @@ import { bumpContentVersion } from '../../server/src/site/answer-cache.ts';
 import { restoreVersion, withdrawVersion } from '../../server/src/site/version.ts';
 import { systemClock } from '../../server/src/clock.ts';
 import { appUrl, phoneSession, topFrame, type PhoneSession } from './harness.ts';
+import { keepScreenshot } from './look.ts';
 
-const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
-mkdirSync(artifacts, { recursive: true });
 const slow = { timeout: 15_000 };
 
 /** "pages/product/list?keywords=…" is "product-list". */
@@ -23,9 +20,7 @@ const screenName = (path: string) =>
     .replace('/', '-');
 
 /** Keeps what the phone shows now, for a person to look at. */
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${artifacts}frame-${name}.png` });
-}
+const keepFrameScreenshot = (page: Page, name: string) => keepScreenshot(page, `frame-${name}`);
 
 async function openScreen(page: Page, path: string): Promise<Locator> {
   const screen = topFrame(page);
@@ -139,7 +134,7 @@ describe('the page frame in a phone browser', () => {
       expect(atTop.reached).toBe(true);
       // No band between the bar and the first goods beyond the cards' own spacing.
       expect(atTop.firstCardTop - atTop.bottom).toBeLessThan(16);
-      await keepScreenshot(page, screenName(path));
+      await keepFrameScreenshot(page, screenName(path));
 
       await screen.locator('.page-scroll').evaluate((scroller) => scroller.scrollBy(0, 700));
       await toastsGone(page);
@@ -148,7 +143,7 @@ describe('the page frame in a phone browser', () => {
         .toBeCloseTo(title.barBottom, 0);
       expect((await sortBarLayout(screen)).reached).toBe(true);
       expect((await titleBarLayout(screen)).backReached).toBe(title.backReached);
-      await keepScreenshot(page, `${screenName(path)}-scrolled`);
+      await keepFrameScreenshot(page, `${screenName(path)}-scrolled`);
     },
   );
 
@@ -197,7 +192,7 @@ describe('the page frame in a phone browser', () => {
       return element.contains(document.elementFromPoint(box.x + 4, box.y + box.height / 2));
     });
     expect(reached).toBe(true);
-    await keepScreenshot(page, screenName(path));
+    await keepFrameScreenshot(page, screenName(path));
   });
 
   it('partner activities without any say so and offer to load again', async () => {
@@ -213,7 +208,7 @@ describe('the page frame in a phone browser', () => {
       .poll(() => screen.getByRole('button', { name: '重新加载' }).isVisible())
       .toBe(true);
     expect((await titleBarLayout(screen)).backReached).toBe(true);
-    await keepScreenshot(page, 'public-elm-empty');
+    await keepFrameScreenshot(page, 'public-elm-empty');
   });
 
   it('a withdrawn build without a download page says so and leaves the app as it is', async () => {
@@ -225,7 +220,7 @@ describe('the page frame in a phone browser', () => {
       await page.goto(appUrl(session.server));
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.innerText(), slow).toContain('此版本已停止服务');
-      await keepScreenshot(page, 'withdrawn-notice');
+      await keepFrameScreenshot(page, 'withdrawn-notice');
       await expect.poll(() => dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
       await dialog.getByRole('button').click();
       await expect.poll(() => dialog.isVisible()).toBe(false);

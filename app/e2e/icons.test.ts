@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { feedbackRules } from '@velmora/protocol';
@@ -12,59 +10,9 @@ import {
   submitFeedback,
 } from '../../server/src/services/content/feedback.ts';
 import { appUrl, phoneSession, postForm, topFrame, type PhoneSession } from './harness.ts';
+import { glyphFindings, keepScreenshot } from './look.ts';
 
-const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 const slow = { timeout: 15_000 };
-
-/**
- * What a person would see as no icon on the screen: every shown `.van-icon` whose mask is missing,
- * has no size, or draws nothing or a full square, and every app glyph whose path draws nothing.
- */
-async function undrawnIcons(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const inkOf = new Map<string, Promise<number>>();
-    // The share of a 48 px square the glyph's picture covers: 0 is blank, 1 a square.
-    const ink = (url: string) =>
-      new Promise<number>((resolve) => {
-        const picture = new Image(48, 48);
-        picture.onload = () => {
-          const canvas = document.createElement('canvas');
-          canvas.width = canvas.height = 48;
-          const context = canvas.getContext('2d')!;
-          context.drawImage(picture, 0, 0, 48, 48);
-          const { data } = context.getImageData(0, 0, 48, 48);
-          let inked = 0;
-          for (let i = 3; i < data.length; i += 4) if (data[i]! > 64) inked++;
-          resolve(inked / (48 * 48));
-        };
-        picture.onerror = () => resolve(0);
-        picture.src = url;
-      });
-    const problems: string[] = [];
-    for (const icon of document.querySelectorAll<HTMLElement>('.van-icon')) {
-      if (!icon.checkVisibility() || icon.querySelector('.van-icon__image')) continue;
-      const name = [...icon.classList].find((c) => c.startsWith('van-icon-')) ?? 'van-icon';
-      const glyph = getComputedStyle(icon, '::before');
-      const mask = glyph.maskImage || glyph.webkitMaskImage;
-      const url = /^url\("(.*)"\)$/.exec(mask)?.[1];
-      const { width, height } = icon.getBoundingClientRect();
-      if (!url) problems.push(`${name}: no glyph (mask ${mask})`);
-      else if (!(parseFloat(glyph.width) > 0 && width > 0 && height > 0)) {
-        problems.push(`${name}: no size`);
-      } else {
-        if (!inkOf.has(url)) inkOf.set(url, ink(url));
-        const covered = await inkOf.get(url)!;
-        if (covered < 0.03 || covered > 0.7) problems.push(`${name}: covers ${covered.toFixed(2)}`);
-      }
-    }
-    for (const svg of document.querySelectorAll<SVGSVGElement>('svg.glyph')) {
-      if (!svg.checkVisibility()) continue;
-      const drawn = [...svg.querySelectorAll('path')].some((path) => path.getTotalLength() > 0);
-      if (!drawn) problems.push(`glyph ${svg.outerHTML.slice(0, 60)}: draws nothing`);
-    }
-    return problems;
-  });
-}
 
 async function shows(session: PhoneSession, path: string, ready: string) {
   const { page } = session.phone;
@@ -74,9 +22,8 @@ async function shows(session: PhoneSession, path: string, ready: string) {
 
 /** Looks at the screen on top: the picture goes to the artifacts, then every icon is checked. */
 async function looksDrawn(page: Page, name: string) {
-  mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: `${artifacts}icons-${name}.png`, fullPage: true });
-  expect(await undrawnIcons(page)).toEqual([]);
+  await keepScreenshot(page, `icons-${name}`, { fullPage: true });
+  expect(await glyphFindings(page)).toEqual([]);
   return page.locator('.van-icon:visible').count();
 }
 

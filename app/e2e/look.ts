@@ -313,11 +313,30 @@ export async function layoutFindings(page: Page): Promise<LayoutFindings> {
 
 /**
  * Every icon on the screen draws its glyph: a `.van-icon` has a mask picture that draws something
- * (or holds a loaded picture), a `svg.glyph` has a path of some length.
+ * (or holds a loaded picture), and a shown one covers neither none nor all of its box (a square);
+ * a `svg.glyph` has a path of some length.
  */
 export async function glyphFindings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const findings = new Set<string>();
+    // The share of a 48 px square a glyph's picture covers: 0 is blank, 1 a filled square.
+    const inkOf = new Map<string, Promise<number>>();
+    const ink = (url: string) =>
+      new Promise<number>((resolve) => {
+        const picture = new Image(48, 48);
+        picture.onload = () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 48;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(picture, 0, 0, 48, 48);
+          const { data } = context.getImageData(0, 0, 48, 48);
+          let inked = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i]! > 64) inked++;
+          resolve(inked / (48 * 48));
+        };
+        picture.onerror = () => resolve(0);
+        picture.src = url;
+      });
     const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find((each) =>
       each.checkVisibility(),
     );
@@ -352,6 +371,19 @@ export async function glyphFindings(page: Page): Promise<string[]> {
       } else if (!mask || mask === 'none') {
         findings.add(`${nameOf(icon)}: no glyph, a filled square is drawn${where}`);
       } else if (!draws(mask)) findings.add(`${nameOf(icon)}: its glyph is empty${where}`);
+      else if (!where) {
+        const url = /^url\("(.*)"\)$/s.exec(mask)?.[1] ?? '';
+        const { width, height } = icon.getBoundingClientRect();
+        if (!(parseFloat(before.width) > 0 && width > 0 && height > 0)) {
+          findings.add(`${nameOf(icon)}: no size`);
+        } else if (url) {
+          if (!inkOf.has(url)) inkOf.set(url, ink(url));
+          const covered = await inkOf.get(url)!;
+          if (covered < 0.03 || covered > 0.7) {
+            findings.add(`${nameOf(icon)}: covers ${covered.toFixed(2)} of its box`);
+          }
+        }
+      }
     }
     for (const glyph of document.querySelectorAll<SVGSVGElement>('svg.glyph')) {
       if (!ours(glyph)) continue;
@@ -526,9 +558,13 @@ export async function pullFindings(
 }
 
 /** Keeps a picture of the screen as `artifacts/<name>.png` (a folder git leaves alone). */
-export async function keepScreenshot(page: Page, name: string): Promise<string> {
+export async function keepScreenshot(
+  page: Page,
+  name: string,
+  { fullPage = false } = {},
+): Promise<string> {
   const path = join(artifacts, `${name}.png`);
   mkdirSync(dirname(path), { recursive: true });
-  await page.screenshot({ path, caret: 'hide' });
+  await page.screenshot({ path, caret: 'hide', fullPage });
   return path;
 }

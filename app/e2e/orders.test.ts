@@ -11,6 +11,7 @@ import {
   topFrame,
   type TestServer,
 } from './harness.ts';
+import { keepScreenshot } from './look.ts';
 
 const slow = { timeout: 10_000 };
 
@@ -57,9 +58,6 @@ const box = async (locator: Locator) => {
 
 /** The text shown, or empty while the element is not there (a poll then asks again). */
 const shownText = (locator: Locator) => locator.innerText({ timeout: 500 }).catch(() => '');
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `app/e2e/artifacts/${name}.png` });
 
 /** The number of lines a text element is drawn on. */
 const lineCount = (locator: Locator) =>
@@ -132,7 +130,7 @@ describe('orders, money and account screens in a phone browser', () => {
     const orders = topFrame(page);
     const firstCard = orders.locator('[role="tabpanel"][aria-hidden="false"] .order-card').first();
     await firstCard.waitFor(slow);
-    await shot(page, 'order-list');
+    await keepScreenshot(page, 'order-list');
     const totals = await box(orders.locator('.orders__totals'));
     const tip = await box(orders.locator('.orders__tip'));
     const tabs = await box(orders.locator('.van-tabs__wrap'));
@@ -163,7 +161,7 @@ describe('orders, money and account screens in a phone browser', () => {
     expect(await onTopAt(scrolled.x + 5, scrolled.y + scrolled.height / 2, '.orders__totals')).toBe(
       true,
     );
-    await shot(page, 'order-list-scrolled');
+    await keepScreenshot(page, 'order-list-scrolled');
   });
 
   it('a tap on an order tab asks for its orders once, and a short tab says it has no more', async () => {
@@ -183,7 +181,7 @@ describe('orders, money and account screens in a phone browser', () => {
     await expect.poll(() => asked.length).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(asked.map((body) => new URLSearchParams(body).get('tk_status'))).toEqual(['13', '13']);
-    await shot(page, 'order-list-short-tab');
+    await keepScreenshot(page, 'order-list-short-tab');
 
     // Opened on a tab, the screen asks for that tab once.
     await page.evaluate(() => (location.hash = '#/pages/index/index'));
@@ -208,7 +206,7 @@ describe('orders, money and account screens in a phone browser', () => {
       .poll(() => screen.locator('.van-cell', { hasText: label }).count(), slow)
       .toBeGreaterThan(0);
     expect(await screen.locator('.empty-state').count()).toBe(0);
-    await shot(page, name);
+    await keepScreenshot(page, name);
   });
 
   describe('a new account', () => {
@@ -229,7 +227,7 @@ describe('orders, money and account screens in a phone browser', () => {
       const screen = await open(path);
       const line = screen.locator('.empty-state__text');
       await expect.poll(() => shownText(line), slow).toContain(empty);
-      await shot(session.phone.page, name);
+      await keepScreenshot(session.phone.page, name);
       // Nothing half-drawn beside it: no rows, no bare figures.
       expect(await screen.locator('.van-cell').count()).toBe(0);
     });
@@ -241,7 +239,7 @@ describe('orders, money and account screens in a phone browser', () => {
         .poll(() => shownText(screen.locator('.empty-state__text')), slow)
         .toContain('还没有收货地址');
       await spansWidth(page, screen.getByRole('button', { name: '新增地址' }));
-      await shot(page, 'addresses-empty');
+      await keepScreenshot(page, 'addresses-empty');
 
       await screen.getByRole('button', { name: '新增地址' }).click();
       await expect
@@ -250,21 +248,21 @@ describe('orders, money and account screens in a phone browser', () => {
       const form = topFrame(page);
       await spansWidth(page, form.getByRole('button', { name: '提交' }));
       expect(await cutPlaceholders(form)).toEqual([]);
-      await shot(page, 'address-form');
+      await keepScreenshot(page, 'address-form');
     });
 
     it('"确认支付" spans the payment screen', async () => {
       const { page } = session.phone;
       const screen = await open('pages/money/pay');
       await spansWidth(page, screen.getByRole('button', { name: '确认支付' }));
-      await shot(page, 'pay');
+      await keepScreenshot(page, 'pay');
     });
 
     it('the withdrawal form shows its placeholders whole', async () => {
       const { page } = session.phone;
       const form = await open('pages/public/tx');
       expect(await cutPlaceholders(form)).toEqual([]);
-      await shot(page, 'withdrawal-form');
+      await keepScreenshot(page, 'withdrawal-form');
     });
 
     it.each([
@@ -275,7 +273,7 @@ describe('orders, money and account screens in a phone browser', () => {
       const values = screen.getByText(email, { exact: true });
       await values.first().waitFor(slow);
       for (const value of await values.all()) expect(await lineCount(value)).toBe(1);
-      await shot(session.phone.page, name);
+      await keepScreenshot(session.phone.page, name);
     });
   });
 
@@ -290,7 +288,7 @@ describe('orders, money and account screens in a phone browser', () => {
       .toBe('pages/public/register');
     const form = topFrame(page);
     expect(await cutPlaceholders(form)).toEqual([]);
-    await shot(page, 'register-invited');
+    await keepScreenshot(page, 'register-invited');
   });
 
   it('membership details opened logged out leave the login screen on top', async () => {
@@ -308,7 +306,7 @@ describe('orders, money and account screens in a phone browser', () => {
     const screen = topFrame(page);
     await expect.poll(() => screen.getAttribute('data-page')).toBe('pages/set/mypurse');
     expect(await shownText(screen.locator('.empty-state__text'))).toBe('登录后可查看会员身份');
-    await shot(page, 'membership-logged-out');
+    await keepScreenshot(page, 'membership-logged-out');
   });
 
   it('goods that state only a rate show the commission at that rate of the price', async () => {
@@ -330,6 +328,6 @@ describe('orders, money and account screens in a phone browser', () => {
     expect(await row.locator('.commission-tag').innerText()).toMatch(
       new RegExp(`^赚 ?￥${earned.replace('.', '\\.')}$`),
     );
-    await shot(page, 'goods-by-rate');
+    await keepScreenshot(page, 'goods-by-rate');
   });
 });

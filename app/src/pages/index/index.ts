@@ -12,6 +12,7 @@ import { api, sendTogether } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { definePage, navigateTo, platform, showModal, showToast } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
+import { copyWithToast } from '../../components/copy-text.ts';
 
 /** The colours a section header's icon is drawn in, one picked at random per header. */
 export const iconPalette = [
@@ -62,14 +63,7 @@ async function showScannedText(value: string): Promise<void> {
     confirmText: '复制',
     cancelText: '关闭',
   });
-  if (!answer.confirm) return;
-  try {
-    await platform.clipboard.set(value);
-  } catch {
-    showToast({ title: '复制失败，请重试！', icon: 'none' });
-    return;
-  }
-  showToast({ title: '复制成功', icon: 'success' });
+  if (answer.confirm) await copyWithToast(value);
 }
 
 export default definePage(() => {

@@ -135,15 +135,12 @@ export default definePage(() => {
         async fetch() {
           pageAsked += 1;
           const answer = await api.getorder({ tk_status: status, page: pageAsked });
-          const page = numberedPage(answer);
+          const page = numberedPage(answer, ordersPerPage);
           if (!page) return undefined;
           tab.paidTotal = answer.alipay_total_price;
           tab.commissionTotal = answer.pub_share_pre_fee;
           // Only rows not shown yet count: a page of repeats ends the list, and so does a short one.
-          return {
-            items: newRows(tab.feed.state.list, page.items),
-            last: page.items.length < ordersPerPage,
-          };
+          return { ...page, items: newRows(tab.feed.state.list, page.items) };
         },
       }),
     }) as OrderTab;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { sameCode, text, type ShareRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import { definePage, hideLoading, platform, showLoading, showToast } from '../../platform/index.ts';
+import { definePage, hideLoading, showLoading, showToast } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 import {
   pictureList,
@@ -9,6 +9,7 @@ import {
   savePicturesToGallery,
 } from '../../components/save-to-gallery.ts';
 import { leaveScreen } from '../../components/coming-soon.ts';
+import { copyWithToast } from '../../components/copy-text.ts';
 import type { Lookup } from '../product/product.ts';
 
 /** What a conversion answered: share material only when it carries a share code. */
@@ -78,14 +79,6 @@ export default definePage(() => {
     /** Starts every save at once; each reports its own outcome as it ends. */
     saveImages: () => savePicturesToGallery(pictureList(state.shareRecord.imglist), state.goodsid),
 
-    async copyCode() {
-      try {
-        await platform.clipboard.set(text(state.shareRecord.tkl));
-      } catch {
-        showToast({ title: '复制失败，请重试！', icon: 'none' });
-        return;
-      }
-      showToast({ title: '复制成功', icon: 'success' });
-    },
+    copyCode: () => copyWithToast(text(state.shareRecord.tkl)),
   };
 });

@@ -27,13 +27,9 @@ const linkedPageFirstMs = 1000;
 /** Installs the browser's services; the app hands in its pages and its installed version. */
 export function installBrowserPlatform(app: AppScreens, version: string): Platform {
   let screensAsked = 0;
-  // A screen's template is fetched alongside its logic, not after the logic has run.
   const nav = new Navigator({
     ...app,
     loadScreen: (path) => {
-      void app
-        .loadView?.(path)?.()
-        .catch(() => undefined);
       const entry = path.replace(/^\//, '') === app.entryPage;
       if (!entry) void loadLaterServices();
       screensAsked += 1;
