@@ -63,8 +63,13 @@ export interface GoodsView {
 
 /** An item carries a coupon when its amount is set and not zero. */
 export function hasCoupon(goods: GoodsRecord): boolean {
-  const amount = text(goods.couponmoney);
-  return amount !== '' && Number(amount) !== 0;
+  return couponTag(goods.couponmoney) !== '';
+}
+
+/** The coupon tag's text for an amount: "5元券"; empty without a coupon (no tag is shown). */
+export function couponTag(amount: unknown): string {
+  const value = text(amount);
+  return value !== '' && Number(value) !== 0 ? `${value}元券` : '';
 }
 
 export function goodsView(goods: GoodsRecord, layout: GoodsLayout): GoodsView {
@@ -77,7 +82,7 @@ export function goodsView(goods: GoodsRecord, layout: GoodsLayout): GoodsView {
     price: finalPrice(goods),
     listPrice: text(goods.itemprice),
     sales: text(goods.itemsale),
-    coupon: hasCoupon(goods) ? `${text(goods.couponmoney)}元券` : '',
+    coupon: couponTag(goods.couponmoney),
     commission: commissionLabel(goods),
     description: text(goods.itemdesc),
     shop: shopName(goods),

@@ -19,6 +19,7 @@ import { store } from '../store/index.ts';
 import { createFeed, numberedPage } from './feed.ts';
 import { queryOr, sortBarPosition } from './goods-feed.ts';
 import { createKeywordPanel } from './keyword-panel.ts';
+import { couponTag } from './goods.ts';
 import {
   directionTabMarks,
   flipDirection,
@@ -77,7 +78,7 @@ export function materialView(goods: GoodsRecord, variant: MaterialVariant) {
   return {
     tmall: terrace === '天猫',
     badge: (terrace === '天猫' ? 'tmall' : terrace === '淘宝' ? 'taobao' : '') as ShopKind,
-    coupon: `${text(goods.coupon_amount)}元券`,
+    coupon: couponTag(goods.coupon_amount),
     price: twoDecimals(amount(base) - amount(goods.coupon_amount)),
     commission: `￥${variant.roundedCommission ? twoDecimals(amount(goods.brokerage)) : text(goods.brokerage)}`,
     store: text(goods.store) || text(goods.seller),

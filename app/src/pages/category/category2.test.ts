@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eachTestOnFakeTimers, openPage, startFakeApp, type FakePlatform } from '../../testing.ts';
 import { store } from '../../store/index.ts';
+import { similarView } from '../product/items.ts';
 import {
   category2Variant,
   materialView,
@@ -104,6 +105,15 @@ describe('material-search feeds', () => {
   ])('prices %j after the coupon with two decimals', (goods, price, rounded, asSent) => {
     expect(materialView(goods, category2Variant)).toMatchObject({ price, commission: rounded });
     expect(materialView(goods, tyxVariant).commission).toBe(asSent);
+  });
+
+  it.each([
+    ['10', '10元券'],
+    ['', ''],
+    [0, ''],
+  ])('a coupon of %o tags the card with %o (empty: no tag, never a bare 元券)', (amount, tag) => {
+    expect(materialView({ coupon_amount: amount }, category2Variant).coupon).toBe(tag);
+    expect(similarView({ couponmoney: amount }).coupon).toBe(tag);
   });
 
   it('the store line falls back to the seller and the icon follows the terrace', () => {

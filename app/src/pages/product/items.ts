@@ -4,6 +4,7 @@ import { api } from '../../api/index.ts';
 import { networkTimeout, similarInfoPrefix } from '../../config.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { definePage, navigateTo, platform } from '../../platform/index.ts';
+import { couponTag } from '../../components/goods.ts';
 
 /** Read as a decimal number and printed with two digits after the point ("NaN" when it is none). */
 export function twoDecimals(value: Scalar | undefined): string {
@@ -16,7 +17,7 @@ export function similarView(goods: GoodsRecord) {
   return {
     tmall: badge === 'tmall',
     badge,
-    coupon: `${text(goods.couponmoney)}元券`,
+    coupon: couponTag(goods.couponmoney),
     listPrice: text(goods.itemprice),
     price: twoDecimals(text(goods.itemendprice) !== '' ? goods.itemendprice : goods.itemprice),
     commission: `￥${twoDecimals(goods.tkmoney)}`,
