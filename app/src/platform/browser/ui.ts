@@ -57,22 +57,8 @@ function withBack<T>(vant: Overlays, dialog: Promise<T>, onBack: () => T): Promi
 
 let loadingShown = false;
 
-// A loading toast that lets taps through shows once the wait is long enough to notice: an answer
-// within this time draws none, and loads no toast code on the way to the screen's first picture.
-// One that holds taps back (a submit) shows at once.
-export const loadingToastDelay = 300;
-let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-
-function cancelPendingLoading(): boolean {
-  if (loadingTimer === undefined) return false;
-  clearTimeout(loadingTimer);
-  loadingTimer = undefined;
-  return true;
-}
-
 export const browserUi: UiService = {
   toast({ title, icon = 'none', duration = 1500, mask = false }) {
-    cancelPendingLoading();
     loadingShown = false;
     if (icon === 'loading') {
       withOverlays((vant) =>
@@ -95,21 +81,13 @@ export const browserUi: UiService = {
   },
   showLoading({ title = '', mask = false } = {}) {
     loadingShown = true;
-    cancelPendingLoading();
-    const show = () =>
-      withOverlays((vant) =>
-        vant.showLoadingToast({ message: title, duration: 0, forbidClick: mask }),
-      );
-    if (mask) show();
-    else
-      loadingTimer = setTimeout(() => {
-        loadingTimer = undefined;
-        show();
-      }, loadingToastDelay);
+    withOverlays((vant) =>
+      vant.showLoadingToast({ message: title, duration: 0, forbidClick: mask }),
+    );
   },
   hideLoading() {
     // A toast shown since then stays.
-    if (loadingShown && !cancelPendingLoading()) withOverlays((vant) => vant.closeToast());
+    if (loadingShown) withOverlays((vant) => vant.closeToast());
     loadingShown = false;
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
