@@ -159,6 +159,12 @@ describe('the page frame in a phone browser', () => {
       await page.goto(appUrl(session.server, path));
       const screen = await openScreen(page, path);
       await expect.poll(() => posts.length, slow).toBe(1);
+      // A finger pulls a screen that has settled: not through the loading mask, nor while the
+      // screen still slides in over the one below.
+      await toastsGone(page);
+      await screen.evaluate((frame) =>
+        Promise.all(frame.getAnimations({ subtree: true }).map((motion) => motion.finished)),
+      );
       const indicator = screen.locator('.van-pull-refresh__head');
       for (const pull of [1, 2]) {
         await pullDown(page);

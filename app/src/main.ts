@@ -6,7 +6,7 @@ import { SequenceEnded } from './platform/index.ts';
 import { msg, prePage } from './common/app.ts';
 import { onLaunch } from './common/launch.ts';
 import { store } from './store/index.ts';
-import { appScreens } from './pages/registry.ts';
+import { appScreens, sendFirstRequestsAhead } from './pages/registry.ts';
 import { appVersion } from './config.ts';
 // The entry screen is drawn at every start: it comes in the app's first file.
 import './pages/index/index.ts';
@@ -24,5 +24,7 @@ app.config.globalProperties.$api = { msg, prePage };
 app.config.globalProperties.$store = store;
 app.mount('#app');
 
+const linked = location.hash.slice(1) || undefined;
+if (linked) sendFirstRequestsAhead(linked);
 onLaunch();
-void platform.nav.start(location.hash.slice(1) || undefined);
+void platform.nav.start(linked);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startFakeApp, type FakePlatform } from '../testing.ts';
 import { RequestClient, api } from './index.ts';
+import { sendAhead } from './request.ts';
 import { SequenceEnded } from '../platform/index.ts';
 import { endpoints } from '@velmora/protocol';
 
@@ -68,6 +69,27 @@ describe('request client', () => {
     await expect(RequestClient('api/tbk/ad', {}, true)).rejects.toBeInstanceOf(SequenceEnded);
     expect(fake.toasts).toEqual([failure]);
     expect(fake.loading).toEqual([{ title: '加载中', mask: true }, 'hide']);
+  });
+
+  it('a request sent ahead is answered once, to the identical request of its screen', async () => {
+    let answers = 0;
+    fake.respond(() => ({ code: 1, data: { n: ++answers } }));
+    const peek = await sendAhead(endpoints.getgoods, { itemid: '7' });
+    expect(peek).toEqual({ code: 1, data: { n: 1 } });
+    expect((await api.getgoods({ itemid: '7' })).data).toEqual({ n: 1 });
+    // taken: the next identical request, and any other, is sent anew
+    expect((await api.getgoods({ itemid: '7' })).data).toEqual({ n: 2 });
+    expect((await api.getgoods({ itemid: '8' })).data).toEqual({ n: 3 });
+    expect(fake.requests.map((r) => r.fields.itemid)).toEqual(['7', '7', '8']);
+  });
+
+  it('a request sent ahead that fails is said by the screen that asks, as its own failure', async () => {
+    fake.respond(() => 'network-error');
+    expect(await sendAhead(endpoints.getgoods, { itemid: '7' })).toEqual({});
+    expect(fake.toasts).toEqual([]);
+    await expect(api.getgoods({ itemid: '7' })).rejects.toBeInstanceOf(SequenceEnded);
+    expect(fake.toasts).toEqual([failure]);
+    expect(fake.requests).toHaveLength(1);
   });
 
   it('shows the masked loading indicator only when asked', async () => {

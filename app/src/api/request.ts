@@ -84,6 +84,50 @@ export function RequestClient<T = unknown>(
   return answer;
 }
 
+type Sent = ReturnType<typeof platform.http.request>;
+
+/** Requests sent before their screen asked, by what they sent; each is taken once. */
+const sentAhead = new Map<string, Sent>();
+const aheadLifetime = 30_000;
+
+function post(path: string, body: string): Sent {
+  return platform.http.request({
+    url: webUrl + path,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    timeout: networkTimeout,
+  });
+}
+
+/**
+ * Sends a request the screen being loaded will make, so that its answer travels while the
+ * screen's code does. The screen's own identical request takes this answer instead of sending
+ * again, and handles it as usual; one nobody asks for is forgotten.
+ */
+export function sendAhead(path: string, fields: FormFields = {}): Promise<ApiResponse> {
+  const body = encodeForm({ ...fields, token: storedLogin.token() });
+  const key = `${path}?${body}`;
+  const sent = sentAhead.get(key) ?? post(path, body);
+  if (!sentAhead.has(key)) {
+    sentAhead.set(key, sent);
+    setTimeout(() => sentAhead.delete(key), aheadLifetime);
+  }
+  // Only a peek for the caller: the screen's own request says what went wrong.
+  return sent.then(
+    (response) => asEnvelope(response.data),
+    () => ({}),
+  );
+}
+
+function takeOrSend(path: string, body: string): Sent {
+  const key = `${path}?${body}`;
+  const ahead = sentAhead.get(key);
+  if (!ahead) return post(path, body);
+  sentAhead.delete(key);
+  return ahead;
+}
+
 /** Sends one request; what it answers is handled (toasts, refusals) when the returned function runs. */
 async function exchange<T>(
   path: string,
@@ -95,13 +139,7 @@ async function exchange<T>(
   let status: number;
   let data: unknown;
   try {
-    const response = await platform.http.request({
-      url: webUrl + path,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: encodeForm(fields),
-      timeout: networkTimeout,
-    });
+    const response = await takeOrSend(path, encodeForm(fields));
     status = response.status;
     data = response.data;
   } catch {

@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import type { AppScreens, PageFactory } from '../platform/index.ts';
+import { endpoints, text } from '@velmora/protocol';
 import { routeTable } from '../common/routes.ts';
+import { sendAhead } from '../api/request.ts';
 
 // The entry screen opens at every start, a shared link's screen on top of it: main.ts bundles it
 // with the app's own code. The table of every other screen, with the lists of their files, loads
@@ -28,6 +30,25 @@ export function viewLoader(path: string): () => Promise<{ default: Component }> 
   if (pathOf(path) === routeTable.entryPage) return entryView;
   if (pathOf(path) === productPage) return productView;
   return async () => (await otherScreens()).viewLoader(path)();
+}
+
+/**
+ * A link's first screen asks for its data while its code is still arriving: the item of a
+ * product link travels beside the product screen's files.
+ */
+export function sendFirstRequestsAhead(url: string): void {
+  const [path = '', search = ''] = url.split('?');
+  if (pathOf(path) !== productPage) return;
+  const goodsid = new URLSearchParams(search).get('goodsid');
+  if (!goodsid) return;
+  void sendAhead(endpoints.getgoods, { itemid: goodsid }).then(({ data }) => {
+    const picture = text((data as { itempicimage?: unknown } | undefined)?.itempicimage);
+    if (!picture) return;
+    // The item's picture is the largest thing the screen draws: it starts before the screen does.
+    const image = new Image();
+    image.fetchPriority = 'high';
+    image.src = picture;
+  });
 }
 
 /** Everything the navigator needs of the app, handed over at start-up. */

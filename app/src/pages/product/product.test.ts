@@ -53,7 +53,11 @@ describe('product detail', () => {
     await fake.nav.navigateTo(`/pages/product/product?${query}`);
     const entry = await topPage(fake);
     await settle();
-    return entry.page as Product;
+    const product = entry.page as Product;
+    // as the view does once the item's picture has been drawn
+    if (product.state.lookup === 'found') product.pictureSettled();
+    await settle();
+    return product;
   }
 
   it('loads the item, then the first related page by its category', async () => {
@@ -81,6 +85,27 @@ describe('product detail', () => {
     expect(p.related.state).toMatchObject({ status: 'more', cursor: 9 });
     expect(p.related.state.list).toHaveLength(4);
   });
+
+  it.each([
+    ['a picture', item, false],
+    ['a video', { ...item, videoid: 'https://video.example/601.mp4' }, true],
+    ['no picture', { ...item, itempicimage: '' }, true],
+  ])(
+    'an item with %s: its detail and related goods wait for its picture',
+    async (_, detail, atOnce) => {
+      serve({ ...detail, taobaoimageimages: ['pic/d1.png'] });
+      await fake.nav.navigateTo('/pages/product/product?goodsid=601');
+      const p = (await topPage(fake)).page as Product;
+      await settle();
+      expect(fake.requestsTo('api/tbk/goods')).toHaveLength(atOnce ? 1 : 0);
+      expect(p.detailPictures()).toEqual(atOnce ? ['pic/d1.png'] : []);
+      p.pictureSettled();
+      p.pictureSettled();
+      await settle();
+      expect(fake.requestsTo('api/tbk/goods')).toHaveLength(1);
+      expect(p.detailPictures()).toEqual(['pic/d1.png']);
+    },
+  );
 
   it('without a goods id it asks to fetch the item again and sends nothing', async () => {
     await open('relationId=');

@@ -81,6 +81,11 @@ export default definePage((ctx) => {
     cardLayout: 1 as const,
     /** Seconds now, so the coupon row can tell whether the coupon can be taken yet. */
     now: Math.floor(Date.now() / 1000),
+    /**
+     * The item's picture has been drawn (or there is none to wait for): the detail pictures and
+     * the related list come after it, so that on a slow line it is not shared with them.
+     */
+    pictureShown: false,
   });
 
   const related = createFeed<GoodsRecord>({
@@ -132,6 +137,14 @@ export default definePage((ctx) => {
     state.goods = record;
     state.lookup = 'found';
     state.now = Math.floor(Date.now() / 1000);
+    state.pictureShown = false;
+    if (hasVideo(record) || !text(record.itempicimage)) showRest();
+  }
+
+  /** What the screen holds below its first picture: the detail pictures and the related goods. */
+  function showRest(): void {
+    if (state.pictureShown) return;
+    state.pictureShown = true;
     if (hasCategory()) void related.restart().catch(() => undefined);
   }
 
@@ -156,8 +169,12 @@ export default definePage((ctx) => {
     },
 
     async onReachBottom() {
-      if (hasCategory()) await related.next();
+      if (!state.pictureShown) showRest();
+      else if (hasCategory()) await related.next();
     },
+
+    /** The item's picture has loaded, or failed to: the rest of the screen may load now. */
+    pictureSettled: showRest,
 
     /** After a transport failure: ask for the item again. */
     retry() {
@@ -238,6 +255,7 @@ export default definePage((ctx) => {
     },
 
     detailPictures(): string[] {
+      if (!state.pictureShown) return [];
       const list = Array.isArray(state.goods.taobaoimageimages)
         ? state.goods.taobaoimageimages.map(text).filter(Boolean)
         : [];

@@ -21,26 +21,48 @@ export function closeActionSheet(index: number | undefined): void {
 }
 
 type Overlays = typeof import('./vant-overlays.ts');
+type OverlayCall = (vant: Overlays) => void;
 let overlays: Promise<Overlays> | undefined;
+let loadedOverlays: Overlays | undefined;
+/** Calls made before the code arrived, in the order they were made. */
+const waitingCalls: OverlayCall[] = [];
+let loadScheduled = false;
 
 /**
  * The toasts and dialogs once their code has loaded; calls made meanwhile run in the order they
  * were made, so a toast closed right after it was asked for stays closed.
  */
 function loadOverlays(): Promise<Overlays> {
-  // Asked for after the current task, so that the requests a screen sends beside its loading
-  // toast go out first; a load that failed (the network dropped) is tried again with the next call.
-  overlays ??= new Promise((resolve) => setTimeout(resolve))
-    .then(() => import('./vant-overlays.ts'))
-    .catch((error: unknown) => {
+  overlays ??= import('./vant-overlays.ts').then(
+    (vant) => {
+      loadedOverlays = vant;
+      for (const call of waitingCalls.splice(0)) call(vant);
+      return vant;
+    },
+    (error: unknown) => {
+      // The network dropped: these calls are lost, the next one tries again.
       overlays = undefined;
+      waitingCalls.length = 0;
       throw error;
-    });
+    },
+  );
   return overlays;
 }
 
-function withOverlays(use: (vant: Overlays) => void): void {
-  loadOverlays().then(use, () => undefined);
+function withOverlays(call: OverlayCall): void {
+  if (loadedOverlays) {
+    call(loadedOverlays);
+    return;
+  }
+  waitingCalls.push(call);
+  if (loadScheduled) return;
+  loadScheduled = true;
+  // Asked for after the current task, so that the requests a screen sends beside its loading
+  // toast go out first; a loading toast already hidden by then needs no code at all.
+  setTimeout(() => {
+    loadScheduled = false;
+    if (waitingCalls.length) loadOverlays().catch(() => undefined);
+  });
 }
 
 /** Runs a dialog; the back action dismisses it with `onBack`'s answer. */
@@ -87,8 +109,15 @@ export const browserUi: UiService = {
   },
   hideLoading() {
     // A toast shown since then stays.
-    if (loadingShown) withOverlays((vant) => vant.closeToast());
+    if (!loadingShown) return;
     loadingShown = false;
+    if (!loadedOverlays) {
+      // Every toast still waiting would be replaced by the loading one, which closes now: the
+      // answer came before the code, and nothing needs to show.
+      waitingCalls.length = 0;
+      return;
+    }
+    withOverlays((vant) => vant.closeToast());
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const options = {
