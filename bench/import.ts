@@ -8,7 +8,8 @@ import { root, row, section } from './lib.ts';
 
 /**
  * The operator's goods import as the operator runs it: `IMPORT_GOODS` goods (default 200k; the
- * goal is stated for 1000000) written to a file, then `npm run admin -- import-goods <file>` into
+ * goal is stated for 1000000) written to a file, once as the bench's records and once as
+ * operators' files hold them, then `npm run admin -- import-goods <file>` into
  * a database migrated and seeded as `npm start` leaves it, timed with its peak RSS by
  * `/usr/bin/time`. On SQLite, then on PostgreSQL when `IMPORT_DATABASE_URL` names a server (a
  * database of its own is made there and dropped).
@@ -62,19 +63,29 @@ export async function benchImport(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-import-'));
   try {
-    const file = join(dataDir, 'goods.json');
-    await writeGoodsFile(file, count);
+    // The bench's own records, and records shaped as operators' files come (letters in the
+    // itemids): the peak RSS of either stays the same whatever the count.
+    const shapes = (['bench', 'operator'] as const).map((shape) => ({
+      shape,
+      file: join(dataDir, `${shape}.json`),
+    }));
+    for (const { shape, file } of shapes) await writeGoodsFile(file, count, shape);
     const places: [string, string][] = [['SQLite', '']];
     if (process.env.IMPORT_DATABASE_URL)
       places.push(['PostgreSQL', process.env.IMPORT_DATABASE_URL]);
     for (const [label, serverUrl] of places) {
-      const measure = (url: string) => {
-        const env = { DATA_DIR: join(dataDir, label), DATABASE_URL: url };
-        // Migrated and seeded first, as the first start of the server leaves it.
-        admin(env, 'version');
-        return timedImport(env, file);
-      };
-      row(`${label}`, serverUrl ? await withDatabase(serverUrl, measure) : measure(''));
+      for (const { shape, file } of shapes) {
+        const measure = (url: string) => {
+          const env = { DATA_DIR: join(dataDir, `${label}-${shape}`), DATABASE_URL: url };
+          // Migrated and seeded first, as the first start of the server leaves it.
+          admin(env, 'version');
+          return timedImport(env, file);
+        };
+        row(
+          `${label}, ${shape} records`,
+          serverUrl ? await withDatabase(serverUrl, measure) : measure(''),
+        );
+      }
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

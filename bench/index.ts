@@ -5,6 +5,7 @@ import { benchGoods } from './goods.ts';
 import { benchImport } from './import.ts';
 import { benchLogin } from './login.ts';
 import { benchMoney } from './money.ts';
+import { benchShutdown } from './shutdown.ts';
 
 // Each benchmark prints its figures; none of them fails the run.
 const benches: Record<string, () => Promise<void>> = {
@@ -15,6 +16,7 @@ const benches: Record<string, () => Promise<void>> = {
   feeds: benchFeeds,
   money: benchMoney,
   import: benchImport,
+  shutdown: benchShutdown,
 };
 
 const chosen = process.argv.slice(2);

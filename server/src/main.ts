@@ -1,15 +1,23 @@
-import { Worker } from 'node:worker_threads';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { closeDrawingWorkers } from './services/catalogue/pictures.ts';
+import { startWorker } from './worker-script.ts';
 
 /** The seeder thread, built beside this file by build.mjs. */
-const SEED_WORKER = new URL('../dist/seed-worker.js', import.meta.url);
+const BUILT_SEED_WORKER =
+  process.env.VELMORA_BUNDLED === '1'
+    ? new URL('../dist/seed-worker.js', import.meta.url)
+    : undefined;
+const SOURCE_SEED_WORKER = new URL('./seed/worker.ts', import.meta.url);
+
+/** Requests still being answered at a shutdown get this long; then the process goes regardless. */
+const CLOSE_DEADLINE_MS = 10_000;
 
 /** Opens (and migrates) the database in a thread of its own and seeds an empty one there. */
 function seedInWorker(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(SEED_WORKER);
+    const worker = startWorker(SOURCE_SEED_WORKER, BUILT_SEED_WORKER);
     worker.once('error', reject);
     worker.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`seeding stopped with ${code}`)),
@@ -29,8 +37,20 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    await app.close();
-    await db.destroy();
+    setTimeout(() => {
+      app.log.error(`still closing after ${CLOSE_DEADLINE_MS / 1000} s: exiting`);
+      process.exit(1);
+    }, CLOSE_DEADLINE_MS).unref();
+    try {
+      await app.close();
+      await Promise.all([db.destroy(), closeDrawingWorkers()]);
+    } catch (error) {
+      app.log.error(error, 'closing failed');
+      process.exitCode = 1;
+    }
+    // The drawing library's native threads are not ours to stop: once all of ours is closed,
+    // nothing is left to wait for.
+    process.exit();
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));

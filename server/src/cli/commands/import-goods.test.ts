@@ -194,6 +194,84 @@ describe('npm run admin -- import-goods', () => {
   });
 });
 
+/**
+ * A record as operators' files hold them: letters in the itemid, one local picture shared by all,
+ * coupon times in Unix seconds, the coupon and the rate as texts.
+ */
+const operatorRecord = (index: number) => ({
+  itemid: `m${String(index).padStart(7, '0')}`,
+  itemtitle: `运营商品 ${index}`,
+  itemprice: '59.90',
+  itemendprice: '49.90',
+  couponmoney: '10',
+  couponstarttime: 1_798_732_800 + index,
+  couponendtime: 1_799_337_600 + index,
+  itempicimage: 'pic/goods/clothing/1/1.png',
+  tkrates: '12.5',
+  shoptypedata: 'B',
+  fqcat: 3,
+});
+
+describe("an operator's file", () => {
+  it('imports records with letters in their itemids, a shared local picture, coupon times in seconds and texts for amounts', async () => {
+    const records = Array.from({ length: 2500 }, (_, index) => operatorRecord(index));
+    const result = await admin('import-goods', file('operator.json', records));
+    expect(result.out).toContain('imported 2500 goods: 2500 new, 0 replaced');
+    const { answer } = await served('m0002499');
+    expect(answer.data).toMatchObject({
+      itemid: 'm0002499',
+      itemtitle: '运营商品 2499',
+      itemendprice: '49.90',
+      couponmoney: '10',
+      couponstarttime: 1_798_732_800 + 2499,
+      couponendtime: 1_799_337_600 + 2499,
+      itempicimage: 'https://shop.example/pic/goods/clothing/1/1.png',
+      tkrates: 12.5,
+    });
+  });
+
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ seed: false });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['in one batch', 2500, [[10, 9]], false],
+    ['batches apart', 2500, [[2100, 3]], false],
+    [
+      'three times, twice in one later batch, after a bad record',
+      2500,
+      [
+        [2100, 3],
+        [2101, 3],
+      ],
+      true,
+    ],
+    ['in a large import', LARGE_IMPORT + 10, [[LARGE_IMPORT + 5, 2]], false],
+  ])(
+    'refuses an itemid repeated %s, naming its first record',
+    async (_name, count, repeats, badPrice) => {
+      const records = Array.from({ length: count }, (_, index) => operatorRecord(index));
+      for (const [index, first] of repeats) records[index].itemid = records[first].itemid;
+      if (badPrice) records[0].itemprice = 'x';
+      const outcome = await importGoods(t.db, JSON.stringify(records));
+      expect(outcome).toEqual({
+        ok: false,
+        problems: [
+          ...(badPrice ? [expect.objectContaining({ index: 0, field: 'itemprice' })] : []),
+          ...repeats.map(([index, first]) => ({
+            index,
+            field: 'itemid',
+            message: `repeats the itemid of record #${first}`,
+          })),
+        ],
+      });
+      expect(await t.db.selectFrom('goods').select('itemid').execute()).toEqual([]);
+    },
+  );
+});
+
 /** The names of the goods table's indexes. */
 async function goodsIndexes(t: TestApp): Promise<string[]> {
   const postgres = t.db.getExecutor().adapter instanceof PostgresAdapter;

@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
 import { dialectOf } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import { describeProblem, type ImportProblem } from '../../services/catalogue/importfile.ts';
+import {
+  describeProblem,
+  MAX_PROBLEMS,
+  type ImportProblem,
+} from '../../services/catalogue/importfile.ts';
+import { RepeatedItemids } from '../../services/catalogue/importfile-repeats.ts';
 import { fileSource, type FileSource } from '../../services/catalogue/importfile-stream.ts';
 import { checkedGoodsBatches } from '../../services/catalogue/importfile-thread.ts';
 import { GoodsSaver, refreshStatistics, type SaveResult } from '../../services/catalogue/store.ts';
@@ -33,14 +38,18 @@ export async function importGoods(
   try {
     const result = await db.transaction().execute(async (trx) => {
       const saver = new GoodsSaver(trx, now);
+      const repeats = await RepeatedItemids.start(trx);
+      const repeated: ImportProblem[] = [];
       let reported = 0;
       const sqlite = dialectOf(db) === 'sqlite';
       for await (const message of checkedGoodsBatches(file, sqlite)) {
         if ('done' in message) {
-          problems = message.problems;
+          problems = firstProblems([...message.problems, ...repeated]);
           break;
         }
-        const { goods, documents, read, failing } = message;
+        const { goods, documents, itemids, indexes, read } = message;
+        if (repeated.length < MAX_PROBLEMS) repeated.push(...(await repeats.add(itemids, indexes)));
+        const failing = message.failing || repeated.length > 0;
         if (!failing) {
           for (const [position, item] of goods.entries())
             await saver.add(item, documents?.[position]);
@@ -51,6 +60,7 @@ export async function importGoods(
         }
       }
       if (problems.length > 0) throw new Rejected();
+      await repeats.finish();
       return saver.finish();
     });
     await refreshStatistics(db);
@@ -59,6 +69,12 @@ export async function importGoods(
     if (!(error instanceof Rejected)) throw error;
     return { ok: false, problems };
   }
+}
+
+/** The first problems in file order; those of the file as a whole come last. */
+function firstProblems(problems: ImportProblem[]): ImportProblem[] {
+  const place = ({ index }: ImportProblem) => (index < 0 ? Infinity : index);
+  return problems.sort((a, b) => place(a) - place(b)).slice(0, MAX_PROBLEMS);
 }
 
 export const importGoodsCommand: Command = {

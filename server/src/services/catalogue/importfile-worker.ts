@@ -20,10 +20,19 @@ export interface ReadRequest {
 
 /**
  * Every `batchSize` records, and once at the end: the checked goods to save (none once a record
- * has a problem), their search entries when asked for, and the number of records read so far.
+ * has a problem), their search entries when asked for, the itemid and record index of every
+ * record that passed (for the saver to find repeats, even after a problem), and the number of
+ * records read so far.
  */
 export type ReadMessage =
-  | { goods: GoodsInput[]; documents?: SearchDocument[]; read: number; failing: boolean }
+  | {
+      goods: GoodsInput[];
+      documents?: SearchDocument[];
+      itemids: string[];
+      indexes: number[];
+      read: number;
+      failing: boolean;
+    }
   | { done: true; problems: ImportProblem[] };
 
 const { source, batchSize, ahead, searchDocuments } = workerData as ReadRequest;
@@ -44,24 +53,32 @@ async function send(message: ReadMessage): Promise<void> {
 
 const checker = new RecordsChecker();
 let batch: GoodsInput[] = [];
+let itemids: string[] = [];
+let indexes: number[] = [];
 let read = 0;
 
 function sendBatch(): Promise<void> {
   const goods = batch;
-  batch = [];
+  const message = { itemids, indexes, read, failing: checker.problems.length > 0 };
+  [batch, itemids, indexes] = [[], [], []];
   const documents = searchDocuments
     ? goods.map((item) => searchDocument(item.title, item.shortTitle, item.shopName))
     : undefined;
-  return send({ goods, documents, read, failing: checker.problems.length > 0 });
+  return send({ goods, documents, ...message });
 }
 
 try {
   for await (const record of readArrayElements(
     'path' in source ? fileSource(source.path) : textSource(source.text),
   )) {
-    const goods = checker.check(record, read++);
+    const index = read++;
+    const goods = checker.check(record, index);
     if (checker.full) break;
-    if (goods && checker.problems.length === 0) batch.push(goods);
+    if (goods) {
+      itemids.push(goods.itemid);
+      indexes.push(index);
+      if (checker.problems.length === 0) batch.push(goods);
+    }
     if (read % batchSize === 0) await sendBatch();
   }
   if (batch.length > 0 || read % batchSize !== 0) await sendBatch();

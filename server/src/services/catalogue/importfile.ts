@@ -273,72 +273,33 @@ export function checkRecords(parsed: unknown): ImportCheck {
   }
   const checker = new RecordsChecker();
   const goods: GoodsInput[] = [];
+  // The records are in memory already: their itemids may be too.
+  const firstIndexes = new Map<string, number>();
   parsed.forEach((record, index) => {
     const item = checker.check(record, index);
-    if (item) goods.push(item);
+    if (!item) return;
+    const first = firstIndexes.get(item.itemid);
+    if (first === undefined) {
+      firstIndexes.set(item.itemid, index);
+      goods.push(item);
+    } else if (!checker.full) checker.problems.push(repeatProblem(index, first));
   });
   return checker.problems.length > 0
     ? { ok: false, problems: checker.problems }
     : { ok: true, goods };
 }
 
-/**
- * The first record index of each all-digit itemid seen, in two typed arrays (open addressing):
- * a million entries take 24 MB outside the JavaScript heap instead of some 60 MB inside it.
- */
-class NumberIndexTable {
-  private keys = new Float64Array(1 << 16);
-  private values = new Int32Array(1 << 16);
-  private size = 0;
-
-  /** The index stored for `key`, or undefined after storing `index` for it. */
-  firstOrSet(key: number, index: number): number | undefined {
-    if (this.size * 2 >= this.keys.length) this.grow();
-    const slot = this.slotOf(key);
-    // Keys are positive, so 0 marks a free slot.
-    if (this.keys[slot] === key) return this.values[slot];
-    this.keys[slot] = key;
-    this.values[slot] = index;
-    this.size++;
-    return undefined;
-  }
-
-  private slotOf(key: number): number {
-    const mask = this.keys.length - 1;
-    // Spread the low and high digits of the key over the slots.
-    let slot =
-      (Math.imul((key % 0x40000000) | 0, 0x9e3779b1) ^ Math.floor(key / 0x40000000)) & mask;
-    while (this.keys[slot] !== 0 && this.keys[slot] !== key) slot = (slot + 1) & mask;
-    return slot;
-  }
-
-  private grow(): void {
-    const { keys, values } = this;
-    this.keys = new Float64Array(keys.length * 2);
-    this.values = new Int32Array(keys.length * 2);
-    keys.forEach((key, position) => {
-      if (key === 0) return;
-      const slot = this.slotOf(key);
-      this.keys[slot] = key;
-      this.values[slot] = values[position];
-    });
-  }
+/** A record whose itemid an earlier record of the same file has. */
+export function repeatProblem(index: number, first: number): ImportProblem {
+  return { index, field: 'itemid', message: `repeats the itemid of record #${first}` };
 }
 
-/** Checks records one at a time, in file order, remembering itemids so a repeat is refused. */
+/**
+ * Checks records one at a time, in file order. Repeated itemids are left to the caller: a large
+ * file's itemids are more than a small heap holds.
+ */
 export class RecordsChecker {
   readonly problems: ImportProblem[] = [];
-  // A million itemids are kept while a file is read: the usual all-digit ones as numbers in a
-  // compact table, the others as they are.
-  private readonly seenNumbers = new NumberIndexTable();
-  private readonly seenTexts = new Map<string, number>();
-
-  private firstIndexOf(itemid: string, index: number): number | undefined {
-    if (/^[1-9]\d{0,14}$/.test(itemid)) return this.seenNumbers.firstOrSet(Number(itemid), index);
-    const first = this.seenTexts.get(itemid);
-    if (first === undefined) this.seenTexts.set(itemid, index);
-    return first;
-  }
 
   get full(): boolean {
     return this.problems.length >= MAX_PROBLEMS;
@@ -348,18 +309,6 @@ export class RecordsChecker {
     if (this.full) return undefined;
     const result = checkRecord(record, index);
     this.problems.push(...result.problems.slice(0, MAX_PROBLEMS - this.problems.length));
-    if (!result.goods) return undefined;
-    const first = this.firstIndexOf(result.goods.itemid, index);
-    if (first !== undefined) {
-      if (!this.full) {
-        this.problems.push({
-          index,
-          field: 'itemid',
-          message: `repeats the itemid of record #${first}`,
-        });
-      }
-      return undefined;
-    }
     return result.goods;
   }
 }

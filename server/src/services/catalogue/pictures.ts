@@ -40,8 +40,6 @@ let nextRequest = 0;
 
 function startDrawingWorker(): DrawingWorker {
   const worker = startWorker(SOURCE_WORKER, BUILT_WORKER);
-  // The pool never keeps a process alive on its own.
-  worker.unref();
   const entry: DrawingWorker = { worker, pending: new Map() };
   worker.on('message', ({ id, bytes, error }: DrawAnswer) => {
     const waiting = entry.pending.get(id);
@@ -56,7 +54,17 @@ function startDrawingWorker(): DrawingWorker {
   };
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`picture worker exited with ${code}`)));
+  // The pool never keeps a process alive on its own. After the listeners: adding a "message"
+  // listener holds the process again.
+  worker.unref();
   return entry;
+}
+
+/** Stops the drawing workers, as the server shuts down; a later drawing starts new ones. */
+export async function closeDrawingWorkers(): Promise<void> {
+  const closing = pool;
+  pool = [];
+  await Promise.all(closing.map(({ worker }) => worker.terminate()));
 }
 
 /** Draws in the least busy worker, starting one while the pool is not full. */

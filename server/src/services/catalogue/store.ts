@@ -37,7 +37,7 @@ export interface SaveResult {
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The elements of a JSON array parameter as rows of one column `value`. */
-function jsonRows(db: Db, rows: unknown[]): RawBuilder<unknown> {
+export function jsonRows(db: Db, rows: unknown[]): RawBuilder<unknown> {
   const json = JSON.stringify(rows);
   return isPostgres(db)
     ? sql`jsonb_array_elements(cast(${json} as jsonb))`
