@@ -83,6 +83,34 @@ describe('credential change', () => {
     });
   });
 
+  it('a refusal for the new address leaves either code good', async () => {
+    const { token, user } = await a.users.create();
+    const taken = mobile();
+    await a.users.create({ mobile: taken });
+    const captcha = await resetCode(token, user);
+    expect(await a.post('changemobile', { mobile: taken, captcha }, { token })).toEqual({
+      code: 0,
+      msg: accountMessages.mobileTaken,
+    });
+    const next = email();
+    expect(await a.post('changeemail', { email: next, captcha }, { token })).toMatchObject({
+      code: 1,
+    });
+    // someone else takes the address before the new code comes back
+    const thief = await a.users.create({ email: next });
+    const confirm = { email: next, captcha: a.codeFor(next) };
+    expect(await a.post('changeemail', confirm, { token })).toEqual({
+      code: 0,
+      msg: accountMessages.emailTaken,
+    });
+    await a.db.deleteFrom('users').where('id', '=', thief.user.id).execute();
+    expect(await a.post('changeemail', confirm, { token })).toEqual({
+      code: 1,
+      msg: credentialMessages.changed,
+    });
+    expect(await info(token)).toMatchObject({ email: next });
+  });
+
   it.each<[string, (step: Step) => { email: string; captcha: string }]>([
     ['a wrong code', ({ next, newCode }) => ({ email: next, captcha: wrongCode(newCode) })],
     ['the code for another address', ({ newCode }) => ({ email: email(), captcha: newCode })],

@@ -133,6 +133,7 @@ describe('Withdraw', () => {
 
   it.each([
     ['0', withdrawalMessages.notPositive],
+    ['0.99', withdrawalMessages.rules],
     ['100.01', withdrawalMessages.overBalance],
   ])('refuses %s yuan before the code is used', async (money, msg) => {
     const email = `w${money.replace('.', '')}@users.test`;

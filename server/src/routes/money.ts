@@ -1,6 +1,6 @@
 import { yuanText } from '@velmora/protocol';
 import { fail, ok } from '../http/envelope.ts';
-import { useAccountCode } from '../services/accounts/credentials.ts';
+import { withAccountCode } from '../services/accounts/credentials.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
 import { balancesOf, ledgerOf } from '../services/ledger/index.ts';
@@ -46,9 +46,11 @@ export const handlers: Handlers = {
     const user = await requireUser(req.deps, await req.requireUserId());
     const { money: cents, type, account, name, captcha } = req.fields;
     await checkWithdrawable(req.deps, user.id, cents);
-    // The code is used up on its own first: a resent form finds it used and changes nothing.
-    await useAccountCode(req.deps, user, 'tixian', captcha);
-    await requestWithdrawal(req.deps, user.id, { cents, type, account, name });
+    // The code is used with the request: a resent form finds it used and changes nothing, and
+    // a request refused after the check above leaves the code good.
+    await withAccountCode(req.deps, user, 'tixian', captcha, (tx) =>
+      requestWithdrawal(tx, user.id, { cents, type, account, name }),
+    );
     return ok(undefined, { msg: withdrawalMessages.submitted });
   },
 
