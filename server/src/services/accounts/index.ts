@@ -17,6 +17,8 @@ export interface AccountServices {
   otpKey: Buffer;
   /** seals identity numbers and legal names */
   sealKey: Buffer;
+  /** keys the digest that finds an identity number verified on another account */
+  numberKey: Buffer;
   passwordParams: ScryptParams;
   /** every password hash and check goes through it */
   passwords: PasswordService;
@@ -36,6 +38,7 @@ export function createAccountServices(config: Config): AccountServices {
         : embeddedVerifier,
     otpKey: deriveKey(master, 'otp'),
     sealKey: deriveKey(master, 'identity'),
+    numberKey: deriveKey(master, 'identity-number'),
     passwordParams: DEFAULT_PARAMS,
     passwords: createPasswordService(),
   };
