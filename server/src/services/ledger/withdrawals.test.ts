@@ -14,6 +14,7 @@ let t: TestApp;
 beforeAll(async () => {
   // 23:00 in China on 2 March
   t = await createTestApp({ seed: false, now: '2026-03-02T15:00:00Z' });
+  t.app.ctx.services.accounts.passwordParams = { ln: 10, r: 8, p: 1 };
 });
 afterAll(() => t.close());
 
