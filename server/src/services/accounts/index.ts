@@ -8,6 +8,7 @@ import {
   type ScryptParams,
 } from '../password.ts';
 import { deriveKey, loadMasterSecret } from '../secrets.ts';
+import { createClientLogins, type ClientLogins } from './login-failures.ts';
 
 /** What the account endpoints plug in: delivery, the real-name verifier, keys, hash cost. */
 export interface AccountServices {
@@ -22,6 +23,8 @@ export interface AccountServices {
   passwordParams: ScryptParams;
   /** every password hash and check goes through it */
   passwords: PasswordService;
+  /** password logins under way per client address */
+  clientLogins: ClientLogins;
 }
 
 export function createAccountServices(config: Config): AccountServices {
@@ -41,5 +44,6 @@ export function createAccountServices(config: Config): AccountServices {
     numberKey: deriveKey(master, 'identity-number'),
     passwordParams: DEFAULT_PARAMS,
     passwords: createPasswordService(),
+    clientLogins: createClientLogins(),
   };
 }
