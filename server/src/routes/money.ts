@@ -1,9 +1,10 @@
 import { yuanText } from '@velmora/protocol';
+import { memberRules } from '@velmora/protocol/contract';
 import { fail, ok } from '../http/envelope.ts';
 import { withAccountCode } from '../services/accounts/credentials.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
-import { balancesOf, ledgerOf } from '../services/ledger/index.ts';
+import { balancesOf, ledgerPage } from '../services/ledger/index.ts';
 import { toAssetAmounts, toAssetLogRecord } from '../services/ledger/records.ts';
 import {
   checkWithdrawable,
@@ -27,9 +28,16 @@ import type { Handlers } from './types.ts';
 export const handlers: Handlers = {
   async Asset(req) {
     const userId = await req.requireUserId();
-    const rows = await ledgerOf(req.deps, userId, req.fields.dataname);
+    const { dataname, min_id: before } = req.fields;
+    const page = await ledgerPage(req.deps, userId, dataname, {
+      before,
+      limit: memberRules.ledgerPerPage,
+    });
     const balances = await balancesOf(req.deps, userId);
-    return ok(rows.map(toAssetLogRecord), { asset: toAssetAmounts(balances) });
+    return ok(page.rows.map(toAssetLogRecord), {
+      asset: toAssetAmounts(balances),
+      min_id: page.next ?? '',
+    });
   },
 
   async conversion(req) {
