@@ -6,13 +6,9 @@ import { sql, type Kysely } from 'kysely';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('real_names').addColumn('number_digest', 'text').execute();
-  await db.schema
-    .createIndex('real_names_verified_number')
-    .on('real_names')
-    .column('number_digest')
-    .unique()
-    .where(sql.ref('succeed'), '=', 1)
-    .execute();
+  await sql`create unique index real_names_verified_number on real_names (number_digest) where succeed = 1`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

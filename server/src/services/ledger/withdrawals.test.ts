@@ -5,6 +5,7 @@ import { balancesOf, post } from './index.ts';
 import {
   checkWithdrawable,
   decideWithdrawal,
+  listWithdrawals,
   requestWithdrawal,
   withdrawalMessages,
 } from './withdrawals.ts';
@@ -81,12 +82,7 @@ describe('withdrawal rules', () => {
     expect(
       outcomes.slice(10).map((o) => (o.status === 'rejected' ? String(o.reason) : o.status)),
     ).toEqual(['fulfilled', 'fulfilled']);
-    const made = await t.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('user_id', '=', userId)
-      .execute();
-    expect(made).toHaveLength(3);
+    expect(await listWithdrawals(t.deps, { userId })).toHaveLength(3);
     const { money } = await balancesOf(t.deps, userId);
     expect(money).toBe(10000 - 3000 + 700 + 5);
     expect(await ledgerSum(userId)).toBe(money);

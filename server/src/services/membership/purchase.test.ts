@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paidLevels } from '../../seed/earnings.ts';
 import { createTestApp, type TestApp } from '../../testing.ts';
 import { balancesOf, post } from '../ledger/index.ts';
 import { membershipMessages, PURCHASE_REPEAT_SECONDS } from './purchase.ts';
@@ -8,20 +9,7 @@ let t: TestApp;
 beforeAll(async () => {
   t = await createTestApp({ seed: false, now: '2026-03-02T02:00:00Z' });
   t.app.ctx.services.accounts.passwordParams = { ln: 10, r: 8, p: 1 };
-  await t.db
-    .insertInto('member_levels')
-    .values({
-      id: 2,
-      name: '黄金会员',
-      color: '#f0b400',
-      memberdescribe: '提现手续费1%',
-      price: 3000,
-      days: 30,
-      share_bp: 7000,
-      fee_bp: 100,
-      tax_bp: 300,
-    })
-    .execute();
+  await t.db.insertInto('member_levels').values(paidLevels).execute();
 });
 afterAll(() => t.close());
 
