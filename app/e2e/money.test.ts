@@ -4,8 +4,11 @@ import { yuanText } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { withdrawalMessages } from '../../server/src/services/ledger/withdrawals.ts';
+import { depsOf } from '../../server/src/deps.ts';
+import { post } from '../../server/src/services/ledger/index.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
 import { appUrl, demoPassword, phoneSession, topFrame, type TestServer } from './harness.ts';
+import { keepScreenshot } from './look.ts';
 
 const slow = { timeout: 10_000 };
 
@@ -163,6 +166,55 @@ describe('earnings of the bound demo promoter in a phone browser', () => {
         memo: '积分兑换成奖励金',
       },
     ]);
+  });
+
+  it('pages the balance detail down to its first row', async () => {
+    const { page } = session.phone;
+    const userId = await promoterId(session.server);
+    const deps = depsOf(session.server.app.ctx, session.server.app.log);
+    for (let n = 1; n <= 30; n++) {
+      await post(deps, { userId, kind: 'money', amount: n, memo: `测试佣金${n}` });
+    }
+    const total = await session.server.db
+      .selectFrom('ledger')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'money')
+      .execute();
+    expect(total.length).toBeGreaterThan(memberRules.ledgerPerPage);
+
+    await page.goto(appUrl(session.server, 'pages/money/mingxi?dataname=money'));
+    await onTop(page, 'pages/money/mingxi');
+    const detail = topFrame(page);
+    const rows = detail.locator('.van-cell');
+    const footer = detail.locator('.load-more');
+    await expect.poll(() => rows.count(), slow).toBe(memberRules.ledgerPerPage);
+    expect(await rows.first().innerText()).toContain('测试佣金30');
+    // the conversion's toast of the test before has gone
+    await expect.poll(() => page.locator('.van-toast:visible').count(), slow).toBe(0);
+    await keepScreenshot(page, 'money/ledger-first-page');
+    while ((await footer.getAttribute('data-status')) !== 'nomore') {
+      const before = await rows.count();
+      await detail.locator('.page-scroll').evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect.poll(() => rows.count(), slow).toBeGreaterThan(before);
+      await expect.poll(() => footer.getAttribute('data-status')).not.toBe('loading');
+    }
+    expect(await rows.count()).toBe(total.length);
+    expect((await footer.textContent())?.trim()).toBe('没有更多数据了');
+    await detail.locator('.page-scroll').evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    // The footer's words stand above the fixed buttons.
+    const [said, buttons] = await Promise.all([
+      footer.locator('span').boundingBox(),
+      detail.locator('.ledger__actions').boundingBox(),
+    ]);
+    expect(said!.y + said!.height).toBeLessThanOrEqual(buttons!.y);
+    await keepScreenshot(page, 'money/ledger-last-page');
+    await page.goto(appUrl(session.server, 'pages/user/user'));
+    await onTop(page, 'pages/user/user');
   });
 
   it('asks for a withdrawal with the code from the outbox', async () => {

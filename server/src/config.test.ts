@@ -55,6 +55,7 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgress://typo' }, 'DATABASE_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ REAL_NAME_DAILY_ATTEMPTS: '0' }, 'REAL_NAME_DAILY_ATTEMPTS'],
   ])('refuses %o with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -78,6 +78,12 @@ export const settings: readonly Setting[] = [
     description: 'key of that service, sent as a bearer token; required with `IDENTITY_VERIFY_URL`',
   },
   {
+    name: 'REAL_NAME_DAILY_ATTEMPTS',
+    default: '5',
+    description:
+      'real-name submissions a user may make per China day (each one may be a paid check of `IDENTITY_VERIFY_URL`)',
+  },
+  {
     name: 'SIMILAR_API_KEY',
     default: 'velmor',
     description:
@@ -110,6 +116,8 @@ export interface Config {
   mailFrom?: string;
   identityVerifyUrl?: string;
   identityVerifyKey?: string;
+  /** Real-name submissions per user and China day. */
+  realNameDailyAttempts: number;
   /** The server secret as configured; without it one is kept in `<DATA_DIR>/secret.key`. */
   secretKey?: string;
   /** What the similar-items service expects as its key. */
@@ -230,7 +238,18 @@ function accountSettings(env: Env, publicUrl: string) {
   if (secretKey && !/^(?:[0-9a-f]{2}){32,}$/i.test(secretKey)) {
     throw new ConfigError('SECRET_KEY must be at least 64 hex digits (e.g. openssl rand -hex 32)');
   }
-  return { smtpUrl, mailFrom, identityVerifyUrl, identityVerifyKey, secretKey };
+  const attempts = read(env, 'REAL_NAME_DAILY_ATTEMPTS') ?? '5';
+  if (!/^[1-9]\d{0,3}$/.test(attempts)) {
+    throw new ConfigError('REAL_NAME_DAILY_ATTEMPTS must be a whole number from 1 to 9999');
+  }
+  return {
+    smtpUrl,
+    mailFrom,
+    identityVerifyUrl,
+    identityVerifyKey,
+    realNameDailyAttempts: Number(attempts),
+    secretKey,
+  };
 }
 
 /** The settings as the Markdown table of the README (a test keeps the two the same). */

@@ -39,6 +39,8 @@ export const memberRules = {
   orderNumber: /^\d{18,40}$/,
   /** Rows of one `getorder` page. */
   ordersPerPage: 10,
+  /** Rows of one `Asset` page. */
+  ledgerPerPage: 20,
   ...conversionRates,
 } as const;
 
@@ -109,9 +111,12 @@ export const memberEndpoints = {
   Asset: endpoint({
     fields: form({
       dataname: choice(['money', 'frost', 'award', 'integral'], { label: '资产类型' }),
+      /** The cursor: 0 (or none) for the newest rows, else the `min_id` last answered. */
+      min_id: optionalInt(0, { label: '翻页位置', min: 0, max: 2 ** 31 - 1 }),
     }),
     data: z.union([z.array(assetLogRecord), z.record(z.string(), assetLogRecord)]),
-    extra: { asset: z.record(z.string(), scalar) },
+    /** `min_id`: where the next page starts; empty after the last page. */
+    extra: { asset: z.record(z.string(), scalar), min_id: scalar.optional() },
   }),
   txmx: endpoint({
     fields: form({}),

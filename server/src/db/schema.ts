@@ -222,6 +222,8 @@ export interface RealNameTable {
   verified_at: number | null;
   attempts: Generated<number>;
   attempts_since: number;
+  /** keyed hash of the identity number: one verified account per number */
+  number_digest: string | null;
 }
 
 /** Uploaded pictures (`<DATA_DIR>/uploads/<name>`), by owner. */

@@ -62,13 +62,13 @@ describe('credential change', () => {
     const { token, user } = await a.users.create();
     const taken = mobile();
     await a.users.create({ mobile: taken });
-    let captcha = await resetCode(token, user);
+    const captcha = await resetCode(token, user);
     expect(await a.post('changemobile', { mobile: taken, captcha }, { token })).toEqual({
       code: 0,
       msg: '该手机号已被其他账号使用',
     });
+    // a refusal that is not about the code leaves it good
     const number = mobile();
-    captcha = await resetCode(token, user);
     expect(await a.post('changemobile', { mobile: number, captcha }, { token })).toEqual({
       code: 1,
       msg: '验证码已发送至新手机号，请输入新手机号收到的验证码完成修改',
@@ -81,6 +81,27 @@ describe('credential change', () => {
     expect(await a.post('login', { account: number, password: PASSWORD })).toMatchObject({
       code: 1,
     });
+  });
+
+  it('an address taken before the new code comes back leaves that code good', async () => {
+    const { token, user } = await a.users.create();
+    const next = email();
+    const captcha = await resetCode(token, user);
+    expect(await a.post('changeemail', { email: next, captcha }, { token })).toMatchObject({
+      code: 1,
+    });
+    const thief = await a.users.create({ email: next });
+    const confirm = { email: next, captcha: a.codeFor(next) };
+    expect(await a.post('changeemail', confirm, { token })).toEqual({
+      code: 0,
+      msg: accountMessages.emailTaken,
+    });
+    await a.db.deleteFrom('users').where('id', '=', thief.user.id).execute();
+    expect(await a.post('changeemail', confirm, { token })).toEqual({
+      code: 1,
+      msg: credentialMessages.changed,
+    });
+    expect(await info(token)).toMatchObject({ email: next });
   });
 
   it.each<[string, (step: Step) => { email: string; captcha: string }]>([

@@ -5,7 +5,7 @@ import { loginMessages } from '../services/accounts/login.ts';
 import { accountMessages, createUser } from '../services/accounts/users.ts';
 import { readOutbox } from '../services/delivery.ts';
 import { otpMessages } from '../services/otp.ts';
-import { passwordMessages } from '../services/password.ts';
+import { createHashGate, createPasswordService, passwordMessages } from '../services/password.ts';
 import { usernameMessages } from '../services/username.ts';
 import {
   PASSWORD,
@@ -461,6 +461,35 @@ describe('parallel guesses', () => {
       expect(answers.filter((x) => x.msg === loginMessages.locked)).toHaveLength(50 - checked);
     } finally {
       for (const spy of checks) spy.mockRestore();
+    }
+  });
+});
+
+describe('a login flood from one client', () => {
+  it('is refused before the hash queue, and a login from elsewhere goes through', async () => {
+    const account = email();
+    await a.users.create({ email: account });
+    const accounts = a.app.ctx.services.accounts;
+    const real = accounts.passwords;
+    // Hashes that take a while, so the flood is under way when the other login arrives.
+    const gate = createHashGate();
+    accounts.passwords = createPasswordService({
+      run: (work) => gate.run(() => new Promise((done) => setTimeout(done, 20)).then(work)),
+    });
+    try {
+      const flooder = nextIp();
+      const flood = Array.from({ length: 200 }, (_, i) =>
+        a.post('login', { account: email(), password: `Wrong-pass-${i}` }, { ip: flooder }),
+      );
+      const own = await a.post('login', { account, password: PASSWORD }, { ip: nextIp() });
+      expect(own).toMatchObject({ code: 1, msg: loginMessages.loggedIn });
+      const answers = await Promise.all(flood);
+      const said = new Set(answers.map((x) => x.msg));
+      expect(said).toEqual(new Set([loginMessages.failed, loginMessages.clientBusy]));
+      const refused = answers.filter((x) => x.msg === loginMessages.clientBusy);
+      expect(refused.length).toBeGreaterThan(150);
+    } finally {
+      accounts.passwords = real;
     }
   });
 });

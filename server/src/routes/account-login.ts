@@ -37,7 +37,7 @@ export const handlers: Handlers = {
 
   async login(req) {
     const { account, password } = req.fields;
-    const user = await loginWithPassword(req.deps, accountAddress(account), password);
+    const user = await loginWithPassword(req.deps, accountAddress(account), password, req.ip);
     return ok({ userinfo: await signIn(req.deps, user) }, { msg: loginMessages.loggedIn });
   },
 

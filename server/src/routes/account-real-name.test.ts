@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bind } from '../cli/commands/bind.ts';
 import { outbox } from '../cli/commands/outbox.ts';
 import { UsageError, type CommandContext } from '../cli/types.ts';
-import { realNameMessages } from '../services/accounts/real-name.ts';
+import { digestVerifiedNumbers, realNameMessages } from '../services/accounts/real-name.ts';
 import { checkCharacter, identityMessages } from '../services/identity.ts';
 import { recommenderMessages } from './account-login.ts';
 import { bindingMessages } from './account-real-name.ts';
@@ -20,6 +20,7 @@ const info = (token: string) => userInfoOf(a, token);
 describe('real name', () => {
   const withCheck = (first17: string) => first17 + checkCharacter(first17);
   const number = withCheck('32010619880315122');
+  const man = withCheck('11010519900307123');
 
   it('answers error_code and error_msg, remembers the submission, and is done once verified', async () => {
     const { token } = await a.users.create();
@@ -30,9 +31,10 @@ describe('real name', () => {
     const refused = await a.post('baiduyz', { name: '王小明', id_card_number: bad }, { token });
     expect(refused).toEqual({ error_code: '1', error_msg: identityMessages.numberCheck });
     expect(refused).not.toHaveProperty('code');
-    expect(await a.post('Smrz', {}, { token })).toMatchObject({
-      data: { succeed: 'false', name: '王小明', number: bad },
-    });
+    const failed = await a.post('Smrz', {}, { token });
+    expect(failed).toMatchObject({ data: { succeed: 'false', name: '王小明', number: bad } });
+    // nothing is known of the person yet: no gender (0 would read as 女)
+    expect(failed.data).not.toHaveProperty('gender');
 
     a.secrets.add(number);
     expect(await a.post('baiduyz', { name: '王小明', id_card_number: number }, { token })).toEqual({
@@ -62,7 +64,8 @@ describe('real name', () => {
 
   it('limits submissions per day', async () => {
     const { token } = await a.users.create();
-    for (let i = 0; i < 10; i++) {
+    expect(a.config.realNameDailyAttempts).toBe(5);
+    for (let i = 0; i < a.config.realNameDailyAttempts; i++) {
       await a.post('baiduyz', { name: '张三', id_card_number: '123' }, { token });
     }
     expect(await a.post('baiduyz', { name: '张三', id_card_number: '123' }, { token })).toEqual({
@@ -74,6 +77,58 @@ describe('real name', () => {
       error_code: '1',
       error_msg: identityMessages.numberFormat,
     });
+  });
+
+  it('counts parallel submissions against the limit before any is checked', async () => {
+    const { token } = await a.users.create();
+    const verify = vi.spyOn(a.app.ctx.services.accounts.verifier, 'verify');
+    const limit = a.config.realNameDailyAttempts;
+    const answers = await Promise.all(
+      Array.from({ length: limit + 6 }, () =>
+        a.post('baiduyz', { name: '张三', id_card_number: '123' }, { token }),
+      ),
+    );
+    expect(answers.filter((x) => x.error_msg === realNameMessages.tooMany)).toHaveLength(6);
+    expect(verify).toHaveBeenCalledTimes(limit);
+    verify.mockRestore();
+  });
+
+  it('refuses a number verified on another account, also when both try at once', async () => {
+    a.secrets.add(man);
+    const first = await a.users.create();
+    const second = await a.users.create();
+    const submit = (token: string, name: string, id_card_number = man) =>
+      a.post('baiduyz', { name, id_card_number }, { token });
+    expect(await submit(first.token, '李四')).toEqual({ error_code: '0', error_msg: '' });
+    expect((await a.post('Smrz', {}, { token: first.token })).data).toMatchObject({ gender: 1 });
+    expect(await submit(second.token, '王五')).toEqual({
+      error_code: '1',
+      error_msg: realNameMessages.numberTaken,
+    });
+    expect((await a.post('Smrz', {}, { token: second.token })).data).toEqual({
+      succeed: 'false',
+      name: '王五',
+      number: man,
+    });
+
+    const both = [await a.users.create(), await a.users.create()];
+    const woman = withCheck('44030419920611002');
+    a.secrets.add(woman);
+    const answers = await Promise.all(both.map((u) => submit(u.token, '赵六', woman)));
+    expect(answers.map((x) => x.error_msg).sort()).toEqual(['', realNameMessages.numberTaken]);
+  });
+
+  it('finds numbers verified before their digests were kept', async () => {
+    const older = await a.users.create();
+    const later = await a.users.create();
+    const woman = withCheck('51010719850412204');
+    a.secrets.add(woman);
+    await a.post('baiduyz', { name: '孙七', id_card_number: woman }, { token: older.token });
+    await a.db.updateTable('real_names').set({ number_digest: null }).execute();
+    await digestVerifiedNumbers(a.deps);
+    expect(
+      await a.post('baiduyz', { name: '孙七', id_card_number: woman }, { token: later.token }),
+    ).toEqual({ error_code: '1', error_msg: realNameMessages.numberTaken });
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memberRules, type Answer } from '@velmora/protocol/contract';
 import { post } from '../services/ledger/index.ts';
 import { conversionMessages } from '../services/ledger/conversion.ts';
 import { decideWithdrawal, withdrawalMessages } from '../services/ledger/withdrawals.ts';
@@ -88,6 +89,44 @@ describe('Asset and conversion', () => {
   });
 });
 
+describe('Asset paging', () => {
+  it('pages every row of a long ledger newest first, a row posted meanwhile repeating none', async () => {
+    const { user, token } = await t.users.create();
+    const at = Math.floor(t.clock.now().getTime() / 1000);
+    const values = Array.from({ length: 510 }, (_, n) => ({
+      user_id: user.id,
+      kind: 'money' as const,
+      amount: 1,
+      bf: n,
+      af: n + 1,
+      memo: `入账${n + 1}`,
+      itemorder: '',
+      request_key: null,
+      created_at: at,
+    }));
+    await t.db.insertInto('ledger').values(values).execute();
+    const seen: string[] = [];
+    let min_id = 0;
+    for (let pages = 1; ; pages++) {
+      const answer: Answer<'Asset'> = await t.post(
+        'Asset',
+        { dataname: 'money', min_id },
+        { token },
+      );
+      expect(answer.code).toBe(1);
+      const rows = answer.data as { memo?: string }[];
+      seen.push(...rows.map((row) => String(row.memo)));
+      if (pages === 1) await credit(user.id, 'money', 100);
+      if (answer.min_id === '') break;
+      expect(rows).toHaveLength(memberRules.ledgerPerPage);
+      min_id = Number(answer.min_id);
+    }
+    expect(seen).toEqual(values.map((row) => row.memo).reverse());
+    const first = await t.post('Asset', { dataname: 'money' }, { token });
+    expect((first.data as { memo?: string }[])[0]).toMatchObject({ memo: '测试入账' });
+  });
+});
+
 describe('Withdraw', () => {
   const form = (money: string, captcha: string) => ({
     type: 'alipay' as const,
@@ -133,6 +172,7 @@ describe('Withdraw', () => {
 
   it.each([
     ['0', withdrawalMessages.notPositive],
+    ['0.99', withdrawalMessages.rules],
     ['100.01', withdrawalMessages.overBalance],
   ])('refuses %s yuan before the code is used', async (money, msg) => {
     const email = `w${money.replace('.', '')}@users.test`;

@@ -1,9 +1,10 @@
 import { yuanText } from '@velmora/protocol';
+import { memberRules } from '@velmora/protocol/contract';
 import { fail, ok } from '../http/envelope.ts';
-import { useAccountCode } from '../services/accounts/credentials.ts';
+import { withAccountCode } from '../services/accounts/credentials.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
-import { balancesOf, ledgerOf } from '../services/ledger/index.ts';
+import { balancesOf, ledgerPage } from '../services/ledger/index.ts';
 import { toAssetAmounts, toAssetLogRecord } from '../services/ledger/records.ts';
 import {
   checkWithdrawable,
@@ -27,9 +28,16 @@ import type { Handlers } from './types.ts';
 export const handlers: Handlers = {
   async Asset(req) {
     const userId = await req.requireUserId();
-    const rows = await ledgerOf(req.deps, userId, req.fields.dataname);
+    const { dataname, min_id: before } = req.fields;
+    const page = await ledgerPage(req.deps, userId, dataname, {
+      before,
+      limit: memberRules.ledgerPerPage,
+    });
     const balances = await balancesOf(req.deps, userId);
-    return ok(rows.map(toAssetLogRecord), { asset: toAssetAmounts(balances) });
+    return ok(page.rows.map(toAssetLogRecord), {
+      asset: toAssetAmounts(balances),
+      min_id: page.next ?? '',
+    });
   },
 
   async conversion(req) {
@@ -46,9 +54,11 @@ export const handlers: Handlers = {
     const user = await requireUser(req.deps, await req.requireUserId());
     const { money: cents, type, account, name, captcha } = req.fields;
     await checkWithdrawable(req.deps, user.id, cents);
-    // The code is used up on its own first: a resent form finds it used and changes nothing.
-    await useAccountCode(req.deps, user, 'tixian', captcha);
-    await requestWithdrawal(req.deps, user.id, { cents, type, account, name });
+    // The code is used with the request: a resent form finds it used and changes nothing, and
+    // a request refused after the check above leaves the code good.
+    await withAccountCode(req.deps, user, 'tixian', captcha, (tx) =>
+      requestWithdrawal(tx, user.id, { cents, type, account, name }),
+    );
     return ok(undefined, { msg: withdrawalMessages.submitted });
   },
 

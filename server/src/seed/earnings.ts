@@ -11,7 +11,7 @@ import type { Seeder } from './index.ts';
 /** The bound demo promoter; `npm run admin -- demo-accounts` gives it a password. */
 export const demoPromoter = { email: 'promoter@demo.velmora.test', relationId: '2600000001' };
 
-const paidLevels = [
+export const paidLevels = [
   {
     id: 2,
     name: '黄金会员',
@@ -101,7 +101,19 @@ async function fillPromoter(deps: Deps, userId: number) {
   await decideWithdrawal(deps, paid.id, { approve: true });
   const refused = await requestWithdrawal(deps, userId, { ...payee, cents: 2000 });
   await decideWithdrawal(deps, refused.id, { approve: false, reason: '收款人姓名与账号不符' });
-  await requestWithdrawal(deps, userId, { ...payee, cents: 3000 });
+  const waiting = await requestWithdrawal(deps, userId, { ...payee, cents: 3000 });
+  // Asked on earlier days: today's requests are the promoter's own (three a day at most).
+  for (const [days, id] of [
+    [3, paid.id],
+    [2, refused.id],
+    [1, waiting.id],
+  ]) {
+    await deps.db
+      .updateTable('withdrawals')
+      .set({ created_at: at - days * 86400 })
+      .where('id', '=', id)
+      .execute();
+  }
 }
 
 /** Membership levels and a bound promoter with orders, ledger rows and withdrawals in every state. */

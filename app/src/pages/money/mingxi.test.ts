@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints, type AssetLogRecord } from '@velmora/protocol';
+import { memberRules } from '@velmora/protocol/contract';
 import {
   eachTestOnFakeTimers,
   loggedInFakeApp,
@@ -101,6 +102,48 @@ describe('balance detail', () => {
     expect(fake.lastToast()).toEqual({ title: message, icon: 'none', duration: 3000 });
     expect(page.state).toMatchObject({ startDate: '请选择开始时间', endDate: '请选择结束时间' });
     expect(memos(page)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  /** A ledger of `count` rows two hours apart, newest first, paged like the server. */
+  function serveLedger(count: number) {
+    const ledger = Array.from({ length: count }, (_, i) => ({
+      memo: `r${i}`,
+      createtime: at(10, 23) - i * 7200,
+    }));
+    fake.respond(({ fields }) => {
+      const from = Number(fields.min_id ?? 0);
+      const page = ledger.slice(from, from + memberRules.ledgerPerPage);
+      const more = from + page.length < ledger.length;
+      return { code: 1, data: page, asset: {}, min_id: more ? from + page.length : '' };
+    });
+    return ledger;
+  }
+  const cursors = () => fake.requestsTo(endpoints.Asset).map((r) => r.fields.min_id);
+
+  it('pages at the bottom from the cursor answered, until the server says no more', async () => {
+    serveLedger(45);
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=money');
+    expect(page.state.table).toHaveLength(20);
+    expect(page.feed.state.status).toBe('more');
+    await page.onReachBottom();
+    await page.onReachBottom();
+    expect(memos(page)).toEqual(Array.from({ length: 45 }, (_, i) => `r${i}`));
+    expect(page.feed.state.status).toBe('nomore');
+    await page.onReachBottom();
+    expect(cursors()).toEqual(['0', '20', '40']);
+  });
+
+  it('a start date reads back until a row before that day, and filters every row since', async () => {
+    const ledger = serveLedger(45);
+    const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=money');
+    fake.datePicks.push('2026-05-09');
+    await page.pickStart();
+    const since = ledger.filter((row) => row.createtime >= at(9, 0));
+    expect(since).toHaveLength(24);
+    expect(memos(page)).toEqual(since.map((row) => row.memo));
+    expect(page.footerShown()).toBe(false);
+    await page.onReachBottom();
+    expect(cursors()).toEqual(['0', '20']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import {
   conversionRates,
   text,
@@ -6,7 +6,9 @@ import {
   type AssetLogRecord,
   type Scalar,
 } from '@velmora/protocol';
+import { memberRules } from '@velmora/protocol/contract';
 import { api } from '../../api/index.ts';
+import { createFeed, cursorPage } from '../../components/feed.ts';
 import {
   definePage,
   navigateBack,
@@ -59,25 +61,55 @@ const emptyTexts: Record<string, string> = {
 };
 
 export default definePage(() => {
+  /** The dates' bounds in unix seconds; 0 for none. */
+  const range = reactive({ from: 0, until: 0 });
+  // The pages come newest first, as the bottom of the list is reached.
+  const feed = createFeed<AssetLogRecord>({
+    firstCursor: 0,
+    footerWhileLoading: 'loadingAfterFirst',
+    fetch: async ({ cursor }) => {
+      const answer = await api.Asset({ dataname: state.kind as 'money', min_id: Number(cursor) });
+      if (feed.state.pageNo === 1) {
+        state.amounts = answer.asset && typeof answer.asset === 'object' ? answer.asset : {};
+      }
+      state.loaded = true;
+      return cursorPage({ ...answer, data: rowsOf(answer.data) }, memberRules.ledgerPerPage);
+    },
+  });
   const state = reactive({
     /** The answer has come: an empty list is empty, not on its way. */
     loaded: false,
     kind: '',
-    /** Every loaded row, unchanged by the filter. */
-    rows: [] as AssetLogRecord[],
-    /** The rows shown. */
-    table: [] as AssetLogRecord[],
+    /** The loaded rows within the dates chosen. */
+    table: computed(() =>
+      feed.state.list.filter((row) => {
+        const at = Number(row.createtime);
+        return at >= range.from && (!range.until || at <= range.until);
+      }),
+    ),
     /** The user's current amounts. */
     amounts: {} as Record<string, Scalar>,
     startDate: startLabel,
     endDate: endLabel,
   });
 
+  /**
+   * The rows at or after a day are the newest ones: pages are read until one reaches back past
+   * that day (or the ledger ends), so the dates filter every row there is.
+   */
+  async function loadSince(from: number): Promise<void> {
+    while (feed.state.status !== 'nomore') {
+      const oldest = feed.state.list.at(-1);
+      if (oldest && Number(oldest.createtime) < from) return;
+      await feed.next();
+    }
+  }
+
   function clearFilter(message: string): void {
     showToast({ title: message, icon: 'none', duration: 3000 });
     state.startDate = startLabel;
     state.endDate = endLabel;
-    state.table = [...state.rows];
+    Object.assign(range, { from: 0, until: 0 });
   }
 
   async function convert(title: string, content: string, assettype: 'award' | 'money') {
@@ -89,6 +121,7 @@ export default definePage(() => {
 
   return {
     state,
+    feed,
 
     async onLoad(query: Record<string, string>) {
       state.kind = text(query.dataname);
@@ -97,17 +130,21 @@ export default definePage(() => {
         showToast({ title: '获取数据不明', icon: 'success' });
         navigateBack();
       }
-      const answer = await api.Asset({ dataname: state.kind as 'money' });
-      state.rows = rowsOf(answer.data);
-      state.table = [...state.rows];
-      state.amounts = answer.asset && typeof answer.asset === 'object' ? answer.asset : {};
-      state.loaded = true;
+      await feed.next();
+    },
+
+    /** With a start date every row in the dates is loaded already. */
+    onReachBottom: () => (range.from ? undefined : feed.next()),
+
+    /** The load-more footer: under the rows, while no dates narrow them. */
+    footerShown(): boolean {
+      return !range.from && state.table.length > 0;
     },
 
     /** The line shown instead of the list when nothing is in it; empty otherwise. */
     emptyText(): string {
       // Rows there are, but none in the dates chosen.
-      const filtered = state.rows.length > 0;
+      const filtered = feed.state.list.length > 0;
       const text = filtered ? '所选时间内没有明细，换个日期试试' : emptyTexts[state.kind];
       return emptyLine(state.loaded, state.table, text ?? '还没有明细');
     },
@@ -116,8 +153,8 @@ export default definePage(() => {
       const date = await platform.datePicker.pickDate({ title: '开始时间' });
       if (!date) return;
       state.startDate = date;
-      const from = localDay(date);
-      state.table = state.rows.filter((row) => Number(row.createtime) >= from);
+      Object.assign(range, { from: localDay(date), until: 0 });
+      await loadSince(range.from);
     },
 
     async pickEnd() {
@@ -132,8 +169,7 @@ export default definePage(() => {
         clearFilter('结束时间不能小于开始时间');
         return;
       }
-      const until = localDay(date, lastSecondOfDay);
-      state.table = state.table.filter((row) => Number(row.createtime) <= until);
+      range.until = localDay(date, lastSecondOfDay);
     },
 
     convertPoints() {

@@ -31,9 +31,24 @@ export interface SendRequest {
   notice?: Pick<OutgoingMessage, 'subject' | 'text'>;
 }
 
+/** A code stored and counted, waiting to be sent. */
+export interface StoredCode {
+  id: number;
+  request: SendRequest;
+  content: Pick<OutgoingMessage, 'subject' | 'text'>;
+}
+
 /** Checks the send limits, stores the code's hash and sends it. Refusals throw `ClientError`. */
 export async function sendCode(deps: Deps, request: SendRequest): Promise<void> {
-  const { delivery, otpKey } = deps.services.accounts;
+  await deliverCode(deps, await storeCode(deps, request));
+}
+
+/**
+ * The first half of `sendCode`: checks the limits and stores the code, in the caller's
+ * transaction when it has one (nothing is sent, so a refusal after it stores nothing).
+ */
+export async function storeCode(deps: Deps, request: SendRequest): Promise<StoredCode> {
+  const { otpKey } = deps.services.accounts;
   const address = request.to.value;
   const at = nowOf(deps);
   const hourAgo = at - otpRules.hourMs / 1000;
@@ -101,8 +116,13 @@ export async function sendCode(deps: Deps, request: SendRequest): Promise<void> 
       .execute();
     return row.id;
   });
+  return { id, request, content: code ? codeMessage(request.event, code) : request.notice! };
+}
 
-  const content = code ? codeMessage(request.event, code) : request.notice!;
+/** The second half of `sendCode`, once the code's row is committed. */
+export async function deliverCode(deps: Deps, { id, request, content }: StoredCode): Promise<void> {
+  const { delivery } = deps.services.accounts;
+  const address = request.to.value;
   try {
     const via = await delivery.send({
       channel: request.to.kind === 'email' ? 'email' : 'sms',
@@ -112,7 +132,11 @@ export async function sendCode(deps: Deps, request: SendRequest): Promise<void> 
     deps.log.info({ event: request.event, to: maskAddress(address), via }, 'code sent');
   } catch (error) {
     // The row stays (it still counts against the limits) but can no longer be used.
-    await deps.db.updateTable('otp_codes').set({ used_at: at }).where('id', '=', id).execute();
+    await deps.db
+      .updateTable('otp_codes')
+      .set({ used_at: nowOf(deps) })
+      .where('id', '=', id)
+      .execute();
     deps.log.error(
       { event: request.event, to: maskAddress(address), reason: (error as Error)?.message },
       'code delivery failed',
@@ -176,5 +200,23 @@ export async function consumeCode(
       .where('used_at', 'is', null)
       .executeTakeFirst();
     return Number(used.numUpdatedRows) === 1;
+  });
+}
+
+export type CodeOutcome<T> = { right: true; value: T } | { right: false };
+
+/**
+ * Runs `action` for a right code, in one transaction with the code's use: when the action refuses
+ * (an address taken, a rule of the request) the use is rolled back and the code stays good. A
+ * wrong code is counted and the action does not run.
+ */
+export async function withCode<T>(
+  deps: Deps,
+  code: { address: string; event: CodeEvent; code: string },
+  action: (deps: Deps) => Promise<T>,
+): Promise<CodeOutcome<T>> {
+  return inTransaction(deps, async (tx) => {
+    if (!(await consumeCode(tx, code.address, code.event, code.code))) return { right: false };
+    return { right: true, value: await action(tx) };
   });
 }

@@ -3,7 +3,7 @@ import { ClientError } from '../../http/envelope.ts';
 import { otpMessages, type OtpEvent } from '../otp.ts';
 import { checkPasswordRule } from '../password.ts';
 import { isEmail, parseUsername, usernameMessages, type Username } from '../username.ts';
-import { consumeCode, sendCode } from './codes.ts';
+import { deliverCode, sendCode, storeCode, withCode } from './codes.ts';
 import { clearFailures } from './login-failures.ts';
 import { endOtherSessions } from './sessions.ts';
 import {
@@ -52,20 +52,22 @@ export async function sendAccountCode(
 }
 
 /**
- * Checks a code sent for the user's own action and uses it up; refuses with the usual message.
+ * Runs the user's own action confirmed by a code sent to the account's address, and uses the code
+ * up with it: a refusal of the action leaves the code good; a wrong code gets the usual message.
  * The withdrawal form confirms with this too.
  */
-export async function useAccountCode(
+export async function withAccountCode<T>(
   deps: Deps,
   user: UserRow,
   event: OtpEvent,
   code: string,
-): Promise<void> {
+  action: (deps: Deps) => Promise<T>,
+): Promise<T> {
   const to = contactOf(user);
   if (!to) throw new ClientError(credentialMessages.noContact);
-  if (!(await consumeCode(deps, to.value, event, code))) {
-    throw new ClientError(otpMessages.wrong);
-  }
+  const outcome = await withCode(deps, { address: to.value, event, code }, action);
+  if (!outcome.right) throw new ClientError(otpMessages.wrong);
+  return outcome.value;
 }
 
 /**
@@ -79,7 +81,7 @@ export async function changePassword(
 ): Promise<void> {
   const refusal = checkPasswordRule(change.password, user.username);
   if (refusal) throw new ClientError(refusal);
-  await useAccountCode(deps, user, 'reset', change.code);
+  await withAccountCode(deps, user, 'reset', change.code, async () => undefined);
   const { passwords, passwordParams } = deps.services.accounts;
   const password_hash = await passwords.hash(change.password, passwordParams);
   await updateUser(deps, user.id, { password_hash });
@@ -123,23 +125,26 @@ async function changeAddress(
   change: { to: Username; code: string; clientIp: string },
 ): Promise<string> {
   const { to, code } = change;
-  if (
-    (await pendingAddress(deps, user.id, to.kind)) === to.value &&
-    (await consumeCode(deps, to.value, 'confirm', code))
-  ) {
-    await applyAddress(deps, user, to);
-    return credentialMessages.changed;
+  if ((await pendingAddress(deps, user.id, to.kind)) === to.value) {
+    const confirmed = await withCode(deps, { address: to.value, event: 'confirm', code }, (tx) =>
+      applyAddress(tx, user, to),
+    );
+    if (confirmed.right) return credentialMessages.changed;
   }
-  await useAccountCode(deps, user, 'reset', code);
-  await refuseTaken(deps, user, to);
-  await sendCode(deps, { to, event: 'confirm', clientIp: change.clientIp });
-  await deps.db
-    .insertInto('address_changes')
-    .values({ user_id: user.id, kind: to.kind, address: to.value, created_at: nowOf(deps) })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'kind']).doUpdateSet({ address: to.value, created_at: nowOf(deps) }),
-    )
-    .execute();
+  // Refused for the address or by the send limits, the old address's code stays good.
+  const stored = await withAccountCode(deps, user, 'reset', code, async (tx) => {
+    await refuseTaken(tx, user, to);
+    const confirmation = await storeCode(tx, { to, event: 'confirm', clientIp: change.clientIp });
+    await tx.db
+      .insertInto('address_changes')
+      .values({ user_id: user.id, kind: to.kind, address: to.value, created_at: nowOf(tx) })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'kind']).doUpdateSet({ address: to.value, created_at: nowOf(tx) }),
+      )
+      .execute();
+    return confirmation;
+  });
+  await deliverCode(deps, stored);
   return pendingMessages[to.kind];
 }
 

@@ -8,6 +8,7 @@ import {
   type ScryptParams,
 } from '../password.ts';
 import { deriveKey, loadMasterSecret } from '../secrets.ts';
+import { createClientLogins, type ClientLogins } from './login-failures.ts';
 
 /** What the account endpoints plug in: delivery, the real-name verifier, keys, hash cost. */
 export interface AccountServices {
@@ -17,9 +18,13 @@ export interface AccountServices {
   otpKey: Buffer;
   /** seals identity numbers and legal names */
   sealKey: Buffer;
+  /** keys the digest that finds an identity number verified on another account */
+  numberKey: Buffer;
   passwordParams: ScryptParams;
   /** every password hash and check goes through it */
   passwords: PasswordService;
+  /** password logins under way per client address */
+  clientLogins: ClientLogins;
 }
 
 export function createAccountServices(config: Config): AccountServices {
@@ -36,7 +41,9 @@ export function createAccountServices(config: Config): AccountServices {
         : embeddedVerifier,
     otpKey: deriveKey(master, 'otp'),
     sealKey: deriveKey(master, 'identity'),
+    numberKey: deriveKey(master, 'identity-number'),
     passwordParams: DEFAULT_PARAMS,
     passwords: createPasswordService(),
+    clientLogins: createClientLogins(),
   };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { nowOf, type Deps } from '../../deps.ts';
+import { HASH_LIMITS } from '../password.ts';
 
 /**
  * Password login attempts, counted per account name, known or not, so the lockout says nothing
@@ -36,4 +37,37 @@ export async function clearFailures(deps: Deps, accounts: (string | null)[]): Pr
   if (names.length) {
     await deps.db.deleteFrom('login_failures').where('account', 'in', names).execute();
   }
+}
+
+/**
+ * Password checks one client address may have under way at once: one fewer than the hashes that
+ * run at once, so that however many logins one client sends, the others always find a hash free
+ * and the queue never fills with one client's requests.
+ */
+export const CLIENT_LOGINS_AT_ONCE = HASH_LIMITS.running - 1;
+
+/** The password checks under way per client address, counted before they reach the hash queue. */
+export interface ClientLogins {
+  /** Takes one of the client's places; false when all are taken. */
+  enter(client: string): boolean;
+  /** Gives back a place that `enter` took. */
+  leave(client: string): void;
+}
+
+export function createClientLogins(atOnce = CLIENT_LOGINS_AT_ONCE): ClientLogins {
+  // Only clients with a check under way are kept, so the map is as small as the hash queue.
+  const running = new Map<string, number>();
+  return {
+    enter(client) {
+      const now = running.get(client) ?? 0;
+      if (now >= atOnce) return false;
+      running.set(client, now + 1);
+      return true;
+    },
+    leave(client) {
+      const now = running.get(client) ?? 0;
+      if (now <= 1) running.delete(client);
+      else running.set(client, now - 1);
+    },
+  };
 }

@@ -22,6 +22,7 @@ export const loginMessages = {
   failed: '账号或密码不正确',
   codeFailed: otpMessages.wrong,
   locked: '登录失败次数过多，请15分钟后再试',
+  clientBusy: '登录请求过于频繁，请稍后再试',
   loggedIn: '登录成功',
   registered: '注册成功',
   loggedOut: '退出成功',
@@ -79,14 +80,26 @@ export async function sendSignInCode(
 }
 
 /**
- * The account of a right password. The attempt is counted before the hash is checked, so the
- * lockout holds however many guesses arrive at once.
+ * The account of a right password. The attempt is counted before the hash is checked, per client
+ * address and per account, so neither one client's flood nor the guesses at one account that
+ * arrive at once get past their limit.
  */
 export async function loginWithPassword(
   deps: Deps,
   name: Username,
   password: string,
+  client: string,
 ): Promise<UserRow> {
+  const { clientLogins } = deps.services.accounts;
+  if (!clientLogins.enter(client)) throw new ClientError(loginMessages.clientBusy);
+  try {
+    return await checkPassword(deps, name, password);
+  } finally {
+    clientLogins.leave(client);
+  }
+}
+
+async function checkPassword(deps: Deps, name: Username, password: string): Promise<UserRow> {
   const { passwordParams: params, passwords } = deps.services.accounts;
   if (!(await claimAttempt(deps, name.value))) throw new ClientError(loginMessages.locked);
   const user = await findByAddress(deps, name);

@@ -108,19 +108,34 @@ export async function balancesOf(deps: Deps, userId: number): Promise<Balances> 
   return balances;
 }
 
-/** A user's ledger rows of one kind, newest first. */
-export async function ledgerOf(
+export interface LedgerPage {
+  rows: LedgerRow[];
+  /** The cursor of the next page; undefined after the last one. */
+  next?: number;
+}
+
+/**
+ * A page of a user's ledger rows of one kind, newest first: `limit` rows below the cursor (the
+ * row id the previous page ended at; 0 for the newest). Rows that arrive meanwhile come before
+ * the cursor, so paging on neither repeats nor skips a row.
+ */
+export async function ledgerPage(
   deps: Deps,
   userId: number,
   kind: BalanceKind,
-  limit = 500,
-): Promise<LedgerRow[]> {
-  return deps.db
+  { before = 0, limit }: { before?: number; limit: number },
+): Promise<LedgerPage> {
+  let query = deps.db
     .selectFrom('ledger')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('kind', '=', kind)
+    .where('kind', '=', kind);
+  if (before > 0) query = query.where('id', '<', before);
+  // One more than the page tells whether another follows.
+  const found = await query
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(limit + 1)
     .execute();
+  const rows = found.slice(0, limit);
+  return { rows, next: found.length > limit ? rows.at(-1)!.id : undefined };
 }

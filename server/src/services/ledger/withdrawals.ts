@@ -1,9 +1,9 @@
-import { chinaTimeText, yuanText, type WithdrawalRecord } from '@velmora/protocol';
+import { chinaDayStart, chinaTimeText, yuanText, type WithdrawalRecord } from '@velmora/protocol';
 import type { Selectable } from 'kysely';
 import type { WithdrawalStatus, WithdrawalTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
-import { requireUser } from '../accounts/users.ts';
+import { lockUser, requireUser } from '../accounts/users.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
 import { balancesOf, ledgerMessages, post } from './index.ts';
 
@@ -11,6 +11,7 @@ export type WithdrawalRow = Selectable<WithdrawalTable>;
 
 export const withdrawalMessages = {
   notPositive: '提现金额必须大于0',
+  rules: '单笔提现金额不低于1元，每日最多提现3次',
   overBalance: ledgerMessages.money,
   submitted: '提现申请已提交，请等待审核',
 } as const;
@@ -22,9 +23,31 @@ export interface WithdrawalRequest {
   name: string;
 }
 
+/** What the withdrawal form promises: at least 1 元 a request, at most 3 requests a China day. */
+export const withdrawalRules = { minCents: 100, perDay: 3 } as const;
+
+function checkAmount(cents: number) {
+  if (cents <= 0) throw new ClientError(withdrawalMessages.notPositive);
+  if (cents < withdrawalRules.minCents) throw new ClientError(withdrawalMessages.rules);
+}
+
+/** Requests made since midnight in China, whatever became of them. */
+async function requestsToday(deps: Deps, userId: number): Promise<number> {
+  const row = await deps.db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', chinaDayStart(nowOf(deps)))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** The refusal for an amount the user cannot withdraw now, checked before a code is used up. */
 export async function checkWithdrawable(deps: Deps, userId: number, cents: number) {
-  if (cents <= 0) throw new ClientError(withdrawalMessages.notPositive);
+  checkAmount(cents);
+  if ((await requestsToday(deps, userId)) >= withdrawalRules.perDay) {
+    throw new ClientError(withdrawalMessages.rules);
+  }
   if (cents > (await balancesOf(deps, userId)).money) {
     throw new ClientError(withdrawalMessages.overBalance);
   }
@@ -39,8 +62,13 @@ export async function requestWithdrawal(
   userId: number,
   request: WithdrawalRequest,
 ): Promise<WithdrawalRow> {
-  if (request.cents <= 0) throw new ClientError(withdrawalMessages.notPositive);
+  checkAmount(request.cents);
   return inTransaction(deps, async (tx) => {
+    // On PostgreSQL parallel requests would each count without the others' uncommitted rows.
+    await lockUser(tx, userId);
+    if ((await requestsToday(tx, userId)) >= withdrawalRules.perDay) {
+      throw new ClientError(withdrawalMessages.rules);
+    }
     const user = await requireUser(tx, userId);
     const level = await activeLevel(tx, user);
     const at = nowOf(tx);

@@ -1,7 +1,13 @@
 import { chinaTimeText, type MemberGroupRecord } from '@velmora/protocol';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
-import { isUniqueViolation, requireUser, updateUser, type UserRow } from '../accounts/users.ts';
+import {
+  isUniqueViolation,
+  lockUser,
+  requireUser,
+  updateUser,
+  type UserRow,
+} from '../accounts/users.ts';
 import { InsufficientBalance, post } from '../ledger/index.ts';
 import {
   activeLevel,
@@ -81,9 +87,28 @@ export async function currentMembership(deps: Deps, userId: number): Promise<Mem
 }
 
 /**
+ * How long the same purchase sent again (a double tap, a resend after a lost answer) is taken for
+ * the first: longer than the app waits for an answer.
+ */
+export const PURCHASE_REPEAT_SECONDS = 5 * 60;
+
+/** The membership the user bought a moment ago is the one asked for, renewal and all. */
+function repeats(deps: Deps, user: UserRow, level: LevelRow, renewal: boolean): boolean {
+  const start = user.group_starttime === null ? undefined : Number(user.group_starttime);
+  return (
+    start !== undefined &&
+    nowOf(deps) - start < PURCHASE_REPEAT_SECONDS &&
+    user.group_id === level.id &&
+    user.group_renew === (renewal ? 1 : 0)
+  );
+}
+
+/**
  * Opens or upgrades a membership, paid in points in the same transaction. An upgrade (or a renewal
- * of the same level) starts a new period now, less the credit for what was left. The ledger key
- * is the membership it replaces, so a request sent twice before the first answer takes effect once.
+ * of the same level) starts a new period now, less the credit for what was left. One user's
+ * purchases run one after another; the same purchase sent again within a few minutes gets the
+ * first one's answer and changes nothing. The ledger key is the membership it replaces, so a
+ * purchase can only replace it once.
  */
 export async function purchase(
   deps: Deps,
@@ -93,9 +118,12 @@ export async function purchase(
 ): Promise<string> {
   try {
     return await inTransaction(deps, async (tx) => {
+      await lockUser(tx, userId);
       const user = await requireUser(tx, userId);
       const level = await findLevel(tx, choice.groupid);
       if (!level || level.id <= FREE_LEVEL) throw new ClientError(membershipMessages.unknownLevel);
+      const answer = event === 'kaitong' ? membershipMessages.opened : membershipMessages.upgraded;
+      if (repeats(tx, user, level, choice.renewal)) return answer;
       const current = await activeLevel(tx, user);
       if (event === 'kaitong' && current.id > FREE_LEVEL) {
         throw new ClientError(membershipMessages.alreadyMember);
@@ -117,7 +145,7 @@ export async function purchase(
         group_endtime: at + level.days * DAY_SECONDS,
         group_renew: choice.renewal ? 1 : 0,
       });
-      return event === 'kaitong' ? membershipMessages.opened : membershipMessages.upgraded;
+      return answer;
     });
   } catch (error) {
     // the same request in parallel met its twin at the key's unique index
