@@ -145,7 +145,6 @@ describe('Withdraw', () => {
 });
 
 const order = (key: number, facts: Partial<OrderFacts> = {}): OrderFacts => ({
-  order_key: key,
   trade_parent_id: `20260302${String(key).padStart(12, '0')}`,
   trade_id: `30260302${String(key).padStart(12, '0')}`,
   relation_id: '',

@@ -3,7 +3,7 @@ import { fail, ok } from '../http/envelope.ts';
 import { useAccountCode } from '../services/accounts/credentials.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
-import { balancesOf, ledgerOf } from '../services/ledger/index.ts';
+import { balancesOf, ledgerOf, owedOf } from '../services/ledger/index.ts';
 import { toAssetAmounts, toAssetLogRecord } from '../services/ledger/records.ts';
 import {
   checkWithdrawable,
@@ -29,7 +29,8 @@ export const handlers: Handlers = {
     const userId = await req.requireUserId();
     const rows = await ledgerOf(req.deps, userId, req.fields.dataname);
     const balances = await balancesOf(req.deps, userId);
-    return ok(rows.map(toAssetLogRecord), { asset: toAssetAmounts(balances) });
+    const owed = await owedOf(req.deps, userId);
+    return ok(rows.map(toAssetLogRecord), { asset: toAssetAmounts(balances, owed) });
   },
 
   async conversion(req) {

@@ -52,7 +52,6 @@ function demoOrder(
 ): OrderFacts {
   const number = `26${String(at)}${String(n).padStart(6, '0')}`;
   return {
-    order_key: 9_100_000 + n,
     trade_parent_id: number,
     trade_id: `${number}1`,
     relation_id: demoPromoter.relationId,
