@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import {
   conversionRates,
+  parseYuan,
   text,
   yuanText,
   type AssetLogRecord,
@@ -102,6 +103,12 @@ export default definePage(() => {
       state.table = [...state.rows];
       state.amounts = answer.asset && typeof answer.asset === 'object' ? answer.asset : {};
       state.loaded = true;
+    },
+
+    /** Clawed-back commission the balance could not cover, shown above the balance's rows. */
+    owedLine(): string {
+      const owed = parseYuan(text(state.amounts.owed)) ?? 0;
+      return state.kind === 'money' && owed > 0 ? `待扣回 ${yuanText(owed)} 元` : '';
     },
 
     /** The line shown instead of the list when nothing is in it; empty otherwise. */
