@@ -238,12 +238,19 @@ async function benchOrderRaces(): Promise<void> {
     const winners = (facts: OrderFacts) =>
       answers.filter((a) => a.facts === facts && a.msg === orderMessages.imported).length;
     const creditedTwice = claimed.filter((facts) => winners(facts) > 1).length;
-    const frozen = await Promise.all(
-      claimants.map(async (c) => (await balancesOf(deps, c.id)).frost),
-    );
+    // frozen money held by a user beside what their orders hold: another's share
+    let misplaced = 0;
+    for (const claimant of claimants) {
+      const owned = await deps.db
+        .selectFrom('commission_orders')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('frozen_cents'), eb.lit(0)).as('cents'))
+        .where('user_id', '=', claimant.id)
+        .executeTakeFirstOrThrow();
+      misplaced += Math.abs((await balancesOf(deps, claimant.id)).frost - Number(owned.cents));
+    }
     row(
       `2 users × 10 claims of each of 50 orders at once (${bench.name})`,
-      `${raceMs} ms, ${creditedTwice} orders credited twice, frozen ${(frozen.reduce((a, b) => a + b, 0) / 100).toFixed(2)} of 250.00`,
+      `${raceMs} ms, ${creditedTwice} orders told both users "导入成功", ${(misplaced / 200).toFixed(2)} yuan frozen off its owner`,
     );
   } finally {
     await bench.close();
