@@ -18,6 +18,7 @@ import {
   settleOrders,
   type OrderFacts,
 } from '../server/src/services/orders/index.ts';
+import { paidOrder } from '../server/src/services/orders/testing.ts';
 import { load, row, section, startProcess } from './lib.ts';
 
 /** The demo promoter's orders and user record under load, and withdrawals racing for one balance. */
@@ -113,31 +114,8 @@ async function benchDatabase() {
 const run = Date.now().toString(36);
 let made = 0;
 
-function benchOrder(relationId: string, facts: Partial<OrderFacts> = {}): OrderFacts {
-  const n = `${Date.now()}${String(++made).padStart(6, '0')}`;
-  return {
-    trade_parent_id: `8${n}`,
-    trade_id: `9${n}`,
-    relation_id: relationId,
-    tk_status: 12,
-    paid_at: 1772416800,
-    earned_at: null,
-    item_id: '1',
-    item_img: '',
-    item_title: '压测订单',
-    item_num: 1,
-    item_price_cents: 5000,
-    paid_cents: 4000,
-    pre_fee_cents: 1000,
-    fee_cents: 0,
-    service_fee_cents: 0,
-    service_rate: '',
-    media_fee_cents: 0,
-    media_pre_fee_cents: 0,
-    media_rate: '',
-    total_rate: '',
-    ...facts,
-  };
+function benchOrder(relationId: string): OrderFacts {
+  return paidOrder(`8${Date.now()}${String(++made).padStart(6, '0')}`, { relation_id: relationId });
 }
 
 async function benchUser(deps: ReturnType<typeof commandDeps>, relationId = '') {

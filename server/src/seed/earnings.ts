@@ -11,7 +11,8 @@ import type { Seeder } from './index.ts';
 /** The bound demo promoter; `npm run admin -- demo-accounts` gives it a password. */
 export const demoPromoter = { email: 'promoter@demo.velmora.test', relationId: '2600000001' };
 
-const paidLevels = [
+/** The paid membership levels of a fresh database. */
+export const paidLevels = [
   {
     id: 2,
     name: '黄金会员',

@@ -1,81 +1,43 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
-/** The columns of `commission_orders` that stay, in their order (SQLite copies them over). */
-const ORDER_COLUMNS = [
-  'id',
-  'trade_parent_id',
-  'trade_id',
-  'relation_id',
-  'user_id',
-  'tk_status',
-  'paid_at',
-  'earned_at',
-  'item_id',
-  'item_img',
-  'item_title',
-  'item_num',
-  'item_price_cents',
-  'paid_cents',
-  'pre_fee_cents',
-  'fee_cents',
-  'service_fee_cents',
-  'service_rate',
-  'media_fee_cents',
-  'media_pre_fee_cents',
-  'media_rate',
-  'total_rate',
-  'frozen_cents',
-  'settled_cents',
-  'created_at',
-  'updated_at',
-];
-
-async function createOrdersTable(db: Kysely<unknown>, name: string): Promise<void> {
-  await db.schema
-    .createTable(name)
-    .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('trade_parent_id', 'text', (c) => c.notNull())
-    .addColumn('trade_id', 'text', (c) => c.notNull())
-    .addColumn('relation_id', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-    .addColumn('tk_status', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'bigint')
-    .addColumn('earned_at', 'bigint')
-    .addColumn('item_id', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('item_img', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('item_title', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('item_num', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('item_price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('paid_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('pre_fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('service_fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('service_rate', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('media_fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('media_pre_fee_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('media_rate', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('total_rate', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('frozen_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('settled_cents', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
-    .execute();
+/**
+ * SQLite cannot drop a unique column or change a check: the table is made anew from its own
+ * statement as `edit` changes it, filled with the columns both have, and given its indexes back.
+ */
+async function remakeSqliteTable(
+  db: Kysely<unknown>,
+  table: string,
+  edit: (create: string) => string,
+): Promise<void> {
+  const stored = await sql<{ type: string; sql: string }>`select type, sql from sqlite_master
+    where tbl_name = ${table} and sql is not null`.execute(db);
+  const create = stored.rows.find((row) => row.type === 'table')!.sql;
+  const indexes = stored.rows.filter((row) => row.type === 'index').map((row) => row.sql);
+  const next = `${table}_next`;
+  const changed = edit(create);
+  if (changed === create) throw new Error(`${table}: the change found nothing to change`);
+  await sql.raw(changed.replace(/^CREATE TABLE "?\w+"?/i, `create table "${next}"`)).execute(db);
+  const columnsOf = async (name: string) =>
+    (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)).rows.map(
+      (row) => row.name,
+    );
+  const kept = new Set(await columnsOf(table));
+  const columns = sql.raw(
+    (await columnsOf(next))
+      .filter((name) => kept.has(name))
+      .map((name) => `"${name}"`)
+      .join(', '),
+  );
+  await sql`insert into ${sql.table(next)} (${columns}) select ${columns} from ${sql.table(table)}`.execute(
+    db,
+  );
+  await sql`drop table ${sql.table(table)}`.execute(db);
+  await sql`alter table ${sql.table(next)} rename to ${sql.table(table)}`.execute(db);
+  for (const index of indexes) await sql.raw(index).execute(db);
 }
 
-async function createBalancesTable(db: Kysely<unknown>, name: string): Promise<void> {
-  await db.schema
-    .createTable(name)
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('amount', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addPrimaryKeyConstraint(`${name}_pkey`, ['user_id', 'kind'])
-    .addCheckConstraint(`${name}_not_negative`, sql`amount >= 0`)
-    .addCheckConstraint(
-      `${name}_kind`,
-      sql`kind in ('money', 'frost', 'award', 'integral', 'owed')`,
-    )
-    .execute();
-}
+const OLD_KINDS = "kind in ('money', 'frost', 'award', 'integral')";
+const KINDS = "kind in ('money', 'frost', 'award', 'integral', 'owed')";
 
 /**
  * Orders are keyed by the platform's sub-order id (`trade_id`); the key of the older files goes.
@@ -93,32 +55,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (postgres) {
     await sql`alter table commission_orders drop column order_key`.execute(db);
     await sql`alter table balances drop constraint balances_kind`.execute(db);
-    await sql`alter table balances add constraint balances_kind
-      check (kind in ('money', 'frost', 'award', 'integral', 'owed'))`.execute(db);
+    await sql`alter table balances add constraint balances_kind check (${sql.raw(KINDS)})`.execute(
+      db,
+    );
   } else {
-    // SQLite keeps a unique column and a check for the table's life: the tables are made anew.
-    const columns = sql.raw(ORDER_COLUMNS.join(', '));
-    await createOrdersTable(db, 'commission_orders_next');
-    await sql`insert into commission_orders_next (${columns})
-      select ${columns} from commission_orders`.execute(db);
-    await sql`drop table commission_orders`.execute(db);
-    await sql`alter table commission_orders_next rename to commission_orders`.execute(db);
-    await db.schema
-      .createIndex('commission_orders_user')
-      .on('commission_orders')
-      .columns(['user_id', 'tk_status', 'id'])
-      .execute();
-    await db.schema
-      .createIndex('commission_orders_trade')
-      .on('commission_orders')
-      .column('trade_parent_id')
-      .execute();
-
-    await createBalancesTable(db, 'balances_next');
-    await sql`insert into balances_next (user_id, kind, amount)
-      select user_id, kind, amount from balances`.execute(db);
-    await sql`drop table balances`.execute(db);
-    await sql`alter table balances_next rename to balances`.execute(db);
+    await remakeSqliteTable(db, 'commission_orders', (create) =>
+      create.replace(/"order_key"[^,]*,\s*|,\s*"order_key"[^,)]*/i, ''),
+    );
+    await remakeSqliteTable(db, 'balances', (create) => create.replace(OLD_KINDS, KINDS));
   }
   await db.schema
     .createIndex('commission_orders_trade_id')
@@ -147,10 +91,15 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('order_claims_waiting').execute();
   await db.schema.dropIndex('commission_orders_trade_id').execute();
   await db.schema.alterTable('commission_orders').dropColumn('share_bp').execute();
-  await db
-    .deleteFrom('balances' as never)
-    .where('kind' as never, '=', 'owed' as never)
-    .execute();
+  await sql`delete from balances where kind = 'owed'`.execute(db);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`alter table balances drop constraint balances_kind`.execute(db);
+    await sql`alter table balances add constraint balances_kind check (${sql.raw(OLD_KINDS)})`.execute(
+      db,
+    );
+  } else {
+    await remakeSqliteTable(db, 'balances', (create) => create.replace(KINDS, OLD_KINDS));
+  }
   // the older key comes back as the row id
   await db.schema.alterTable('commission_orders').addColumn('order_key', 'bigint').execute();
   await sql`update commission_orders set order_key = id`.execute(db);

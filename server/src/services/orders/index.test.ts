@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paidLevels } from '../../seed/earnings.ts';
 import { createTestApp, type TestApp } from '../../testing.ts';
 import { balancesOf, commissionMemos, owedOf, post } from '../ledger/index.ts';
 import {
@@ -9,26 +10,15 @@ import {
   settleOrders,
   type OrderFacts,
 } from './index.ts';
+import { paidOrder } from './testing.ts';
 
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await createTestApp({ seed: false, now: '2026-03-02T02:00:00Z' });
+  t = await createTestApp({ seed: false });
+  // the paid levels: a share that lapses with the membership
+  await t.db.insertInto('member_levels').values(paidLevels).execute();
   t.app.ctx.services.accounts.passwordParams = { ln: 10, r: 8, p: 1 };
-  await t.db
-    .insertInto('member_levels')
-    .values({
-      id: 3,
-      name: '钻石会员',
-      color: '#409eff',
-      memberdescribe: '',
-      price: 8000,
-      days: 90,
-      share_bp: 9000,
-      fee_bp: 50,
-      tax_bp: 100,
-    })
-    .execute();
 });
 afterAll(() => t.close());
 
@@ -36,30 +26,10 @@ let serial = 0;
 
 /** A paid order of 10.00 estimated commission; each call a new order number. */
 function order(relationId: string, facts: Partial<OrderFacts> = {}): OrderFacts {
-  const n = String(++serial).padStart(8, '0');
-  return {
-    trade_parent_id: `4100000000${n}`,
-    trade_id: `5100000000${n}`,
+  return paidOrder(`4100000000${String(++serial).padStart(8, '0')}`, {
     relation_id: relationId,
-    tk_status: 12,
-    paid_at: 1772416800,
-    earned_at: null,
-    item_id: '600000000001',
-    item_img: '',
-    item_title: '测试商品',
-    item_num: 1,
-    item_price_cents: 5000,
-    paid_cents: 4000,
-    pre_fee_cents: 1000,
-    fee_cents: 0,
-    service_fee_cents: 0,
-    service_rate: '',
-    media_fee_cents: 0,
-    media_pre_fee_cents: 0,
-    media_rate: '',
-    total_rate: '',
     ...facts,
-  };
+  });
 }
 
 const settledAs = (facts: OrderFacts, feeCents = 1000): OrderFacts => ({
@@ -258,7 +228,10 @@ describe('a clawback the balance cannot cover', () => {
     expect(await owedOf(t.deps, user.id)).toBe(300);
     const asset = await t.post('Asset', { dataname: 'money' }, { token });
     expect(asset.asset).toMatchObject({ money: '0.00', owed: '3.00' });
-    expect(Object.values(asset.data!)[0]).toMatchObject({ memo: commissionMemos.clawedBack, number: '-1.00' });
+    expect(Object.values(asset.data!)[0]).toMatchObject({
+      memo: commissionMemos.clawedBack,
+      number: '-1.00',
+    });
 
     const next = order('771001');
     await importOrders(t.deps, [next]);
