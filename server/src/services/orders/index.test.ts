@@ -174,6 +174,7 @@ describe('claiming an order', () => {
 
     await importOrders(t.deps, [facts]);
     expect((await orderRow(facts)).user_id).toBe(a.user.id);
+    expect(await claimOrder(t.deps, a.user.id, number)).toBe(orderMessages.alreadyYours);
     expect((await balancesOf(t.deps, a.user.id)).frost).toBe(500);
     await expect(claimOrder(t.deps, b.user.id, number)).rejects.toThrow(orderMessages.taken);
     // the operator's approval of that claim now holds, and changes nothing
@@ -185,6 +186,24 @@ describe('claiming an order', () => {
     expect(claim).toMatchObject({ user_id: a.user.id, status: 'approved' });
     await decideClaim(t.deps, claim.id, true);
     expect((await balancesOf(t.deps, a.user.id)).frost).toBe(500);
+  });
+
+  it("an order arriving with its promoter's relation id stays theirs over a waiting claim", async () => {
+    const { user } = await promoter('774001');
+    const claimant = await t.users.create();
+    const facts = order('774001');
+    const number = facts.trade_parent_id;
+    await claimOrder(t.deps, claimant.user.id, number);
+    await importOrders(t.deps, [facts]);
+    expect((await orderRow(facts)).user_id).toBe(user.id);
+    expect(await claimOrder(t.deps, user.id, number)).toBe(orderMessages.alreadyYours);
+    await expect(claimOrder(t.deps, claimant.user.id, number)).rejects.toThrow(orderMessages.taken);
+    const claim = await t.db
+      .selectFrom('order_claims')
+      .select('id')
+      .where('ordernum', '=', number)
+      .executeTakeFirstOrThrow();
+    await expect(decideClaim(t.deps, claim.id, true)).rejects.toThrow(/another account/);
   });
 
   it('two users claiming one unknown number at once: the first keeps it', async () => {

@@ -238,16 +238,18 @@ export async function claimOrder(deps: Deps, userId: number, ordernum: string): 
   return inTransaction(deps, async (tx) => {
     const rows = await lockedOrders(tx).where('trade_parent_id', '=', ordernum).execute();
     const claim = await waitingClaim(tx, ordernum);
-    if (claim && claim.user_id !== userId) throw new ClientError(orderMessages.taken);
+    const takenByClaim = claim !== undefined && claim.user_id !== userId;
     if (rows.length > 0) {
       if (rows.some((o) => o.user_id !== null && o.user_id !== userId)) {
         throw new ClientError(orderMessages.taken);
       }
       if (rows.every((o) => o.user_id === userId)) return orderMessages.alreadyYours;
+      if (takenByClaim) throw new ClientError(orderMessages.taken);
       await attribute(tx, rows, userId);
       if (claim) await closeClaim(tx, claim.id, 'approved');
       return orderMessages.imported;
     }
+    if (takenByClaim) throw new ClientError(orderMessages.taken);
     if (claim) return orderMessages.investigating;
     const at = nowOf(tx);
     const kept = await tx.db
