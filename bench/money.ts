@@ -8,8 +8,17 @@ import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { commandDeps } from '../server/src/deps.ts';
 import { createUser } from '../server/src/services/accounts/users.ts';
-import { post } from '../server/src/services/ledger/index.ts';
+import type { Db } from '../server/src/db/index.ts';
+import { balancesOf, owedOf, post } from '../server/src/services/ledger/index.ts';
 import { requestWithdrawal } from '../server/src/services/ledger/withdrawals.ts';
+import {
+  claimOrder,
+  importOrders,
+  orderMessages,
+  settleOrders,
+  type OrderFacts,
+} from '../server/src/services/orders/index.ts';
+import { paidOrder } from '../server/src/services/orders/testing.ts';
 import { load, row, section, startProcess } from './lib.ts';
 
 /** The demo promoter's orders and user record under load, and withdrawals racing for one balance. */
@@ -43,6 +52,7 @@ export async function benchMoney(): Promise<void> {
     await server.stop();
   }
   await benchWithdrawalRace();
+  await benchOrderRaces();
 }
 
 /** Rounds of 100 parallel withdrawals of a whole balance on SQLite: one wins each round. */
@@ -81,5 +91,146 @@ async function benchWithdrawalRace(): Promise<void> {
   } finally {
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A database of the bench's own: MONEY_DATABASE_URL (PostgreSQL) when given, else SQLite. */
+async function benchDatabase() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const url = process.env.MONEY_DATABASE_URL ?? '';
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url, LOG_LEVEL: 'silent' });
+  const db = await openDatabase(config);
+  return {
+    deps: commandDeps(config, db),
+    name: url ? 'PostgreSQL' : 'SQLite',
+    async close() {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs made by one bench run are told apart from earlier ones in a kept PostgreSQL database. */
+const run = Date.now().toString(36);
+let made = 0;
+
+function benchOrder(relationId: string): OrderFacts {
+  return paidOrder(`8${Date.now()}${String(++made).padStart(6, '0')}`, { relation_id: relationId });
+}
+
+async function benchUser(deps: ReturnType<typeof commandDeps>, relationId = '') {
+  const user = await createUser(deps, {
+    name: { kind: 'email', value: `race-${run}-${++made}@bench.test` },
+    passwordHash: '$scrypt$bench',
+  });
+  if (relationId) {
+    await deps.db
+      .updateTable('users')
+      .set({ relation_id: relationId })
+      .where('id', '=', user.id)
+      .execute();
+  }
+  return user;
+}
+
+async function ledgerSumsMatch(db: Db, userId: number, deps: ReturnType<typeof commandDeps>) {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['kind', 'amount'])
+    .where('user_id', '=', userId)
+    .execute();
+  const sums: Record<string, number> = { money: 0, frost: 0, award: 0, integral: 0, owed: 0 };
+  for (const row of rows) sums[row.kind] += Number(row.amount);
+  const balances = { ...(await balancesOf(deps, userId)), owed: await owedOf(deps, userId) };
+  return Object.entries(balances).every(([kind, amount]) => sums[kind] === amount);
+}
+
+/**
+ * Four settle runs at once beside an import that voids some of the orders they pay, and two users
+ * claiming the same orders ten times each.
+ */
+async function benchOrderRaces(): Promise<void> {
+  const bench = await benchDatabase();
+  try {
+    const { deps } = bench;
+    const relationId = `b${run}`.slice(0, 20);
+    const promoter = await benchUser(deps, relationId);
+    const orders = Array.from({ length: 300 }, () => benchOrder(relationId));
+    await importOrders(deps, orders);
+    const settled = orders
+      .slice(0, 150)
+      .map((o) => ({ ...o, tk_status: 3, fee_cents: 1000, earned_at: 1772500000 }));
+    await importOrders(deps, settled);
+    const voids = [...orders.slice(100, 150), ...orders.slice(200, 250)].map((o) => ({
+      ...o,
+      tk_status: 13,
+    }));
+    const started = performance.now();
+    const runs = await Promise.allSettled([
+      settleOrders(deps),
+      settleOrders(deps),
+      importOrders(deps, voids),
+      settleOrders(deps),
+      settleOrders(deps),
+    ]);
+    const ms = Math.round(performance.now() - started);
+    const failed = runs.filter((r) => r.status === 'rejected').length;
+    const payments = await deps.db
+      .selectFrom('ledger')
+      .select('itemorder')
+      .where('user_id', '=', promoter.id)
+      .where('kind', '=', 'money')
+      .where('memo', '=', '订单结算，佣金到账')
+      .execute();
+    const paid = new Set(payments.map((p) => p.itemorder));
+    const voided = new Set(voids.map((v) => v.trade_parent_id));
+    const kept = await deps.db
+      .selectFrom('ledger')
+      .select(['itemorder', 'amount'])
+      .where('user_id', '=', promoter.id)
+      .execute();
+    const keptByVoided = kept
+      .filter((row) => voided.has(row.itemorder))
+      .reduce((sum, row) => sum + Number(row.amount), 0);
+    const money = (await balancesOf(deps, promoter.id)).money;
+    row(
+      `4 settle runs beside an import voiding 100 of 300 orders, 150 settled (${bench.name})`,
+      `${ms} ms, ${payments.length} payments for ${paid.size} orders (${payments.length - paid.size} twice), balance ${(money / 100).toFixed(2)} (right: 500.00), voided keep ${(keptByVoided / 100).toFixed(2)}, ${failed} runs failed, balances ${(await ledgerSumsMatch(deps.db, promoter.id, deps)) ? '=' : '≠'} ledger`,
+    );
+
+    const claimants = [await benchUser(deps), await benchUser(deps)];
+    const claimed = Array.from({ length: 50 }, () => benchOrder(''));
+    await importOrders(deps, claimed);
+    const raceStarted = performance.now();
+    const answers = await Promise.all(
+      claimed.flatMap((facts) =>
+        Array.from({ length: 20 }, (_, i) =>
+          claimOrder(deps, claimants[i % 2].id, facts.trade_parent_id).then(
+            (msg) => ({ facts, msg }),
+            (error: Error) => ({ facts, msg: error.message }),
+          ),
+        ),
+      ),
+    );
+    const raceMs = Math.round(performance.now() - raceStarted);
+    const winners = (facts: OrderFacts) =>
+      answers.filter((a) => a.facts === facts && a.msg === orderMessages.imported).length;
+    const creditedTwice = claimed.filter((facts) => winners(facts) > 1).length;
+    // frozen money held by a user beside what their orders hold: another's share
+    let misplaced = 0;
+    for (const claimant of claimants) {
+      const owned = await deps.db
+        .selectFrom('commission_orders')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('frozen_cents'), eb.lit(0)).as('cents'))
+        .where('user_id', '=', claimant.id)
+        .executeTakeFirstOrThrow();
+      misplaced += Math.abs((await balancesOf(deps, claimant.id)).frost - Number(owned.cents));
+    }
+    row(
+      `2 users × 10 claims of each of 50 orders at once (${bench.name})`,
+      `${raceMs} ms, ${creditedTwice} orders told both users "导入成功", ${(misplaced / 200).toFixed(2)} yuan frozen off its owner`,
+    );
+  } finally {
+    await bench.close();
   }
 }

@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { endpoints, yuanText, type UserRecord } from '@velmora/protocol';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
+import { commandDeps } from '../../server/src/deps.ts';
+import { commissionMemos, post } from '../../server/src/services/ledger/index.ts';
 import {
   appUrl,
   demoPassword,
@@ -207,6 +209,42 @@ describe('orders, money and account screens in a phone browser', () => {
       .toBeGreaterThan(0);
     expect(await screen.locator('.empty-state').count()).toBe(0);
     await keepScreenshot(page, name);
+  });
+
+  it("the balance detail shows what is owed above the rows; an order card shows the promoter's share", async () => {
+    const { page } = session.phone;
+    const { server } = session;
+    const promoter = await logIn(server, demoPromoter.email, await demoPassword(server));
+    const userId = Number(promoter.id);
+    const memo = commissionMemos.owed;
+    await post(commandDeps(server.config, server.db), { userId, kind: 'owed', amount: 320, memo });
+    await openAs(page, server, promoter, 'pages/money/mingxi?dataname=money');
+    const ledger = topFrame(page);
+    const owed = ledger.locator('.ledger__owed');
+    await expect.poll(() => shownText(owed), slow).toBe('待扣回 3.20 元');
+    const line = await box(owed);
+    expect(line.y).toBeGreaterThanOrEqual((await box(ledger.locator('.ledger__dates'))).y + 44);
+    expect((await box(ledger.locator('.van-cell').first())).y).toBeGreaterThanOrEqual(
+      line.y + line.height,
+    );
+    await keepScreenshot(page, 'ledger-owed');
+
+    await openAs(page, server, promoter, 'pages/order/order?state=2');
+    const card = topFrame(page)
+      .locator('[role="tabpanel"][aria-hidden="false"] .order-card')
+      .first();
+    await card.waitFor(slow);
+    const tradeId = /子订单: (\d+)/.exec(await card.innerText())![1];
+    const row = await server.db
+      .selectFrom('commission_orders')
+      .select(['frozen_cents', 'settled_cents'])
+      .where('trade_id', '=', tradeId)
+      .executeTakeFirstOrThrow();
+    const share = yuanText(Number(row.frozen_cents) + Number(row.settled_cents));
+    await expect
+      .poll(() => shownText(card.locator('.order-card__bottom')))
+      .toContain(`预估收益￥${share}`);
+    await keepScreenshot(page, 'order-card-share');
   });
 
   describe('a new account', () => {

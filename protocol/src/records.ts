@@ -315,6 +315,8 @@ export const commissionOrderRecord = z.object({
   tk_commission_pre_fee_for_media_platform: num,
   tk_commission_rate_for_media_platform: num,
   tk_total_rate: num,
+  /** the promoter's share of the order at the rate fixed when it became theirs (frozen or paid) */
+  promoter_share: num,
 });
 export type CommissionOrderRecord = z.infer<typeof commissionOrderRecord>;
 

@@ -302,11 +302,13 @@ export interface ArticleTable {
 }
 
 export type BalanceKind = 'money' | 'frost' | 'award' | 'integral';
+/** The four balances, and `owed`: clawed-back commission the balance could not cover (fen). */
+export type LedgerKind = BalanceKind | 'owed';
 
 /** A user's amount of one kind: fen, or whole points for `integral`; never negative. */
 export interface BalanceTable {
   user_id: number;
-  kind: BalanceKind;
+  kind: LedgerKind;
   amount: number;
 }
 
@@ -314,7 +316,7 @@ export interface BalanceTable {
 export interface LedgerTable {
   id: Generated<number>;
   user_id: number;
-  kind: BalanceKind;
+  kind: LedgerKind;
   amount: number;
   bf: number;
   af: number;
@@ -341,9 +343,10 @@ export interface MemberLevelTable {
 
 /** Affiliate orders as the platform reports them, money in fen. */
 export interface CommissionOrderTable {
+  /** the server's own key of the row (`taobaoziorders` in the answer) */
   id: Generated<number>;
-  order_key: number;
   trade_parent_id: string;
+  /** the platform's sub-order id: the order's key */
   trade_id: string;
   relation_id: string;
   user_id: number | null;
@@ -368,6 +371,8 @@ export interface CommissionOrderTable {
   frozen_cents: number;
   /** the share moved into the balance by settling */
   settled_cents: number;
+  /** the promoter's share rate when the order was first theirs, hundredths of a percent */
+  share_bp: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -11,6 +11,7 @@ import {
   type OrderFacts,
 } from '../services/orders/index.ts';
 import { latestCodeFor } from '../services/delivery.ts';
+import { paidOrder } from '../services/orders/testing.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -184,30 +185,12 @@ describe('Withdraw', () => {
   });
 });
 
-const order = (key: number, facts: Partial<OrderFacts> = {}): OrderFacts => ({
-  order_key: key,
-  trade_parent_id: `20260302${String(key).padStart(12, '0')}`,
-  trade_id: `30260302${String(key).padStart(12, '0')}`,
-  relation_id: '',
-  tk_status: 12,
-  paid_at: 1772416800 + key,
-  earned_at: null,
-  item_id: '600000000001',
-  item_img: '',
-  item_title: '测试商品',
-  item_num: 1,
-  item_price_cents: 5000,
-  paid_cents: 4000,
-  pre_fee_cents: 1000,
-  fee_cents: 0,
-  service_fee_cents: 0,
-  service_rate: '10',
-  media_fee_cents: 0,
-  media_pre_fee_cents: 0,
-  media_rate: '0',
-  total_rate: '25',
-  ...facts,
-});
+const order = (key: number, facts: Partial<OrderFacts> = {}): OrderFacts =>
+  paidOrder(`20260302${String(key).padStart(12, '0')}`, {
+    trade_id: `30260302${String(key).padStart(12, '0')}`,
+    paid_at: 1772416800 + key,
+    ...facts,
+  });
 
 describe('orders', () => {
   it('pages by status with the totals, credits frozen, settles into the balance', async () => {

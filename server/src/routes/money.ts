@@ -4,7 +4,7 @@ import { fail, ok } from '../http/envelope.ts';
 import { withAccountCode } from '../services/accounts/credentials.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
-import { balancesOf, ledgerPage } from '../services/ledger/index.ts';
+import { balancesOf, ledgerPage, owedOf } from '../services/ledger/index.ts';
 import { toAssetAmounts, toAssetLogRecord } from '../services/ledger/records.ts';
 import {
   checkWithdrawable,
@@ -34,8 +34,9 @@ export const handlers: Handlers = {
       limit: memberRules.ledgerPerPage,
     });
     const balances = await balancesOf(req.deps, userId);
+    const owed = await owedOf(req.deps, userId);
     return ok(page.rows.map(toAssetLogRecord), {
-      asset: toAssetAmounts(balances),
+      asset: toAssetAmounts(balances, owed),
       min_id: page.next ?? '',
     });
   },

@@ -11,6 +11,7 @@ import type { Seeder } from './index.ts';
 /** The bound demo promoter; `npm run admin -- demo-accounts` gives it a password. */
 export const demoPromoter = { email: 'promoter@demo.velmora.test', relationId: '2600000001' };
 
+/** The paid membership levels of a fresh database. */
 export const paidLevels = [
   {
     id: 2,
@@ -52,7 +53,6 @@ function demoOrder(
 ): OrderFacts {
   const number = `26${String(at)}${String(n).padStart(6, '0')}`;
   return {
-    order_key: 9_100_000 + n,
     trade_parent_id: number,
     trade_id: `${number}1`,
     relation_id: demoPromoter.relationId,

@@ -58,6 +58,17 @@ describe('balance detail', () => {
     expect(page.emptyText()).toBe(empty);
   });
 
+  it.each([
+    ['money', { owed: '3.20' }, '待扣回 3.20 元'],
+    ['money', { owed: '0.00' }, ''],
+    ['money', {}, ''],
+    ['frost', { owed: '3.20' }, ''],
+  ])('the %s detail with %j shows %j above the rows', async (kind, asset, line) => {
+    serve(rows, asset);
+    const page = await openPage<Ledger>(fake, `/pages/money/mingxi?dataname=${kind}`);
+    expect(page.owedLine()).toBe(line);
+  });
+
   it('rows outside the dates chosen say so; rows shown say nothing', async () => {
     serve(rows);
     const page = await openPage<Ledger>(fake, '/pages/money/mingxi?dataname=money');

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import {
   conversionRates,
+  parseYuan,
   text,
   yuanText,
   type AssetLogRecord,
@@ -139,6 +140,12 @@ export default definePage(() => {
     /** The load-more footer: under the rows, while no dates narrow them. */
     footerShown(): boolean {
       return !range.from && state.table.length > 0;
+    },
+
+    /** Clawed-back commission the balance could not cover, shown above the balance's rows. */
+    owedLine(): string {
+      const owed = parseYuan(text(state.amounts.owed)) ?? 0;
+      return state.kind === 'money' && owed > 0 ? `待扣回 ${yuanText(owed)} 元` : '';
     },
 
     /** The line shown instead of the list when nothing is in it; empty otherwise. */

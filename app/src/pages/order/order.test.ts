@@ -175,6 +175,10 @@ describe('an order card', () => {
       '￥4.25',
     ],
     [{ tk_earning_time: '', tk_total_rate: 20 }, '20%'],
+    // the share the server fixed for the promoter, before and after settlement
+    [{ tk_earning_time: '', tk_total_rate: 20, promoter_share: '9.00' }, '￥9.00'],
+    [{ tk_earning_time: 1700000000, pub_share_fee: 10, promoter_share: '9' }, '￥9.00'],
+    [{ tk_earning_time: '', tk_total_rate: 20, promoter_share: '0.00' }, '￥0.00'],
     [{ tk_earning_time: '', tk_total_rate: '', pub_share_pre_fee: '2.5' }, '￥2.50'],
   ])('estimated income of %j is %s', (record, income) => {
     expect(estimatedIncome(record)).toBe(income);

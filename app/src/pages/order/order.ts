@@ -109,10 +109,12 @@ export function specialFee(row: CommissionOrderRecord): string {
 }
 
 /**
- * Before settlement the total rate (or, without one, the commission as far as it is known); after
- * it the commission less both fees.
+ * The promoter's share the server fixed for the order, the figure frozen and paid; from a server
+ * without it, before settlement the total rate (or, without one, the commission as far as it is
+ * known), after it the commission less both fees.
  */
 export function estimatedIncome(row: CommissionOrderRecord): string {
+  if (text(row.promoter_share) !== '') return yuan(positiveCents(row.promoter_share) ?? 0);
   if (text(row.tk_earning_time) === '') {
     return text(row.tk_total_rate) !== '' ? `${text(row.tk_total_rate)}%` : commissionShown(row);
   }

@@ -78,6 +78,63 @@ describe('money commands', () => {
     expect(Number(paid.asset.money) - Number(after.asset.money)).toBeCloseTo(4, 2);
   });
 
+  it("import-orders takes the platform's export keyed by trade_id and reports each record", async () => {
+    const exported = (tradeId: string, extra: Record<string, unknown> = {}) => ({
+      trade_id: tradeId,
+      trade_parent_id: '2890000000000000001',
+      relation_id: demoPromoter.relationId,
+      tk_status: 12,
+      tk_paid_time: '2026-03-01 10:00:00',
+      item_img: '//img.example.com/1.jpg',
+      alipay_total_price: '40.00',
+      pub_share_pre_fee: '10.00',
+      ...extra,
+    });
+    // a sub-order id given as a JSON number has lost its last digits already
+    const rounded = join(harness.dataDir, 'rounded.json');
+    writeFileSync(
+      rounded,
+      '[{"trade_id": 2890000000000000011, "trade_parent_id": "1", "tk_status": 12}]',
+    );
+    const refused = await admin('import-orders', rounded);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('field "trade_id": is too long for a JSON number');
+
+    const answer = {
+      tbk_sc_order_details_get_response: {
+        data: {
+          results: {
+            publisher_order_dto: [exported('2890000000000000011'), exported('2890000000000000012')],
+          },
+        },
+      },
+    };
+    const first = await admin('import-orders', file('export.json', answer));
+    expect(first.out).toContain('record #0 (trade_id 2890000000000000011): added, frozen +5.00');
+    expect(first.out).toContain('imported 2 orders, refused 0');
+    const again = await admin(
+      'import-orders',
+      file('export2.json', [exported('2890000000000000012', { tk_status: 13 })]),
+    );
+    expect(again.out).toContain('record #0 (trade_id 2890000000000000012): updated, frozen -5.00');
+    const stored = await promoterAsset();
+    try {
+      const page = await stored.t.post(
+        'getorder',
+        { tk_status: '13', page: 1 },
+        { token: stored.token },
+      );
+      expect(page.data).toContainEqual(
+        expect.objectContaining({
+          trade_id: '2890000000000000012',
+          item_img: 'https://img.example.com/1.jpg',
+        }),
+      );
+    } finally {
+      await stored.t.close();
+    }
+  });
+
   it('withdrawal reject refunds, approve pays once', async () => {
     const listed = await admin('withdrawals', 'created');
     const id = /#(\d+)/.exec(listed.out)![1];

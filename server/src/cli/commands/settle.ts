@@ -16,6 +16,7 @@ export const settle: Command = {
     ctx.out(
       `settled ${done.orders} orders: ${yuanText(done.cents)} yuan moved from frozen to balance`,
     );
+    if (done.repaid) ctx.out(`${yuanText(done.repaid)} yuan of it paid back what was owed`);
     const renewals = await renewDue(deps);
     ctx.out(
       `renewed ${renewals.renewed} memberships, ${renewals.stopped} stopped for want of points`,

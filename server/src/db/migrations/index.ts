@@ -11,6 +11,7 @@ import * as content from './0009_content.ts';
 import * as feeds from './0010_feeds.ts';
 import * as searchIndex from './0011_search_index.ts';
 import * as searchText from './0012_search_text.ts';
+import * as orderMoney from './0013_order_money.ts';
 import * as accountRules from './0014_account_rules.ts';
 
 /**
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0010_feeds': feeds,
   '0011_search_index': searchIndex,
   '0012_search_text': searchText,
+  '0013_order_money': orderMoney,
   '0014_account_rules': accountRules,
 };
 

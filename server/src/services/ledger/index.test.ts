@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BalanceKind } from '../../db/schema.ts';
+import type { LedgerKind } from '../../db/schema.ts';
 import { createTestApp, type TestApp } from '../../testing.ts';
 import { BALANCE_KINDS, balancesOf, InsufficientBalance, post } from './index.ts';
 import { requestWithdrawal } from './withdrawals.ts';
@@ -19,7 +19,7 @@ async function ledgerSums(userId: number) {
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  const sums: Record<BalanceKind, number> = { money: 0, frost: 0, award: 0, integral: 0 };
+  const sums = { money: 0, frost: 0, award: 0, integral: 0 } as Record<LedgerKind, number>;
   for (const row of rows) {
     // each row starts where the previous one of its kind ended
     expect(Number(row.bf)).toBe(sums[row.kind]);

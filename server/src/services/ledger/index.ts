@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { BalanceKind, LedgerTable } from '../../db/schema.ts';
+import { PostgresAdapter, sql } from 'kysely';
+import type { BalanceKind, LedgerKind, LedgerTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../http/envelope.ts';
 import type { Selectable } from 'kysely';
@@ -9,23 +9,30 @@ export const BALANCE_KINDS: readonly BalanceKind[] = ['money', 'frost', 'award',
 export type LedgerRow = Selectable<LedgerTable>;
 export type Balances = Record<BalanceKind, number>;
 
-export const ledgerMessages: Record<BalanceKind, string> = {
+export const ledgerMessages: Record<LedgerKind, string> = {
   money: '余额不足',
   frost: '冻结金额不足',
   award: '奖励金不足',
   integral: '可用积分不足',
+  owed: '待扣回金额不足',
 };
+
+export const commissionMemos = {
+  clawedBack: '订单失效，佣金扣回',
+  owed: '订单失效，余额不足部分待扣回',
+  repaid: '佣金到账，抵扣待扣回金额',
+} as const;
 
 /** A change that would take a balance below zero; nothing was written. */
 export class InsufficientBalance extends ClientError {
-  constructor(readonly kind: BalanceKind) {
+  constructor(readonly kind: LedgerKind) {
     super(ledgerMessages[kind]);
   }
 }
 
 export interface Posting {
   userId: number;
-  kind: BalanceKind;
+  kind: LedgerKind;
   /** fen (points for `integral`); negative takes away */
   amount: number;
   memo: string;
@@ -104,8 +111,79 @@ export async function balancesOf(deps: Deps, userId: number): Promise<Balances> 
     .where('user_id', '=', userId)
     .execute();
   const balances: Balances = { money: 0, frost: 0, award: 0, integral: 0 };
-  for (const row of rows) balances[row.kind] = Number(row.amount);
+  for (const row of rows) if (row.kind !== 'owed') balances[row.kind] = Number(row.amount);
   return balances;
+}
+
+/**
+ * A user's amount of one kind, locked until the transaction ends on PostgreSQL (a plain read there
+ * does not wait for a writer); SQLite's write transaction holds the whole database already.
+ */
+async function lockedAmount(deps: Deps, userId: number, kind: LedgerKind): Promise<number> {
+  let query = deps.db
+    .selectFrom('balances')
+    .select('amount')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind);
+  if (deps.db.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
+  return Number((await query.executeTakeFirst())?.amount ?? 0);
+}
+
+/** The commission a user still owes from clawbacks the balance could not cover, in fen. */
+export async function owedOf(deps: Deps, userId: number): Promise<number> {
+  const row = await deps.db
+    .selectFrom('balances')
+    .select('amount')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'owed')
+    .executeTakeFirst();
+  return Number(row?.amount ?? 0);
+}
+
+interface CommissionMove {
+  userId: number;
+  /** fen, above 0 */
+  amount: number;
+  itemorder: string;
+}
+
+/**
+ * Takes paid-out commission back from the balance. What the balance cannot cover is not refused:
+ * it is kept as owed, and the next commission credited pays it back first.
+ */
+export async function clawBack(
+  deps: Deps,
+  move: CommissionMove,
+): Promise<{ taken: number; owed: number }> {
+  return inTransaction(deps, async (tx) => {
+    const { userId, amount, itemorder } = move;
+    const taken = Math.min(amount, await lockedAmount(tx, userId, 'money'));
+    const memo = commissionMemos.clawedBack;
+    if (taken > 0) await post(tx, { userId, kind: 'money', amount: -taken, memo, itemorder });
+    const owed = amount - taken;
+    if (owed > 0) {
+      await post(tx, { userId, kind: 'owed', amount: owed, memo: commissionMemos.owed, itemorder });
+    }
+    return { taken, owed };
+  });
+}
+
+/** Credits commission into the balance, paying back what is owed from it first. */
+export async function creditCommission(
+  deps: Deps,
+  move: CommissionMove & { memo: string },
+): Promise<{ repaid: number }> {
+  return inTransaction(deps, async (tx) => {
+    const { userId, amount, itemorder } = move;
+    await post(tx, { userId, kind: 'money', amount, memo: move.memo, itemorder });
+    const repaid = Math.min(amount, await lockedAmount(tx, userId, 'owed'));
+    if (repaid > 0) {
+      const memo = commissionMemos.repaid;
+      await post(tx, { userId, kind: 'money', amount: -repaid, memo, itemorder });
+      await post(tx, { userId, kind: 'owed', amount: -repaid, memo, itemorder });
+    }
+    return { repaid };
+  });
 }
 
 export interface LedgerPage {

@@ -1,9 +1,9 @@
 import { chinaTimeText, yuanText, type AssetLogRecord } from '@velmora/protocol';
-import type { BalanceKind } from '../../db/schema.ts';
+import type { BalanceKind, LedgerKind } from '../../db/schema.ts';
 import type { Balances, LedgerRow } from './index.ts';
 
 /** An amount of a kind as the app shows it: yuan with two decimals, points as they are. */
-export function amountText(kind: BalanceKind, amount: number): string {
+export function amountText(kind: LedgerKind, amount: number): string {
   return kind === 'integral' ? String(amount) : yuanText(amount);
 }
 
@@ -20,12 +20,16 @@ export function toAssetLogRecord(row: LedgerRow): AssetLogRecord {
   };
 }
 
-/** The `asset` record beside the rows: the four current amounts. */
-export function toAssetAmounts(balances: Balances): Record<BalanceKind, string | number> {
+/** The `asset` record beside the rows: the four current amounts, and what is owed (fen). */
+export function toAssetAmounts(
+  balances: Balances,
+  owedCents = 0,
+): Record<BalanceKind | 'owed', string | number> {
   return {
     money: yuanText(balances.money),
     frost: yuanText(balances.frost),
     award: yuanText(balances.award),
     integral: balances.integral,
+    owed: yuanText(owedCents),
   };
 }

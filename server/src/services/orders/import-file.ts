@@ -1,7 +1,9 @@
 /**
- * Checking order files before they reach the database: a JSON array of commission-order records
- * (the fields of the order answer) plus `relation_id`, the promoter's relation id. Every record is
- * checked; one bad record means nothing of the file is imported.
+ * Checking order files before they reach the database: the platform's order export, a JSON array
+ * of order records (or the order query's answer that holds them), plus `relation_id`, the
+ * promoter's relation id. An order is keyed by its sub-order id `trade_id` (with its order number
+ * `trade_parent_id`); the row key of older files (`taobaoziorders`) is ignored. Every record is
+ * checked; one malformed record means nothing of the file is imported.
  */
 import { parseYuan } from '@velmora/protocol';
 import { describeProblem, MAX_PROBLEMS, type ImportProblem } from '../catalogue/importfile.ts';
@@ -55,9 +57,12 @@ function readRecord(record: Record<string, unknown>, index: number, problems: Im
     return at / 1000;
   };
 
-  const key = Number(textOf('taobaoziorders'));
-  if (!Number.isSafeInteger(key) || key < 1)
-    problem('taobaoziorders', 'must be a whole number ≥ 1');
+  // a long id written as a JSON number has lost its last digits already
+  for (const field of ['trade_id', 'trade_parent_id']) {
+    const value = record[field];
+    if (typeof value === 'number' && !Number.isSafeInteger(value))
+      problem(field, 'is too long for a JSON number: give it as text ("…")');
+  }
   const status = Number(textOf('tk_status'));
   if (!ORDER_STATUSES.includes(status)) problem('tk_status', 'must be 12, 3, 13 or 14');
   const relationId = textOf('relation_id') ?? '';
@@ -66,8 +71,8 @@ function readRecord(record: Record<string, unknown>, index: number, problems: Im
   if (!Number.isSafeInteger(itemNum) || itemNum < 1)
     problem('item_num', 'must be a whole number ≥ 1');
   const tradeParentId = digits('trade_parent_id');
+  const picture = textOf('item_img') ?? '';
   const facts: OrderFacts = {
-    order_key: key,
     trade_parent_id: tradeParentId,
     trade_id: digits('trade_id', tradeParentId),
     relation_id: relationId,
@@ -75,7 +80,8 @@ function readRecord(record: Record<string, unknown>, index: number, problems: Im
     paid_at: time('tk_paid_time', 'tk_paid_time_text'),
     earned_at: time('tk_earning_time', 'tk_earning_time_text'),
     item_id: textOf('item_id') ?? '',
-    item_img: textOf('item_img') ?? '',
+    // the export gives pictures without their scheme
+    item_img: picture.startsWith('//') ? `https:${picture}` : picture,
     item_title: (textOf('item_title') ?? '').slice(0, 200),
     item_num: itemNum,
     item_price_cents: cents('item_price'),
@@ -94,6 +100,14 @@ function readRecord(record: Record<string, unknown>, index: number, problems: Im
   return facts;
 }
 
+/** The order list of the order query's answer (`…_response.data.results.publisher_order_dto`). */
+function ordersOf(parsed: unknown): unknown {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return parsed;
+  const [answer] = Object.values(parsed) as { data?: { results?: Record<string, unknown> } }[];
+  const list = answer?.data?.results?.publisher_order_dto;
+  return Array.isArray(list) ? list : parsed;
+}
+
 export function checkOrderFile(text: string): OrderFileCheck {
   let parsed: unknown;
   try {
@@ -104,6 +118,7 @@ export function checkOrderFile(text: string): OrderFileCheck {
       problems: [{ index: -1, field: '', message: `not JSON: ${(error as Error).message}` }],
     };
   }
+  parsed = ordersOf(parsed);
   if (!Array.isArray(parsed)) {
     return {
       ok: false,
@@ -112,7 +127,7 @@ export function checkOrderFile(text: string): OrderFileCheck {
   }
   const problems: ImportProblem[] = [];
   const orders: OrderFacts[] = [];
-  const seen = new Set<number>();
+  const seen = new Set<string>();
   parsed.forEach((record, index) => {
     if (problems.length >= MAX_PROBLEMS) return;
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -120,10 +135,10 @@ export function checkOrderFile(text: string): OrderFileCheck {
       return;
     }
     const facts = readRecord(record as Record<string, unknown>, index, problems);
-    if (seen.has(facts.order_key)) {
-      problems.push({ index, field: 'taobaoziorders', message: 'appears twice in the file' });
+    if (seen.has(facts.trade_id)) {
+      problems.push({ index, field: 'trade_id', message: 'appears twice in the file' });
     }
-    seen.add(facts.order_key);
+    seen.add(facts.trade_id);
     orders.push(facts);
   });
   return problems.length ? { ok: false, problems } : { ok: true, orders };
