@@ -7,6 +7,7 @@ import {
   isStartCursor,
   groupBuyingPage,
   materialFeed,
+  subCategoryName,
 } from '../services/catalogue/feeds.ts';
 import { searchPage } from '../services/catalogue/search.ts';
 import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
@@ -94,7 +95,9 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     cursor: fields.min_id,
     size: fields.back,
     // A sub-category's column lists the goods of its category that carry its name.
-    keyword: fields.keyword || (filter.kind === 'category' ? fields.des : ''),
+    keyword:
+      fields.keyword ||
+      (filter.kind === 'category' ? subCategoryName(source, filter.categoryId, fields.des) : ''),
     sortCode: fields.sort,
   };
   const page = async () => {
