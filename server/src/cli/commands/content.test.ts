@@ -111,6 +111,14 @@ describe('content commands', () => {
     expect((await t.post('getArticle', { id: String(id) })).data?.[field]).toBe(value);
   });
 
+  it("a removed article's id opens nothing ever after: the next article gets a new one", async () => {
+    const removed = lastNumber((await admin(...add.article)).out);
+    expect((await admin('article', 'remove', String(removed))).code).toBe(0);
+    const next = lastNumber((await admin(...add.article)).out);
+    expect(next).toBeGreaterThan(removed);
+    expect((await t.post('getArticle', { id: String(removed) })).code).toBe(0);
+  });
+
   it('sends a message to one user only, and lists it', async () => {
     const a = await t.users.create({ email: 'reader@example.com' });
     const b = await t.users.create();

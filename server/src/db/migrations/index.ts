@@ -11,6 +11,7 @@ import * as content from './0009_content.ts';
 import * as feeds from './0010_feeds.ts';
 import * as searchIndex from './0011_search_index.ts';
 import * as searchText from './0012_search_text.ts';
+import * as contentRules from './0015_content_rules.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0010_feeds': feeds,
   '0011_search_index': searchIndex,
   '0012_search_text': searchText,
+  '0015_content_rules': contentRules,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */
