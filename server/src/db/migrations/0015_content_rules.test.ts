@@ -62,6 +62,7 @@ it('keeps the articles and addresses of an existing database, and never hands ou
     phone: '13812345678',
     addr: '中国',
     addrs: '1号',
+    is_default: 0,
     created_at: 1,
     updated_at: 1,
   });
