@@ -55,6 +55,8 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgress://typo' }, 'DATABASE_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ HOT_KEYWORD_USERS: '0' }, 'HOT_KEYWORD_USERS'],
+    [{ HOT_KEYWORD_USERS: 'many' }, 'HOT_KEYWORD_USERS'],
   ])('refuses %o with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -89,6 +89,12 @@ export const settings: readonly Setting[] = [
     description:
       'the server secret (64 hex digits) that keys code hashes and seals identity numbers; keep it out of backups of the database',
   },
+  {
+    name: 'HOT_KEYWORD_USERS',
+    default: '20',
+    description:
+      'how many different logged-in users must search a word before it joins the hot searches (the pinned words always show)',
+  },
 ];
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -114,6 +120,8 @@ export interface Config {
   secretKey?: string;
   /** What the similar-items service expects as its key. */
   similarApiKey: string;
+  /** Distinct logged-in searchers a word needs to join the hot list. */
+  hotKeywordUsers: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -204,7 +212,16 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')?.toLowerCase()),
     ...accountSettings(env, publicUrl),
     similarApiKey: similarKey(read(env, 'SIMILAR_API_KEY') ?? 'velmor'),
+    hotKeywordUsers: hotKeywordUsers(read(env, 'HOT_KEYWORD_USERS')),
   };
+}
+
+function hotKeywordUsers(value: string | undefined): number {
+  if (value === undefined) return 20;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(`HOT_KEYWORD_USERS must be a whole number from 1, got "${value}"`);
+  }
+  return Number(value);
 }
 
 function similarKey(value: string): string {

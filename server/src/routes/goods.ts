@@ -225,8 +225,12 @@ export const handlers: Handlers = {
     return sharedAnswer(deps.db, hotListKey(deps), async () => ok(await hotKeywords(deps)));
   },
 
-  async setKeyWord({ fields, deps, ip }) {
-    if (await countSearch(deps, ip, fields.keyword)) forgetAnswer(deps.db, hotListKey(deps));
+  async setKeyWord(req) {
+    // Only people count: a search without a login is answered and not counted.
+    const userId = await req.userId();
+    if (userId !== undefined && (await countSearch(req.deps, userId, req.fields.keyword))) {
+      forgetAnswer(req.deps.db, hotListKey(req.deps));
+    }
     return { code: 1, msg: '' };
   },
 
