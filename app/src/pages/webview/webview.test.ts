@@ -3,6 +3,8 @@ import { settle, startFakeApp, topPage, type FakePlatform } from '../../testing.
 import { webUrl } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { store } from '../../store/index.ts';
+import type { PageOf } from '../../platform/index.ts';
+import type webview from './webview.ts';
 
 describe('web-view screen', () => {
   let fake: FakePlatform;
@@ -67,7 +69,7 @@ describe('web-view screen', () => {
       fake = startFakeApp({ webEdition: true });
       const { page } = await open({ url: outside });
       expect(fake.leftTo).toEqual([]);
-      page?.proceed();
+      (page as PageOf<typeof webview>).proceed();
       expect(fake.leftTo).toEqual([outside]);
     });
 
@@ -75,7 +77,7 @@ describe('web-view screen', () => {
       fake = startFakeApp({ webEdition: true });
       await fake.nav.start();
       const { page } = await open({ url: outside });
-      page?.leave();
+      (page as PageOf<typeof webview>).leave();
       await settle();
       expect(fake.leftTo).toEqual([]);
       expect(fake.nav.top()?.route.path).toBe('pages/index/index');
