@@ -145,15 +145,17 @@ describe('search pages', () => {
     expect(pages).toEqual([ranked.slice(0, 2), ranked.slice(2), []]);
   });
 
+  // An item id (blanks around it aside), and words in any order and any field.
   it.each([
-    ['13', ['13']],
-    [' 15 ', ['15']],
-    ['蜜桃 乌龙', ['12']],
-    ['乌龙 蜜桃', ['12']],
-    ['小铺 蜜桃', ['11']],
-  ])('%j finds %j', async (keyword, ranked) => {
-    expect(await page(keyword, 1, 10)).toEqual(ranked);
-    expect(await page(keyword, 1, 10, '2')).toEqual(ranked);
+    { keyword: '13', itemid: '13' },
+    { keyword: ' 15 ', itemid: '15' },
+    { keyword: '蜜桃 乌龙', itemid: '12' },
+    { keyword: '乌龙 蜜桃', itemid: '12' },
+    { keyword: '小铺 蜜桃', itemid: '11' },
+  ])('$keyword finds item $itemid in every order', async ({ keyword, itemid }) => {
+    for (const sortCode of ['0', '2', '3']) {
+      expect(await page(keyword, 1, 10, sortCode)).toEqual([itemid]);
+    }
   });
 
   it('an item id finds its item before the goods whose texts hold it', async () => {
