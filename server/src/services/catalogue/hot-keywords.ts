@@ -54,7 +54,7 @@ export async function hotKeywords(deps: Deps): Promise<HotKeyword[]> {
       .selectFrom('hot_keywords')
       .select('word')
       .where('pinned', 'is', null)
-      .where('searches', '>=', Math.max(1, deps.config.hotKeywordUsers))
+      .where('searches', '>=', deps.config.hotKeywordUsers)
       .orderBy('searches', 'desc')
       .orderBy('word')
       .limit(room + SPARE_WORDS)
