@@ -149,6 +149,8 @@ export const siteInfo = z.object({
   huiyuanxize: text,
   youxiang: text,
   ddts: text,
+  /** Outside hosts the operator lets the web view open without asking (subdomains too). */
+  linkhosts: z.array(z.string()).optional(),
 });
 export type SiteInfo = z.infer<typeof siteInfo>;
 

@@ -56,6 +56,10 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ REAL_NAME_DAILY_ATTEMPTS: '0' }, 'REAL_NAME_DAILY_ATTEMPTS'],
+    [{ HOT_KEYWORD_USERS: '0' }, 'HOT_KEYWORD_USERS'],
+    [{ WEBVIEW_HOSTS: 'https://partner.example/' }, 'WEBVIEW_HOSTS'],
+    [{ WEBVIEW_HOSTS: 'partner.example, localhost' }, 'WEBVIEW_HOSTS'],
+    [{ HOT_KEYWORD_USERS: 'many' }, 'HOT_KEYWORD_USERS'],
   ])('refuses %o with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -95,6 +95,18 @@ export const settings: readonly Setting[] = [
     description:
       'the server secret (64 hex digits) that keys code hashes and seals identity numbers; keep it out of backups of the database',
   },
+  {
+    name: 'WEBVIEW_HOSTS',
+    default: '(none)',
+    description:
+      'outside hosts, comma-separated, that the in-app web view opens without asking first (each with its subdomains); ours and Taobao/Tmall always open',
+  },
+  {
+    name: 'HOT_KEYWORD_USERS',
+    default: '20',
+    description:
+      'how many different logged-in users must search a word before it joins the hot searches (the pinned words always show)',
+  },
 ];
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -122,6 +134,10 @@ export interface Config {
   secretKey?: string;
   /** What the similar-items service expects as its key. */
   similarApiKey: string;
+  /** Distinct logged-in searchers a word needs to join the hot list. */
+  hotKeywordUsers: number;
+  /** Outside hosts the web view opens without asking. */
+  webViewHosts: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -212,7 +228,32 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')?.toLowerCase()),
     ...accountSettings(env, publicUrl),
     similarApiKey: similarKey(read(env, 'SIMILAR_API_KEY') ?? 'velmor'),
+    hotKeywordUsers: hotKeywordUsers(read(env, 'HOT_KEYWORD_USERS')),
+    webViewHosts: webViewHosts(read(env, 'WEBVIEW_HOSTS')),
   };
+}
+
+function webViewHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = hosts.find(
+    (host) =>
+      !/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,62}$/.test(host),
+  );
+  if (bad !== undefined) {
+    throw new ConfigError(`WEBVIEW_HOSTS must list host names such as m.example.com, got "${bad}"`);
+  }
+  return hosts;
+}
+
+function hotKeywordUsers(value: string | undefined): number {
+  if (value === undefined) return 20;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(`HOT_KEYWORD_USERS must be a whole number from 1, got "${value}"`);
+  }
+  return Number(value);
 }
 
 function similarKey(value: string): string {

@@ -7,8 +7,8 @@ import { pageUrl } from '../common/routes.ts';
 const coupon = {
   itemid: '9',
   itempicimage: 'p.png',
-  tkyhqlink: 'https://c.example/q?id=9',
-  tksplink: 'https://s.example/9',
+  tkyhqlink: 'https://uland.taobao.com/q?id=9',
+  tksplink: 'https://s.click.taobao.com/9',
 };
 
 describe('link-out', () => {
@@ -18,19 +18,19 @@ describe('link-out', () => {
   });
 
   it.each([
-    ['a link with a query', 'r7', coupon, 'https://c.example/q?id=9&relationId=r7'],
+    ['a link with a query', 'r7', coupon, 'https://uland.taobao.com/q?id=9&relationId=r7'],
     [
       'a link without a query',
       'r7',
-      { ...coupon, tkyhqlink: 'https://c.example/q' },
-      'https://c.example/q?relationId=r7',
+      { ...coupon, tkyhqlink: 'https://uland.taobao.com/q' },
+      'https://uland.taobao.com/q?relationId=r7',
     ],
-    ['no relation id', '', coupon, 'https://c.example/q?id=9'],
+    ['no relation id', '', coupon, 'https://uland.taobao.com/q?id=9'],
     [
       'an empty coupon link',
       'r7',
       { ...coupon, tkyhqlink: '' },
-      'https://s.example/9?relationId=r7',
+      'https://s.click.taobao.com/9?relationId=r7',
     ],
   ])('goods form with %s opens %s', async (_name, relationId, goods, expected) => {
     if (relationId) fake.storage.set('relationId', relationId);
@@ -79,9 +79,9 @@ describe('link-out', () => {
     store.linkOut({ goods: coupon });
     await settle();
     const writes = fake.requests.length;
-    store.linkOut({ link: 'https://banner.example/a' });
+    store.linkOut({ link: 'https://pages.tmall.com/a' });
     await settle();
-    expect(store.state.webViewAddress).toBe('https://banner.example/a');
+    expect(store.state.webViewAddress).toBe('https://pages.tmall.com/a');
     expect(fake.requests).toHaveLength(writes);
   });
 
@@ -121,8 +121,8 @@ describe('link-out in the web edition (the web view frames our own pages only)',
   });
 
   it.each([
-    [{ goods: coupon }, 'https://c.example/q?id=9&relationId=r7'],
-    [{ link: 'http://banner.example/a?x=1' }, 'http://banner.example/a?x=1&relationId=r7'],
+    [{ goods: coupon }, 'https://uland.taobao.com/q?id=9&relationId=r7'],
+    [{ link: 'http://pages.tmall.com/a?x=1' }, 'http://pages.tmall.com/a?x=1&relationId=r7'],
   ])('%o opens %s in place of the app, relation id kept', async (target, expected) => {
     fake.storage.set('relationId', 'r7');
     await fake.nav.start();
@@ -145,12 +145,12 @@ describe('link-out in the web edition (the web view frames our own pages only)',
     expect(top.page?.state).toMatchObject({ url: own });
   });
 
-  it('a web-view address handed in the query that is not ours opens whole, and nothing is framed', async () => {
+  it('a platform address handed in the query opens whole, and nothing is framed', async () => {
     await fake.nav.navigateTo(
-      pageUrl('pages/webview/webview', { url: 'https://shop.example/s', title: '店铺' }),
+      pageUrl('pages/webview/webview', { url: 'https://shop.m.tmall.com/s', title: '店铺' }),
     );
     const top = await topPage(fake);
-    expect(fake.leftTo).toEqual(['https://shop.example/s']);
+    expect(fake.leftTo).toEqual(['https://shop.m.tmall.com/s']);
     expect(top.page?.state).toMatchObject({ url: '' });
   });
 });

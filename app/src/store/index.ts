@@ -1,5 +1,13 @@
 import { reactive } from 'vue';
-import { appendQuery, isPagePath, isRelationId, text, type GoodsRecord } from '@velmora/protocol';
+import {
+  appendQuery,
+  hostWithin,
+  isPagePath,
+  isRelationId,
+  platformLinkHosts,
+  text,
+  type GoodsRecord,
+} from '@velmora/protocol';
 import { api, webUrl } from '../api/index.ts';
 import { platform } from '../platform/index.ts';
 import { StorageKeys } from './keys.ts';
@@ -26,6 +34,17 @@ export function isOwnAddress(address: string): boolean {
   }
 }
 
+/** An address the app opens without asking: ours, or a goods or coupon page of the platform. */
+export function isKnownAddress(address: string): boolean {
+  if (isOwnAddress(address)) return true;
+  try {
+    const url = new URL(address);
+    return /^https?:$/.test(url.protocol) && hostWithin(url.hostname, platformLinkHosts);
+  } catch {
+    return false;
+  }
+}
+
 /** An outside web address the platform's web view will not frame: it opens in place of the app. */
 export function framedElsewhere(address: string): boolean {
   return (
@@ -41,11 +60,12 @@ function createAppStore() {
   const state = reactive<LinkOutState>({ webViewAddress: '', linkOutGoods: {} });
 
   /**
-   * Shows an address in the web-view screen; an outside one, where the web view may not frame
-   * it, opens in place of the app instead, so the back action returns to the screen it left.
+   * Shows an address in the web-view screen; a known outside one, where the web view may not
+   * frame it, opens in place of the app instead, so the back action returns to the screen it
+   * left. Any other goes through the web-view screen, which asks first.
    */
   function openWebView(address: string): void {
-    if (framedElsewhere(address)) {
+    if (framedElsewhere(address) && isKnownAddress(address)) {
       platform.runtime.leaveTo!(address);
       return;
     }

@@ -102,6 +102,8 @@ export const accountEndpoints = {
       name: optionalText({ label: '姓名', max: 30 }),
     }),
     extra: { error_code: z.string(), error_msg: z.string() },
+    // Every refusal, a malformed form's too, is read the way the verifier's answer is.
+    refusal: (msg) => ({ error_code: '1', error_msg: msg }),
   }),
   Smrzrz: endpoint({ fields: form({}) }),
   appnum: endpoint({ fields: form({}), data: versionInfo }),

@@ -13,17 +13,30 @@ export interface Endpoint<
   fields: Fields;
   data: Data;
   extra: Extra;
+  /** The answer of a refusal, by its text: `{ code: 0, msg }` unless the endpoint answers otherwise. */
+  refusal: (msg: string) => Record<string, unknown>;
+}
+
+/** How most endpoints refuse: `code` 0 and the reason the app shows. */
+export function envelopeRefusal(msg: string): { code: 0; msg: string } {
+  return { code: 0, msg };
 }
 
 export function endpoint<
   Fields extends z.ZodObject,
   Data extends z.ZodType = z.ZodUndefined,
   Extra extends z.ZodRawShape = Record<never, never>,
->(definition: { fields: Fields; data?: Data; extra?: Extra }): Endpoint<Fields, Data, Extra> {
+>(definition: {
+  fields: Fields;
+  data?: Data;
+  extra?: Extra;
+  refusal?: (msg: string) => Record<string, unknown>;
+}): Endpoint<Fields, Data, Extra> {
   return {
     fields: definition.fields,
     data: (definition.data ?? z.undefined()) as Data,
     extra: (definition.extra ?? {}) as Extra,
+    refusal: definition.refusal ?? envelopeRefusal,
   };
 }
 

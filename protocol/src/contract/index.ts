@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { EndpointName } from '../endpoints.ts';
+import { endpoints, type EndpointName } from '../endpoints.ts';
 import { accountEndpoints } from './account.ts';
 import type { AnswerOf, Endpoint } from './endpoint.ts';
 import { goodsEndpoints } from './goods.ts';
@@ -36,3 +36,17 @@ export type FieldsOf<K extends EndpointName> = z.output<Contract[K]['fields']>;
 export type Answer<K extends EndpointName> = AnswerOf<Contract[K]>;
 /** What `data` holds in one endpoint's answer. */
 export type DataOf<K extends EndpointName> = z.output<Contract[K]['data']>;
+
+const endpointsByPath = new Map(
+  (Object.entries(endpoints) as [EndpointName, string][]).map(([name, path]) => [path, name]),
+);
+
+/** The endpoint answered at `path` ("api/tbk/…", with or without its leading "/"). */
+export function endpointAt(path: string): EndpointName | undefined {
+  return endpointsByPath.get(path.replace(/^\/+/, ''));
+}
+
+/** A refusal of endpoint `name` in that endpoint's answer shape. */
+export function refusalOf(name: EndpointName, msg: string): Record<string, unknown> {
+  return contract[name].refusal(msg);
+}

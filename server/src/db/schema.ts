@@ -275,6 +275,17 @@ export interface KeywordCountTable {
   count: number;
 }
 
+/** Who searched a word: the hot list counts each logged-in user once per word. */
+export interface KeywordSearcherTable {
+  word: string;
+  user_id: number;
+}
+
+/** Words the operator keeps off the hot list (a word that holds one is never shown). */
+export interface BlockedKeywordTable {
+  word: string;
+}
+
 /** The category browser's tree; `cid` is the goods category a sub-category lists. */
 export interface NavigationCategoryTable {
   id: number;
@@ -468,6 +479,8 @@ export interface Database {
   addresses: AddressTable;
   hot_keywords: HotKeywordTable;
   keyword_counts: KeywordCountTable;
+  keyword_searchers: KeywordSearcherTable;
+  blocked_keywords: BlockedKeywordTable;
   navigation_categories: NavigationCategoryTable;
   articles: ArticleTable;
   messages: MessageTable;

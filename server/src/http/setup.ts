@@ -2,7 +2,14 @@ import type { Server } from 'node:http';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import { endpointAt, refusalOf } from '@velmora/protocol/contract';
+import type {
+  FastifyError,
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { ClientError, fail, messages } from './envelope.ts';
 import { logPath } from './logging.ts';
 
@@ -180,6 +187,15 @@ export async function installPageSecurity(app: FastifyInstance, publicUrl: strin
 }
 
 /**
+ * A refusal in the answer shape of the endpoint asked for, whatever refused it (its handler, the
+ * body parser, a limit): the app reads an endpoint's refusals where it reads its answers.
+ */
+function refusalFor(request: FastifyRequest, msg: string): Record<string, unknown> {
+  const name = endpointAt(request.routeOptions.url ?? '');
+  return name ? refusalOf(name, msg) : fail(msg);
+}
+
+/**
  * Body parsing and the envelope for every failure. Every failure is an answer the
  * app can read; a client's fault is never a 500 and never shows internals. The failure handlers
  * set the fixed headers: failures of the API's routes pass no hook that would.
@@ -205,15 +221,19 @@ export async function installHttp(app: FastifyInstance, publicUrl: string): Prom
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     setJsonHeaders(reply);
-    if (error instanceof ClientError) return reply.code(200).send(fail(error.message));
+    if (error instanceof ClientError) {
+      return reply.code(200).send(refusalFor(request, error.message));
+    }
     const status = statusOf(error);
-    if (status < 500) return reply.code(status).send(fail(clientMessage(error, status)));
+    if (status < 500) {
+      return reply.code(status).send(refusalFor(request, clientMessage(error, status)));
+    }
     // Bodies carry passwords and codes: log what failed and where, never what was posted.
     request.log.error(
       { err: error, method: request.method, url: logPath(request.url) },
       'request failed',
     );
-    return reply.code(500).send(fail(messages.busy));
+    return reply.code(500).send(refusalFor(request, messages.busy));
   });
 
   app.setNotFoundHandler((request, reply) => {

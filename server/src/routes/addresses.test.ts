@@ -59,6 +59,16 @@ describe('delivery addresses', () => {
     expect(await list(token)).toEqual([]);
   });
 
+  it("never hands a deleted address's id to a new one", async () => {
+    const { token } = await t.users.create();
+    await add(token);
+    const [deleted] = await list(token);
+    await t.post('deladdress', { id: deleted!.id }, { token });
+    await add(token);
+    const [next] = await list(token);
+    expect(Number(next!.id)).toBeGreaterThan(Number(deleted!.id));
+  });
+
   it('keeps one default per user, listed first, and leaves other users alone', async () => {
     const { token } = await t.users.create();
     const other = await t.users.create();

@@ -104,24 +104,37 @@ describe('cursor feeds', () => {
     },
   );
 
-  it("a sub-category's column holds its category's goods that carry its name", async () => {
-    const sub = (await t.post('getCateGoods', { type: 'Navigation', pid: '23' })).data?.[0];
-    const name = String(sub?.name);
-    const items = await wholeFeed({
-      apiName: 'column',
-      datasources: `column${sub?.cid}${name}`,
-      type: String(sub?.description),
-      cid: Number(sub?.cid),
-      des: name,
-      sort: '2',
-    });
-    expect(items.length).toBeGreaterThan(0);
-    expect(items.every((g) => Number(g.fqcat) === Number(sub?.cid))).toBe(true);
-    expect(
-      items.every((g) => `${g.itemtitle}${g.itemshorttitle}${g.shopname}`.includes(name)),
-    ).toBe(true);
-    expectOrdered(items, priceOf, 'desc');
-  });
+  // The app joins the name into `datasources` and sends no `des`; a `des` of its own counts too.
+  it.each([
+    ['the app sends', false],
+    ['with its name as des', true],
+  ])(
+    "a sub-category's column holds its category's goods that carry its name (%s)",
+    async (_form, des) => {
+      const sub = (await t.post('getCateGoods', { type: 'Navigation', pid: '23' })).data?.[0];
+      const name = String(sub?.name);
+      const items = await wholeFeed({
+        apiName: 'column',
+        datasources: `column${sub?.cid}${name}`,
+        type: String(sub?.description),
+        cid: Number(sub?.cid),
+        ...(des ? { des: name } : {}),
+        sort: '2',
+      });
+      const category = await wholeFeed({
+        apiName: 'column',
+        datasources: `column${sub?.cid}`,
+        cid: Number(sub?.cid),
+      });
+      expect(items.length).toBeGreaterThan(0);
+      expect(items.length).toBeLessThan(category.length);
+      expect(items.every((g) => Number(g.fqcat) === Number(sub?.cid))).toBe(true);
+      expect(
+        items.every((g) => `${g.itemtitle}${g.itemshorttitle}${g.shopname}`.includes(name)),
+      ).toBe(true);
+      expectOrdered(items, priceOf, 'desc');
+    },
+  );
 
   it('a keyword narrows the feed; a cursor of another sort starts over', async () => {
     const first = await t.post('goods', {

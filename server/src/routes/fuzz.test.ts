@@ -1,5 +1,11 @@
 import { encodeForm } from '@velmora/protocol';
-import { contract, endpoints, type EndpointName } from '@velmora/protocol/contract';
+import {
+  contract,
+  endpointNames,
+  endpoints,
+  refusalOf,
+  type EndpointName,
+} from '@velmora/protocol/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing.ts';
 import { builtEndpoints } from './index.ts';
@@ -130,6 +136,38 @@ describe('hostile field values', () => {
             wrong.push(`${field}=${JSON.stringify(value.slice(0, 24))}: "${msg}"`);
           }
         }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('malformed requests', () => {
+  const malformed: [string, string, string][] = [
+    ['a repeated field', 'application/x-www-form-urlencoded', 'token=a&token=b'],
+    ['a nested value', 'application/json', '{"token":{"a":1}}'],
+    ['a body of another type', 'text/plain', 'token=a'],
+    ['a body beyond the limit', 'application/x-www-form-urlencoded', `x=${'y'.repeat(300_000)}`],
+  ];
+
+  it.each(malformed)('%s is refused in the shape of each endpoint', async (_case, type, body) => {
+    const wrong: string[] = [];
+    for (const name of endpointNames) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `/${endpoints[name]}`,
+        headers: { 'content-type': type },
+        payload: body,
+        remoteAddress: `10.78.${Math.floor(++client / 250)}.${(client % 250) + 1}`,
+      });
+      const answer: unknown = response.json();
+      const expected = refusalOf(name, 'x');
+      const text = Object.keys(expected).find((key) => key !== 'code' && key !== 'error_code')!;
+      const shaped = { ...expected, [text]: expect.stringMatching(/[\u4e00-\u9fff]/) };
+      try {
+        expect(answer).toEqual(shaped);
+      } catch {
+        wrong.push(`${name}: ${response.body.slice(0, 80)}`);
       }
     }
     expect(wrong).toEqual([]);

@@ -7,6 +7,7 @@ import {
   isStartCursor,
   groupBuyingPage,
   materialFeed,
+  subCategoryName,
 } from '../services/catalogue/feeds.ts';
 import { searchPage } from '../services/catalogue/search.ts';
 import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
@@ -94,7 +95,9 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     cursor: fields.min_id,
     size: fields.back,
     // A sub-category's column lists the goods of its category that carry its name.
-    keyword: fields.keyword || (filter.kind === 'category' ? fields.des : ''),
+    keyword:
+      fields.keyword ||
+      (filter.kind === 'category' ? subCategoryName(source, filter.categoryId, fields.des) : ''),
     sortCode: fields.sort,
   };
   const page = async () => {
@@ -222,8 +225,12 @@ export const handlers: Handlers = {
     return sharedAnswer(deps.db, hotListKey(deps), async () => ok(await hotKeywords(deps)));
   },
 
-  async setKeyWord({ fields, deps, ip }) {
-    if (await countSearch(deps, ip, fields.keyword)) forgetAnswer(deps.db, hotListKey(deps));
+  async setKeyWord(req) {
+    // Only people count: a search without a login is answered and not counted.
+    const userId = await req.userId();
+    if (userId !== undefined && (await countSearch(req.deps, userId, req.fields.keyword))) {
+      forgetAnswer(req.deps.db, hotListKey(req.deps));
+    }
     return { code: 1, msg: '' };
   },
 

@@ -3,12 +3,13 @@ import {
   contract,
   endpointNames,
   endpoints,
+  refusalOf,
   refusalText,
   type EndpointName,
 } from '@velmora/protocol/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { ClientError, fail, messages } from '../http/envelope.ts';
+import { ClientError, messages } from '../http/envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compress.ts';
@@ -42,8 +43,8 @@ export const routeModules: RouteModule[] = [
 
 type AnyHandler = (req: ApiRequest) => unknown;
 
-const notOpen = async (_request: FastifyRequest, reply: FastifyReply) =>
-  setJsonHeaders(reply).send(fail(messages.notOpen));
+const notOpen = (name: EndpointName) => async (_request: FastifyRequest, reply: FastifyReply) =>
+  setJsonHeaders(reply).send(refusalOf(name, messages.notOpen));
 
 const jsonType = 'application/json; charset=utf-8';
 
@@ -186,7 +187,7 @@ export function registerApi(
     const handler = handlers.get(name);
     const rateLimit = limits.get(name);
     if (!handler) {
-      app.post(`/${endpoints[name]}`, notOpen);
+      app.post(`/${endpoints[name]}`, notOpen(name));
       continue;
     }
     const schema = checkAnswers ? answerSchema(contract[name]) : undefined;

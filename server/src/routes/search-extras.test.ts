@@ -4,26 +4,102 @@ import { COUNTED_SEARCHES_PER_HOUR } from '../services/catalogue/hot-keywords.ts
 import { createTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
+let threshold: number;
 beforeAll(async () => {
   t = await createTestApp();
+  // Users are made by the dozen here; the full password cost is tested elsewhere.
+  t.app.ctx.services.accounts.passwordParams = { ln: 10, r: 8, p: 1 };
+  threshold = t.app.ctx.config.hotKeywordUsers;
 });
 afterAll(() => t.close());
 
 const hotWords = async () => ((await t.post('keyword', {})).data ?? []).map((e) => e.keyword);
+const searchesOf = async (word: string) =>
+  (await t.db.selectFrom('hot_keywords').select('searches').where('word', '=', word).execute())[0]
+    ?.searches ?? 0;
+
+/** Tokens of `count` new users, each from an address of its own. */
+async function searchers(count: number): Promise<{ token: string; ip: string }[]> {
+  const made = [];
+  for (let i = 0; i < count; i++) {
+    const { token } = await t.users.create();
+    made.push({ token, ip: `10.1.${i >> 8}.${i & 255}` });
+  }
+  return made;
+}
+
+async function searchedBy(users: { token: string; ip: string }[], keyword: string, times = 1) {
+  for (const user of users) {
+    for (let i = 0; i < times; i++) await t.post('setKeyWord', { keyword }, user);
+  }
+}
 
 describe('hot keywords', () => {
-  it('carry both keyword and name, and follow searches from many clients', async () => {
+  it('carry both keyword and name, and follow the searches of many logged-in users', async () => {
     const entries = (await t.post('keyword', {})).data ?? [];
     expect(entries.length).toBeGreaterThan(0);
     expect(entries.every((e) => e.keyword !== '' && e.keyword === e.name)).toBe(true);
-    for (let client = 0; client < 200; client++) {
+    const users = await searchers(threshold);
+    await searchedBy(users, '暖宝宝');
+    // The demo counts stand for fewer people than this.
+    await t.db
+      .updateTable('hot_keywords')
+      .set({ searches: threshold })
+      .where('word', '!=', '暖宝宝')
+      .execute();
+    await searchedBy(await searchers(1), '暖宝宝');
+    t.clock.advance(5000);
+    expect((await hotWords())[0]).toBe('暖宝宝');
+  });
+
+  it('count no search without a login, from however many clients', async () => {
+    for (let client = 0; client < 300; client++) {
       await t.post(
         'setKeyWord',
-        { keyword: '暖宝宝' },
-        { ip: `10.0.${client >> 8}.${client & 255}` },
+        { keyword: '加V信领红包' },
+        { ip: `10.2.${client >> 8}.${client & 255}` },
+      );
+      await t.post(
+        'setKeyWord',
+        { keyword: '匿名热词' },
+        { ip: `10.2.${client >> 8}.${client & 255}` },
       );
     }
-    expect((await hotWords())[0]).toBe('暖宝宝');
+    t.clock.advance(5000);
+    expect(await searchesOf('匿名热词')).toBe(0);
+    expect(await hotWords()).not.toContain('匿名热词');
+  });
+
+  it("count each user once per word, and list a word from the setting's number of users", async () => {
+    const users = await searchers(threshold);
+    await searchedBy(users.slice(1), '小众词', 3);
+    t.clock.advance(5000);
+    expect(await searchesOf('小众词')).toBe(threshold - 1);
+    expect(await hotWords()).not.toContain('小众词');
+    await searchedBy(users.slice(0, 1), '小众词');
+    t.clock.advance(5000);
+    expect(await hotWords()).toContain('小众词');
+  });
+
+  it.each([
+    '加V信领红包',
+    '加ｖ信 领券',
+    '微信号abc123',
+    'QQ群 领券',
+    '扣扣 888',
+    '领券 13812345678',
+    '领券１３８１２３４５６７８',
+    '客服 0571-8888 6666',
+    'www.example.com',
+    'https://example.com/券',
+    '领券 example.cn',
+  ])('never count or list %j, however many search it', async (word) => {
+    await searchedBy(await searchers(threshold), word);
+    expect(await searchesOf(word)).toBe(0);
+    // Counted before these rules, or by another server.
+    await t.db.insertInto('hot_keywords').values({ word, searches: 1_000_000 }).execute();
+    t.clock.advance(5000);
+    expect(await hotWords()).not.toContain(word);
   });
 
   it('follow searches counted by another server within seconds', async () => {
@@ -38,23 +114,19 @@ describe('hot keywords', () => {
     expect((await hotWords())[0]).toBe('别处热搜');
   });
 
-  it('count a bounded number of searches per client and hour', async () => {
-    for (let i = 0; i < 300; i++)
-      await t.post('setKeyWord', { keyword: '刷榜词' }, { ip: '10.9.9.9' });
-    const rows = await t.db
-      .selectFrom('hot_keywords')
-      .select('searches')
-      .where('word', '=', '刷榜词')
-      .execute();
-    expect(rows[0]?.searches).toBe(COUNTED_SEARCHES_PER_HOUR);
-    t.clock.advance(3600_000);
-    await t.post('setKeyWord', { keyword: '刷榜词' }, { ip: '10.9.9.9' });
-    const after = await t.db
-      .selectFrom('hot_keywords')
-      .select('searches')
-      .where('word', '=', '刷榜词')
-      .execute();
-    expect(after[0]?.searches).toBe(COUNTED_SEARCHES_PER_HOUR + 1);
+  it('count a bounded number of words per user and hour', async () => {
+    const [user] = await searchers(1);
+    const words = Array.from(
+      { length: COUNTED_SEARCHES_PER_HOUR + 5 },
+      (_, i) => `刷榜词${'甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳'[i]}`,
+    );
+    for (const keyword of words) await t.post('setKeyWord', { keyword }, user);
+    const counted = async () =>
+      (await Promise.all(words.map(searchesOf))).filter((searches) => searches > 0).length;
+    expect(await counted()).toBe(COUNTED_SEARCHES_PER_HOUR);
+    t.clock.advance(3600);
+    for (const keyword of words) await t.post('setKeyWord', { keyword }, user!);
+    expect(await counted()).toBe(words.length);
   });
 });
 

@@ -91,6 +91,21 @@ describe('Catmsg', () => {
     },
   );
 
+  it("names the outside hosts the operator's setting lets the web view open", async () => {
+    expect((await t.post('Catmsg')).data?.linkhosts).toEqual([]);
+    const other = await createTestApp({
+      env: { WEBVIEW_HOSTS: 'Partner.example, m.shop.example' },
+    });
+    try {
+      expect((await other.post('Catmsg')).data?.linkhosts).toEqual([
+        'partner.example',
+        'm.shop.example',
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('serves the picture it names', async () => {
     const body = await t.post('Catmsg');
     const res = await t.app.inject({ method: 'GET', url: new URL(body.data!.pic!).pathname });

@@ -31,5 +31,6 @@ export async function readSiteInfo(deps: Deps): Promise<SiteInfo> {
     huiyuanxize: row.huiyuanxize,
     youxiang: row.youxiang,
     ddts: row.ddts,
+    linkhosts: deps.config.webViewHosts,
   };
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import {
   appendQuery,
   isPagePath,
+  isWebAddress,
   text,
   type AdRecord,
   type GoodsRecord,
@@ -48,10 +49,6 @@ export function hasUnread(info: SiteInfo): boolean {
     text(value) !== '' &&
     text(value) !== '0'
   );
-}
-
-function isWebAddress(value: string): boolean {
-  return /^https?:\/\//i.test(value.trim());
 }
 
 /** A code that holds plain text is shown as it is, and copied when the user asks. */
@@ -115,7 +112,7 @@ export default definePage(() => {
     if (code.scanType === 'EAN_13' || code.scanType === 'UPC_E') {
       showToast({ title: `条形码编号为：${code.result}`, icon: 'none' });
     } else if (code.scanType === 'QR_CODE') {
-      if (isPagePath(code.result) || isWebAddress(code.result)) openLink(code.result);
+      if (isPagePath(code.result) || isWebAddress(code.result.trim())) openLink(code.result);
       else await showScannedText(code.result);
     }
   }

@@ -130,6 +130,22 @@ describe('product detail', () => {
     expect(fake.requestsTo('api/tbk/goods').map((r) => r.fields.min_id)).toEqual(['1', '2', '3']);
   });
 
+  it('leaves the item itself out of every related page', async () => {
+    const withSelf = (from: number) => [...page(4, from), { itemid: '601' }, ...page(5, from + 4)];
+    serve(item, (minId) =>
+      minId === '3'
+        ? { code: 1, data: [], min_id: 4 }
+        : { code: 1, data: withSelf(Number(minId) * 10), min_id: Number(minId) + 1 },
+    );
+    const p = await open();
+    await p.onReachBottom();
+    await p.onReachBottom();
+    const shown = p.related.state.list.map((g) => g.itemid);
+    expect(shown).toHaveLength(18);
+    expect(shown).not.toContain('601');
+    expect(p.related.state.status).toBe('nomore');
+  });
+
   it('a refused related page shows its message and stops paging, keeping the detail', async () => {
     serve(item, () => ({ code: 0, msg: '暂无相关商品' }));
     const p = await open();

@@ -108,7 +108,9 @@ export default definePage((ctx) => {
       const page = cursorPage(res);
       // Code 0 was said by the request client; other refusals are said here.
       if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
-      return page;
+      // The item's category lists the item too: it is not related to itself.
+      const own = text(state.goods.itemid);
+      return page && { ...page, items: page.items.filter((goods) => text(goods.itemid) !== own) };
     },
   });
 

@@ -69,6 +69,56 @@ describe('content commands', () => {
     expect(result.err).not.toBe('');
   });
 
+  const add = {
+    article: ['article', 'add', '--title', '图文', '--content', '<p>正文</p>'],
+    message: ['message', 'add', '--title', '通知', '--content', '<p>正文</p>'],
+  };
+  it.each([
+    ['article', '--image', 'javascript:alert(1)'],
+    ['article', '--banner', 'data:text/html,<script>alert(1)</script>'],
+    ['article', '--image', 'pages/user/user'],
+    ['article', '--image', 'https://'],
+    ['message', '--image', 'JavaScript:alert(1)'],
+    ['message', '--image', 'ftp://files.example/a.png'],
+  ] as const)('%s add refuses %s %j, and nothing is added', async (kind, option, value) => {
+    const before = (await admin(kind === 'article' ? 'articles' : 'messages')).out;
+    const result = await admin(...add[kind], option, value);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(option);
+    expect((await admin(kind === 'article' ? 'articles' : 'messages')).out).toBe(before);
+  });
+
+  it('an article edit refuses a picture the app would not open, and keeps the old one', async () => {
+    const id = lastNumber(
+      (await admin(...add.article, '--image', 'https://img.example/a.png')).out,
+    );
+    const edited = await admin('article', 'edit', String(id), '--image', 'javascript:alert(1)');
+    expect(edited.code).toBe(1);
+    expect((await t.post('getArticle', { id: String(id) })).data?.image).toBe(
+      'https://img.example/a.png',
+    );
+  });
+
+  it.each([
+    ['--image', 'https://img.example/a.png'],
+    ['--image', 'http://img.example/a.png?x=1'],
+    ['--banner', '/pages/product/product?goodsid=1'],
+  ])('takes %s %j', async (option, value) => {
+    const result = await admin(...add.article, option, value);
+    expect(result.code).toBe(0);
+    const id = lastNumber(result.out);
+    const field = option === '--image' ? 'image' : 'article_banner';
+    expect((await t.post('getArticle', { id: String(id) })).data?.[field]).toBe(value);
+  });
+
+  it("a removed article's id opens nothing ever after: the next article gets a new one", async () => {
+    const removed = lastNumber((await admin(...add.article)).out);
+    expect((await admin('article', 'remove', String(removed))).code).toBe(0);
+    const next = lastNumber((await admin(...add.article)).out);
+    expect(next).toBeGreaterThan(removed);
+    expect((await t.post('getArticle', { id: String(removed) })).code).toBe(0);
+  });
+
   it('sends a message to one user only, and lists it', async () => {
     const a = await t.users.create({ email: 'reader@example.com' });
     const b = await t.users.create();

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { isAppLink } from '@velmora/protocol';
 import { chinaTimeText } from '@velmora/protocol/contract';
 import { commandDeps, type Deps } from '../../deps.ts';
 import { findUserByOperatorName } from '../../services/accounts/users.ts';
@@ -29,6 +30,23 @@ function parse(args: string[], names: string[]) {
     return { positionals, values: values as Record<string, string | undefined> };
   } catch (error) {
     throw new UsageError((error as Error).message.split('\n')[0]);
+  }
+}
+
+/**
+ * Pictures and links reach the app as they are given: each must be one the app opens (a web
+ * address or an in-app page path); empty clears it.
+ */
+function checkedLinks(values: Record<string, string | undefined>, names: readonly string[]): void {
+  for (const name of names) {
+    const value = values[name]?.trim();
+    if (value === undefined) continue;
+    values[name] = value;
+    if (value !== '' && !isAppLink(value)) {
+      throw new UsageError(
+        `--${name} takes an http:// or https:// address or an in-app page path (/pages/…), got "${value}"`,
+      );
+    }
   }
 }
 
@@ -62,6 +80,7 @@ const articleOptions = [
 async function articleInput(
   values: Record<string, string | undefined>,
 ): Promise<Partial<ArticleInput>> {
+  checkedLinks(values, ['image', 'banner']);
   const { title, author, image, banner, type, pid } = values;
   return {
     title,
@@ -156,6 +175,7 @@ export const messageCommand: Command = {
     const [action, ...rest] = args;
     if (action !== 'add') throw new UsageError('say add');
     const { values } = parse(rest, ['title', 'content', 'file', 'abstract', 'image', 'ends', 'to']);
+    checkedLinks(values, ['image']);
     const content = await bodyOf(values);
     if (!values.title || !content)
       throw new UsageError('a message needs --title and --file or --content');

@@ -36,6 +36,16 @@ export function feedFilter(source: string, categoryId: number | undefined): Feed
   return undefined;
 }
 
+/**
+ * The sub-category name that narrows a category's column: `des`, else what follows `column` and
+ * the category id in the feed's name (the app joins them there and sends no `des`).
+ */
+export function subCategoryName(source: string, categoryId: number, des: string): string {
+  if (des !== '') return des;
+  const prefix = `column${categoryId}`;
+  return source.startsWith(prefix) ? source.slice(prefix.length).trim() : '';
+}
+
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
 
 function narrowed(query: GoodsQuery, filter: FeedFilter): GoodsQuery {

@@ -92,6 +92,14 @@ describe('keyword search over its index', () => {
     ['棉"', []],
     ['a_c', []],
     ['%%', []],
+    // Words separated by blanks: each must be there, in any order and any field.
+    ['夏 连衣裙', ['2']],
+    ['连衣裙   夏', ['2']],
+    ['良品 夏', ['2']],
+    ['引号 纯棉 a_b', ['1']],
+    ['好物 三', ['6']],
+    ['好物 连衣裙', []],
+    ['纯棉 夏', []],
   ])('%j finds %j, best sellers first', async (keyword, itemids) => {
     expect(await found(keyword)).toEqual(itemids);
   });
@@ -135,6 +143,24 @@ describe('search pages', () => {
     expect(await page('蜜桃', 1, 10, sortCode)).toEqual(ranked);
     const pages = await Promise.all([1, 2, 3].map((number) => page('蜜桃', number, 2, sortCode)));
     expect(pages).toEqual([ranked.slice(0, 2), ranked.slice(2), []]);
+  });
+
+  // An item id (blanks around it aside), and words in any order and any field.
+  it.each([
+    { keyword: '13', itemid: '13' },
+    { keyword: ' 15 ', itemid: '15' },
+    { keyword: '蜜桃 乌龙', itemid: '12' },
+    { keyword: '乌龙 蜜桃', itemid: '12' },
+    { keyword: '小铺 蜜桃', itemid: '11' },
+  ])('$keyword finds item $itemid in every order', async ({ keyword, itemid }) => {
+    for (const sortCode of ['0', '2', '3']) {
+      expect(await page(keyword, 1, 10, sortCode)).toEqual([itemid]);
+    }
+  });
+
+  it('an item id finds its item before the goods whose texts hold it', async () => {
+    await import_([record('17', { itemtitle: '收纳盒 13号', itemsale: 100 })], app);
+    expect(await page('13', 1, 10)).toEqual(['13', '17']);
   });
 
   it('answers the same goods at each place of a kept ranking, whatever the page size', async () => {

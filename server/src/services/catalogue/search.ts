@@ -55,17 +55,41 @@ function byRelevance(a: Match, b: Match): number {
   return a.itemid < b.itemid ? 1 : a.itemid > b.itemid ? -1 : 0;
 }
 
-// PostgreSQL's `search_text` holds the fields one a line, a line break inside a field as a blank.
-const PLACE_SQL = (keyword: string) =>
-  sql<number>`case when strpos(split_part(search_text, chr(10), 1), ${keyword}) > 0 then 0
-    when strpos(split_part(search_text, chr(10), 2), ${keyword}) > 0 then 1 else 2 end`;
-
-/** What finds a keyword through its own index: pieces for one or two characters, else trigrams. */
-function indexedCondition(keyword: string): Expression<SqlBool> {
-  return [...keyword].length <= 2
-    ? sql<SqlBool>`search_pieces @> array[${keyword}]::text[]`
-    : sql<SqlBool>`search_text like ${`%${likeLiteral(keyword)}%`}`;
+/**
+ * The words of a folded keyword: blanks separate them, and an item matches when it holds every
+ * one, in any order. A keyword of one word is found as it is written.
+ */
+export function keywordWords(folded: string): string[] {
+  return [...new Set(folded.split(/\s+/).filter((word) => word !== ''))];
 }
+
+// PostgreSQL's `search_text` holds the fields one a line, a line break inside a field as a blank.
+const wordPlace = (word: string) =>
+  sql<number>`case when strpos(split_part(search_text, chr(10), 1), ${word}) > 0 then 0
+    when strpos(split_part(search_text, chr(10), 2), ${word}) > 0 then 1 else 2 end`;
+
+/** Where the words are: the field of the word found furthest down. */
+const PLACE_SQL = (words: string[]) =>
+  words.length === 1
+    ? wordPlace(words[0])
+    : sql<number>`greatest(${sql.join(words.map(wordPlace))})`;
+
+const allOf = (conditions: Expression<SqlBool>[]) =>
+  sql<SqlBool>`(${sql.join(conditions, sql` and `)})`;
+
+/** What finds the words through their own index: pieces for one or two characters, else trigrams. */
+function indexedCondition(words: string[]): Expression<SqlBool> {
+  return allOf(
+    words.map((word) =>
+      [...word].length <= 2
+        ? sql<SqlBool>`search_pieces @> array[${word}]::text[]`
+        : sql<SqlBool>`search_text like ${`%${likeLiteral(word)}%`}`,
+    ),
+  );
+}
+
+const holdsAll = (words: string[]) =>
+  allOf(words.map((word) => sql<SqlBool>`strpos(search_text, ${word}) > 0`));
 
 /** The planner's guess of the share of the catalogue a condition holds (1 before any statistics). */
 async function estimatedShare(db: Kysely<Database>, condition: Expression<SqlBool>) {
@@ -82,10 +106,10 @@ async function estimatedShare(db: Kysely<Database>, condition: Expression<SqlBoo
 }
 
 /** The best matches among the first `entries` best sellers, read from their index alone. */
-async function walkedMatches(db: Kysely<Database>, keyword: string, entries: number) {
-  const found = await sql<Match>`select id, itemid, sales, ${PLACE_SQL(keyword)} as place
+async function walkedMatches(db: Kysely<Database>, words: string[], entries: number) {
+  const found = await sql<Match>`select id, itemid, sales, ${PLACE_SQL(words)} as place
     from (select id, itemid, sales, search_text from goods order by sales desc, id limit ${entries}) best
-    where strpos(search_text, ${keyword}) > 0
+    where ${holdsAll(words)}
     order by sales desc, id limit ${SEARCH_MATCH_LIMIT}`.execute(db);
   return found.rows;
 }
@@ -94,12 +118,12 @@ async function walkedMatches(db: Kysely<Database>, keyword: string, entries: num
  * The best matches from a walk of at most `walkEntries` best sellers, or nothing where the walk
  * comes up short or its first part promises it would.
  */
-async function walkedCommonMatches(db: Kysely<Database>, keyword: string, walkEntries: number) {
+async function walkedCommonMatches(db: Kysely<Database>, words: string[], walkEntries: number) {
   const probeEntries = Math.ceil(walkEntries / PROBE_PART);
-  const probed = await walkedMatches(db, keyword, probeEntries);
+  const probed = await walkedMatches(db, words, probeEntries);
   if (probed.length === SEARCH_MATCH_LIMIT) return probed;
   if (probed.length * walkEntries < SEARCH_MATCH_LIMIT * probeEntries) return undefined;
-  const walked = await walkedMatches(db, keyword, walkEntries);
+  const walked = await walkedMatches(db, words, walkEntries);
   return walked.length === SEARCH_MATCH_LIMIT ? walked : undefined;
 }
 
@@ -107,9 +131,9 @@ async function walkedCommonMatches(db: Kysely<Database>, keyword: string, walkEn
  * Every match from the keyword's index, then its best sellers: never a walk of the catalogue.
  * Where the keyword is is read for the best sellers kept only.
  */
-const indexedQuery = (keyword: string) => sql<Match>`with found as materialized (
-    select id, itemid, sales, search_text from goods where ${indexedCondition(keyword)})
-  select id, itemid, sales, ${PLACE_SQL(keyword)} as place
+const indexedQuery = (words: string[]) => sql<Match>`with found as materialized (
+    select id, itemid, sales, search_text from goods where ${indexedCondition(words)})
+  select id, itemid, sales, ${PLACE_SQL(words)} as place
   from (select * from found order by sales desc, id limit ${SEARCH_MATCH_LIMIT}) best
   order by sales desc, id`;
 
@@ -117,32 +141,33 @@ const indexedQuery = (keyword: string) => sql<Match>`with found as materialized 
  * The keyword's index, held to it when `share`, the planner's guess, is not small: guessing
  * more, the planner reads a whole index or the table instead, and compiles the statement.
  */
-async function indexedMatches(db: Kysely<Database>, keyword: string, share: number) {
+async function indexedMatches(db: Kysely<Database>, words: string[], share: number) {
   if (share < PLANNER_INDEXED_SHARE || db.isTransaction) {
-    return (await indexedQuery(keyword).execute(db)).rows;
+    return (await indexedQuery(words).execute(db)).rows;
   }
   return db.transaction().execute(async (trx) => {
     await sql`select set_config('enable_seqscan', 'off', true),
       set_config('enable_indexscan', 'off', true), set_config('enable_indexonlyscan', 'off', true),
       set_config('jit', 'off', true)`.execute(trx);
-    return (await indexedQuery(keyword).execute(trx)).rows;
+    return (await indexedQuery(words).execute(trx)).rows;
   });
 }
 
 async function postgresMatches(deps: Deps, folded: string, walkEntries: number) {
-  const keyword = folded.replace(/\n/g, ' ');
-  const share = await estimatedShare(deps.db, indexedCondition(keyword));
+  const words = keywordWords(folded);
+  const share = await estimatedShare(deps.db, indexedCondition(words));
   const walked =
     share * walkEntries >= SEARCH_MATCH_LIMIT
-      ? await walkedCommonMatches(deps.db, keyword, walkEntries)
+      ? await walkedCommonMatches(deps.db, words, walkEntries)
       : undefined;
-  return walked ?? indexedMatches(deps.db, keyword, share);
+  return walked ?? indexedMatches(deps.db, words, share);
 }
 
 /** SQLite's matches of a keyword: its full-text index yields them in best-seller order. */
 const sqliteMatches = (folded: string) =>
   sql<{ id: number }>`select ${sql.raw(SEARCH_KEY_ID_SQL)} as id from goods_search
-    where goods_search match ${searchMatch(folded)} order by rowid limit ${SEARCH_MATCH_LIMIT}`;
+    where goods_search match ${keywordWords(folded).map(searchMatch).join(' AND ')}
+    order by rowid limit ${SEARCH_MATCH_LIMIT}`;
 
 async function sqliteMatchIds(deps: Deps, folded: string): Promise<number[]> {
   const rows = await sqliteMatches(folded).execute(deps.db);
@@ -183,10 +208,13 @@ async function matchIds(deps: Deps, folded: string, walkEntries: number): Promis
  * a thousand rows would cost more to hand over than to rank.
  */
 async function sqliteRanking(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
-  const place = order.byRelevance
-    ? sql`case when instr(lower(title), ${folded}) > 0 then 0
-        when instr(lower(short_title), ${folded}) > 0 then 1 else 2 end, `
-    : sql``;
+  const words = keywordWords(folded);
+  const wordPlace = (word: string) => sql`case when instr(lower(title), ${word}) > 0 then 0
+    when instr(lower(short_title), ${word}) > 0 then 1 else 2 end`;
+  // Two arguments or more make SQLite's max the larger one, not the aggregate.
+  const places =
+    words.length === 1 ? wordPlace(words[0]) : sql`max(${sql.join(words.map(wordPlace))})`;
+  const place = order.byRelevance ? sql`${places}, ` : sql``;
   const direction = sql.raw(order.direction);
   const { rows } = await sql<{ ids: string }>`
     select json_group_array(goods.id order by ${place}${sortExpression[order.key]} ${direction}, itemid ${direction}) as ids
@@ -195,7 +223,37 @@ async function sqliteRanking(deps: Deps, folded: string, order: SortOrder): Prom
   return Int32Array.from(JSON.parse(rows[0]?.ids ?? '[]') as number[]);
 }
 
-async function rankedMatches(deps: Deps, folded: string, order: SortOrder): Promise<Int32Array> {
+/** The row id of the item whose id the keyword is, if the catalogue holds it. */
+async function itemOfId(deps: Deps, keyword: string): Promise<number | undefined> {
+  if (/\s/.test(keyword)) return undefined;
+  const row = await deps.db
+    .selectFrom('goods')
+    .select('id')
+    .where('itemid', '=', keyword)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The ranking of a keyword's matches; an item id finds its item first. */
+async function rankedMatches(
+  deps: Deps,
+  keyword: string,
+  folded: string,
+  order: SortOrder,
+): Promise<Int32Array> {
+  const [item, matches] = await Promise.all([
+    itemOfId(deps, keyword),
+    rankedTextMatches(deps, folded, order),
+  ]);
+  if (item === undefined) return matches;
+  return Int32Array.from([item, ...matches.filter((id) => id !== item)]);
+}
+
+async function rankedTextMatches(
+  deps: Deps,
+  folded: string,
+  order: SortOrder,
+): Promise<Int32Array> {
   if (!isPostgres(deps)) return sqliteRanking(deps, folded, order);
   if (order.byRelevance) {
     const matches = await postgresMatches(deps, folded, WALK_ENTRIES);
@@ -258,14 +316,16 @@ interface HeldRanking {
   entry: KeptRanking;
 }
 
-async function ranking(deps: Deps, folded: string, order: SortOrder): Promise<HeldRanking> {
+async function ranking(deps: Deps, keyword: string, order: SortOrder): Promise<HeldRanking> {
   const kept = await keptRankings.get(deps.db);
-  const key = `${order.byRelevance ? 'best' : `${order.key} ${order.direction}`}\n${folded}`;
+  const folded = searchText(keyword);
+  // An item id is looked up as it is written; the words as they fold.
+  const key = `${order.byRelevance ? 'best' : `${order.key} ${order.direction}`}\n${keyword}`;
   const found = kept.get(key);
   if (found) return { kept, entry: found };
   const entry: KeptRanking = {
     key,
-    ids: rankedMatches(deps, folded, order),
+    ids: rankedMatches(deps, keyword, folded, order),
     itemids: new Map(),
   };
   kept.set(key, entry, 0);
@@ -349,7 +409,7 @@ export async function searchPage(deps: Deps, request: SearchRequest): Promise<Bu
   }
   const goods = await rankedGoods(
     deps,
-    await ranking(deps, folded, order),
+    await ranking(deps, request.keyword.trim(), order),
     start,
     start + request.size,
   );
