@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { appUrl, phoneSession, postForm, topFrame, type TestServer } from './harness.ts';
+import { keepScreenshot } from './look.ts';
 
 /** One call of the API as the app makes it: a form post. */
 async function call(server: TestServer, path: string, fields: Record<string, string> = {}) {
@@ -105,6 +106,12 @@ describe('goods discovery in a phone browser', () => {
     const firstPage = await related.count();
     await detail.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => related.count()).toBeGreaterThan(firstPage);
+    await detail.locator('.related__heading').evaluate((heading) => heading.scrollIntoView());
+    // The bar turns solid with the scroll: the picture is taken once it has been drawn so.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    await keepScreenshot(page, 'product-related');
   });
 
   it('product detail stands in its final boxes while the item is on its way', async () => {

@@ -38,6 +38,8 @@ export interface PageEntry {
   scrollRequest: { top: number; serial: number } | undefined;
   /** Settles when the page exists and its load hook has finished. */
   loaded: Promise<void>;
+  /** The page a link opened the app on: it stands at once, with no page below to slide over. */
+  readonly openedByLink: boolean;
 }
 
 export type NavOperation = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab';
@@ -66,6 +68,7 @@ export class Navigator {
   /** Every navigation asked for, in order (what tests read as "the pages it opened"). */
   readonly log: NavRecord[] = [];
   private entryTabWaits: Promise<void> | undefined;
+  private linkOpening = false;
   history: NavHistory | undefined;
   readonly tabBar: readonly TabItem[];
   readonly entryPage: string;
@@ -112,6 +115,7 @@ export class Navigator {
     let linkedOpened!: () => void;
     this.entryTabWaits = new Promise<void>((resolve) => (linkedOpened = resolve));
     void this.switchTab(`/${this.entryPage}`);
+    this.linkOpening = true;
     await this.navigateTo(url).finally(linkedOpened);
   }
 
@@ -237,6 +241,8 @@ export class Navigator {
   }
 
   private createEntry(route: RouteMeta, query: Record<string, string>, url: string): PageEntry {
+    const openedByLink = this.linkOpening;
+    this.linkOpening = false;
     return reactive({
       id: ++serial,
       route: markRaw(route),
@@ -249,6 +255,7 @@ export class Navigator {
       scrollTop: 0,
       scrollRequest: undefined,
       loaded: Promise.resolve(),
+      openedByLink,
     }) as PageEntry;
   }
 
