@@ -74,8 +74,8 @@ describe('request client', () => {
   it('a request sent ahead is answered once, to the identical request of its screen', async () => {
     let answers = 0;
     fake.respond(() => ({ code: 1, data: { n: ++answers } }));
-    const peek = await sendAhead(endpoints.getgoods, { itemid: '7' });
-    expect(peek).toEqual({ code: 1, data: { n: 1 } });
+    sendAhead(endpoints.getgoods, { itemid: '7' });
+    sendAhead(endpoints.getgoods, { itemid: '7' });
     expect((await api.getgoods({ itemid: '7' })).data).toEqual({ n: 1 });
     // taken: the next identical request, and any other, is sent anew
     expect((await api.getgoods({ itemid: '7' })).data).toEqual({ n: 2 });
@@ -85,7 +85,8 @@ describe('request client', () => {
 
   it('a request sent ahead that fails is said by the screen that asks, as its own failure', async () => {
     fake.respond(() => 'network-error');
-    expect(await sendAhead(endpoints.getgoods, { itemid: '7' })).toEqual({});
+    sendAhead(endpoints.getgoods, { itemid: '7' });
+    await new Promise((resolve) => setTimeout(resolve));
     expect(fake.toasts).toEqual([]);
     await expect(api.getgoods({ itemid: '7' })).rejects.toBeInstanceOf(SequenceEnded);
     expect(fake.toasts).toEqual([failure]);

@@ -105,19 +105,15 @@ function post(path: string, body: string): Sent {
  * screen's code does. The screen's own identical request takes this answer instead of sending
  * again, and handles it as usual; one nobody asks for is forgotten.
  */
-export function sendAhead(path: string, fields: FormFields = {}): Promise<ApiResponse> {
+export function sendAhead(path: string, fields: FormFields = {}): void {
   const body = encodeForm({ ...fields, token: storedLogin.token() });
   const key = `${path}?${body}`;
-  const sent = sentAhead.get(key) ?? post(path, body);
-  if (!sentAhead.has(key)) {
-    sentAhead.set(key, sent);
-    setTimeout(() => sentAhead.delete(key), aheadLifetime);
-  }
-  // Only a peek for the caller: the screen's own request says what went wrong.
-  return sent.then(
-    (response) => asEnvelope(response.data),
-    () => ({}),
-  );
+  if (sentAhead.has(key)) return;
+  const sent = post(path, body);
+  // Said by the screen that asks, as its own failure.
+  sent.catch(() => undefined);
+  sentAhead.set(key, sent);
+  setTimeout(() => sentAhead.delete(key), aheadLifetime);
 }
 
 function takeOrSend(path: string, body: string): Sent {

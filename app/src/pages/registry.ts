@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { AppScreens, PageFactory } from '../platform/index.ts';
-import { endpoints, text } from '@velmora/protocol';
+import { endpoints } from '@velmora/protocol';
 import { routeTable } from '../common/routes.ts';
 import { sendAhead } from '../api/request.ts';
 
@@ -40,15 +40,7 @@ export function sendFirstRequestsAhead(url: string): void {
   const [path = '', search = ''] = url.split('?');
   if (pathOf(path) !== productPage) return;
   const goodsid = new URLSearchParams(search).get('goodsid');
-  if (!goodsid) return;
-  void sendAhead(endpoints.getgoods, { itemid: goodsid }).then(({ data }) => {
-    const picture = text((data as { itempicimage?: unknown } | undefined)?.itempicimage);
-    if (!picture) return;
-    // The item's picture is the largest thing the screen draws: it starts before the screen does.
-    const image = new Image();
-    image.fetchPriority = 'high';
-    image.src = picture;
-  });
+  if (goodsid) sendAhead(endpoints.getgoods, { itemid: goodsid });
 }
 
 /** Everything the navigator needs of the app, handed over at start-up. */

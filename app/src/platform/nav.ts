@@ -38,8 +38,6 @@ export interface PageEntry {
   scrollRequest: { top: number; serial: number } | undefined;
   /** Settles when the page exists and its load hook has finished. */
   loaded: Promise<void>;
-  /** The page a link opened the app on: it stands at once, with no page below to slide over. */
-  readonly openedByLink: boolean;
 }
 
 export type NavOperation = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab';
@@ -68,7 +66,6 @@ export class Navigator {
   /** Every navigation asked for, in order (what tests read as "the pages it opened"). */
   readonly log: NavRecord[] = [];
   private entryTabWaits: Promise<void> | undefined;
-  private linkOpening = false;
   history: NavHistory | undefined;
   readonly tabBar: readonly TabItem[];
   readonly entryPage: string;
@@ -115,7 +112,6 @@ export class Navigator {
     let linkedOpened!: () => void;
     this.entryTabWaits = new Promise<void>((resolve) => (linkedOpened = resolve));
     void this.switchTab(`/${this.entryPage}`);
-    this.linkOpening = true;
     await this.navigateTo(url).finally(linkedOpened);
   }
 
@@ -241,8 +237,6 @@ export class Navigator {
   }
 
   private createEntry(route: RouteMeta, query: Record<string, string>, url: string): PageEntry {
-    const openedByLink = this.linkOpening;
-    this.linkOpening = false;
     return reactive({
       id: ++serial,
       route: markRaw(route),
@@ -255,7 +249,6 @@ export class Navigator {
       scrollTop: 0,
       scrollRequest: undefined,
       loaded: Promise.resolve(),
-      openedByLink,
     }) as PageEntry;
   }
 

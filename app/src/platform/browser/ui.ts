@@ -26,7 +26,6 @@ let overlays: Promise<Overlays> | undefined;
 let loadedOverlays: Overlays | undefined;
 /** Calls made before the code arrived, in the order they were made. */
 const waitingCalls: OverlayCall[] = [];
-let loadScheduled = false;
 
 /**
  * The toasts and dialogs once their code has loaded; calls made meanwhile run in the order they
@@ -54,15 +53,11 @@ function withOverlays(call: OverlayCall): void {
     call(loadedOverlays);
     return;
   }
-  waitingCalls.push(call);
-  if (loadScheduled) return;
-  loadScheduled = true;
   // Asked for after the current task, so that the requests a screen sends beside its loading
   // toast go out first; a loading toast already hidden by then needs no code at all.
-  setTimeout(() => {
-    loadScheduled = false;
-    if (waitingCalls.length) loadOverlays().catch(() => undefined);
-  });
+  if (waitingCalls.push(call) === 1) {
+    setTimeout(() => waitingCalls.length && loadOverlays().catch(() => undefined));
+  }
 }
 
 /** Runs a dialog; the back action dismisses it with `onBack`'s answer. */
