@@ -62,14 +62,15 @@ async function benchWithdrawalRace(): Promise<void> {
   const db = await openDatabase(config);
   try {
     const deps = commandDeps(config, db);
-    const user = await createUser(deps, {
-      name: { kind: 'email', value: 'race@bench.test' },
-      passwordHash: '$scrypt$bench',
-    });
     const rounds = 20;
     const started = performance.now();
     let accepted = 0;
     for (let round = 0; round < rounds; round++) {
+      // A user of its own each round: a user may withdraw three times a day.
+      const user = await createUser(deps, {
+        name: { kind: 'email', value: `race${round}@bench.test` },
+        passwordHash: '$scrypt$bench',
+      });
       await post(deps, { userId: user.id, kind: 'money', amount: 10000, memo: '压测' });
       const results = await Promise.allSettled(
         Array.from({ length: 100 }, () =>
