@@ -1,4 +1,4 @@
-import { ClientError, fail, ok } from '../http/envelope.ts';
+import { ClientError, fail, ok } from '../envelope.ts';
 import { sendAccountCode } from '../services/accounts/credentials.ts';
 import {
   accountAddress,

@@ -1,4 +1,4 @@
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok } from '../envelope.ts';
 import { profileMessages, updateProfile } from '../services/accounts/profile.ts';
 import {
   accountMessages,

@@ -1,5 +1,5 @@
 import type { Answer } from '@velmora/protocol/contract';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../envelope.ts';
 import { realNameMessages, realNameOf, submitRealName } from '../services/accounts/real-name.ts';
 import { bindingCodeOf, requireUser } from '../services/accounts/users.ts';
 import type { Handlers } from './types.ts';

@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope.ts';
+import { ok } from '../envelope.ts';
 import {
   addAddress,
   deleteAddress,

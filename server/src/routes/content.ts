@@ -1,5 +1,5 @@
 import { contentRefusals, feedbackRefusals } from '@velmora/protocol/contract';
-import { ClientError, ok } from '../http/envelope.ts';
+import { ClientError, ok } from '../envelope.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { articleDetail, articlePage } from '../services/content/articles.ts';
 import { feedbackOf, submitFeedback } from '../services/content/feedback.ts';

@@ -1,5 +1,5 @@
 import { goodsRefusals, type GoodsRecord } from '@velmora/protocol/contract';
-import { ClientError, fail, ok } from '../http/envelope.ts';
+import { ClientError, fail, ok } from '../envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
   cursorFeed,

@@ -9,7 +9,7 @@ import {
 } from '@velmora/protocol/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { ClientError, messages } from '../http/envelope.ts';
+import { ClientError, messages } from '../envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compress.ts';

@@ -1,6 +1,6 @@
 import { yuanText } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok } from '../envelope.ts';
 import { withAccountCode } from '../services/accounts/credentials.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';

@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope.ts';
+import { ok } from '../envelope.ts';
 import { unreadFlag } from '../services/content/messages.ts';
 import { sharedAnswer } from '../site/answer-cache.ts';
 import { readSiteInfo } from '../site/info.ts';

@@ -2,7 +2,7 @@ import { addressRefusals, addressRules, type AddressRecord } from '@velmora/prot
 import { PostgresAdapter, type Selectable } from 'kysely';
 import { inTransaction, nowOf, type Deps } from '../deps.ts';
 import type { AddressTable } from '../db/schema.ts';
-import { ClientError } from '../http/envelope.ts';
+import { ClientError } from '../envelope.ts';
 
 /** A user's delivery addresses: each user reads and changes only their own. */
 

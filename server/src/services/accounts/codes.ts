@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import type { OutgoingMessage } from '../delivery.ts';
 import { maskAddress } from '../delivery.ts';
 import {

@@ -3,8 +3,8 @@ import { chinaDate, chinaDayNumber, yuanText, type UserRecord } from '@velmora/p
 import { PostgresAdapter, type Selectable, type Updateable } from 'kysely';
 import type { UserTable } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { ClientError } from '../../envelope.ts';
+import { publicAddress } from '../../urls.ts';
 import { balancesOf } from '../ledger/index.ts';
 import { activeLevel, FREE_LEVEL } from '../membership/levels.ts';
 import type { Username } from '../username.ts';

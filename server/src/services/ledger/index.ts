@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { BalanceKind, LedgerKind, LedgerTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import type { Selectable } from 'kysely';
 
 export const BALANCE_KINDS: readonly BalanceKind[] = ['money', 'frost', 'award', 'integral'];

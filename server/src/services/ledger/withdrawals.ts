@@ -2,7 +2,7 @@ import { chinaDayStart, chinaTimeText, yuanText, type WithdrawalRecord } from '@
 import type { Selectable } from 'kysely';
 import type { WithdrawalStatus, WithdrawalTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import { lockUser, requireUser } from '../accounts/users.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
 import { balancesOf, ledgerMessages, post } from './index.ts';

@@ -1,6 +1,6 @@
 import { chinaTimeText, type MemberGroupRecord } from '@velmora/protocol';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import {
   isUniqueViolation,
   lockUser,
