@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import type { BalanceKind, LedgerKind, LedgerTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../envelope.ts';
@@ -125,7 +126,7 @@ async function lockedAmount(deps: Deps, userId: number, kind: LedgerKind): Promi
     .select('amount')
     .where('user_id', '=', userId)
     .where('kind', '=', kind);
-  if (deps.db.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
+  if (isPostgres(deps.db)) query = query.forUpdate();
   return Number((await query.executeTakeFirst())?.amount ?? 0);
 }
 
