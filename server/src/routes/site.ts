@@ -25,7 +25,7 @@ export const handlers: Handlers = {
    * kept ready for either state of the dot.
    */
   async Catmsg(req) {
-    const readdata = await unreadFlag(req.deps, await req.userId());
+    const readdata = await unreadFlag(req.deps, await req.sessionUserId());
     return sharedAnswer(req.deps.db, `Catmsg:${readdata}`, async () =>
       ok({ readdata, ...(await readSiteInfo(req.deps)) }),
     );
