@@ -112,4 +112,29 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  // Server rooms
+  // Services refuse with their own errors; http/ reads and answers requests and sits above them.
+  // The TypeScript rule, so that other import blocks for these files do not replace this one.
+  {
+    files: ['server/src/services/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/**'],
+              message:
+                'Services import nothing of http/: ClientError and messages are in envelope.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A file past 700 lines is split by what it holds.
+  {
+    files: ['**/*.{ts,vue,js,mjs,cjs}'],
+    rules: { 'max-lines': ['error', { max: 700 }] },
+  },
 );

@@ -62,6 +62,7 @@ export const accountEndpoints = {
   getUserInfo: endpoint({ fields: form({}), data: userRecord }),
   /** Each field sent is changed; fields not sent stay as they are. */
   profile: endpoint({
+    login: true,
     fields: form({
       avatar: presentText({ label: '头像', max: 500 }),
       nickname: profileText('昵称', 20, { blankIsMissing: true }),
@@ -86,17 +87,25 @@ export const accountEndpoints = {
         ctx.addIssue({ code: 'custom', path: ['username'], message: '邮箱或手机号不能为空' });
       }
     }),
+    // A code to the account's own addresses; an unknown event is refused as such.
+    login: ({ event }: { event?: string }) => event === 'reset' || event === 'tixian',
   }),
-  resetpwd: endpoint({ fields: form({ newpassword: password('新密码'), captcha: captcha() }) }),
+  resetpwd: endpoint({
+    login: true,
+    fields: form({ newpassword: password('新密码'), captcha: captcha() }),
+  }),
   changeemail: endpoint({
+    login: true,
     fields: form({ email: requiredText({ label: '新邮箱', max: 254 }), captcha: captcha() }),
   }),
   changemobile: endpoint({
+    login: true,
     fields: form({ mobile: requiredText({ label: '新手机号', max: 32 }), captcha: captcha() }),
   }),
-  Smrz: endpoint({ fields: form({}), data: realNameRecord }),
+  Smrz: endpoint({ login: true, fields: form({}), data: realNameRecord }),
   /** Answers without `code`: `error_code` "0" is success, else `error_msg` says why. */
   baiduyz: endpoint({
+    login: true,
     fields: form({
       id_card_number: optionalText({ label: '身份证号码', max: 30 }),
       name: optionalText({ label: '姓名', max: 30 }),

@@ -9,12 +9,30 @@ export interface Endpoint<
   Fields extends z.ZodObject = z.ZodObject,
   Data extends z.ZodType = z.ZodType,
   Extra extends z.ZodRawShape = z.ZodRawShape,
+  Login extends LoginRule<z.output<Fields>> = LoginRule<z.output<Fields>>,
 > {
   fields: Fields;
   data: Data;
   extra: Extra;
   /** The answer of a refusal, by its text: `{ code: 0, msg }` unless the endpoint answers otherwise. */
   refusal: (msg: string) => Record<string, unknown>;
+  login: Login;
+}
+
+/**
+ * Who may call an endpoint: `true` a logged-in user only (the server refuses anyone else before
+ * the handler runs), `false` anyone, or a rule on the parsed form for an endpoint that needs a
+ * login for some forms only.
+ */
+export type LoginRule<Fields = never> =
+  | boolean
+  // A method's parameter, so that a rule on one form fits the rule of any form.
+  | { rule(fields: Fields): boolean }['rule'];
+
+/** Whether this parsed form of the endpoint needs a login. */
+export function needsLogin(endpoint: Pick<Endpoint, 'login'>, fields: object): boolean {
+  const { login } = endpoint;
+  return typeof login === 'function' ? login(fields as z.output<z.ZodObject>) : login;
 }
 
 /** How most endpoints refuse: `code` 0 and the reason the app shows. */
@@ -26,17 +44,20 @@ export function endpoint<
   Fields extends z.ZodObject,
   Data extends z.ZodType = z.ZodUndefined,
   Extra extends z.ZodRawShape = Record<never, never>,
+  Login extends LoginRule<z.output<Fields>> = false,
 >(definition: {
   fields: Fields;
   data?: Data;
   extra?: Extra;
   refusal?: (msg: string) => Record<string, unknown>;
-}): Endpoint<Fields, Data, Extra> {
+  login?: Login;
+}): Endpoint<Fields, Data, Extra, Login> {
   return {
     fields: definition.fields,
     data: (definition.data ?? z.undefined()) as Data,
     extra: (definition.extra ?? {}) as Extra,
     refusal: definition.refusal ?? envelopeRefusal,
+    login: (definition.login ?? false) as Login,
   };
 }
 

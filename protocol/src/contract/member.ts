@@ -84,15 +84,17 @@ export const memberEndpoints = {
     }),
   }),
   historydu: endpoint({
+    login: true,
     fields: form({
       id: optionalId('用户ID'),
       num: optionalInt(10, { label: '条数', min: 1, max: 1000 }),
     }),
     data: z.array(historyEntry),
   }),
-  getFenSi: endpoint({ fields: form({}), data: friendLists }),
-  tghb: endpoint({ fields: form({}), data: invitationRecord }),
+  getFenSi: endpoint({ login: true, fields: form({}), data: friendLists }),
+  tghb: endpoint({ login: true, fields: form({}), data: invitationRecord }),
   group: endpoint({
+    login: true,
     fields: form({
       userid: optionalId('用户ID'),
       event: choice(['kaitong', 'shengji'], { label: '会员办理方式' }),
@@ -100,15 +102,18 @@ export const memberEndpoints = {
     data: z.array(memberGroupRecord),
   }),
   groups: endpoint({
+    login: true,
     fields: form({ userid: optionalId('用户ID'), groupid: optionalId('会员等级') }),
     data: memberGroupRecord,
   }),
-  kaitong: endpoint({ fields: purchase() }),
-  shengji: endpoint({ fields: purchase() }),
+  kaitong: endpoint({ login: true, fields: purchase() }),
+  shengji: endpoint({ login: true, fields: purchase() }),
   conversion: endpoint({
+    login: true,
     fields: form({ assettype: choice(['award', 'money'], { label: '兑换类型' }) }),
   }),
   Asset: endpoint({
+    login: true,
     fields: form({
       dataname: choice(['money', 'frost', 'award', 'integral'], { label: '资产类型' }),
       /** The cursor: 0 (or none) for the newest rows, else the `min_id` last answered. */
@@ -119,11 +124,13 @@ export const memberEndpoints = {
     extra: { asset: z.record(z.string(), scalar), min_id: scalar.optional() },
   }),
   txmx: endpoint({
+    login: true,
     fields: form({}),
     data: z.array(withdrawalRecord),
     extra: { money: z.object({ money: scalar.optional(), dao: scalar.optional() }) },
   }),
   Withdraw: endpoint({
+    login: true,
     fields: form({
       type: optionalChoice(['alipay'], 'alipay', { label: '提现方式' }),
       money: requiredCents({ label: '提现金额' }),
@@ -134,6 +141,7 @@ export const memberEndpoints = {
     }),
   }),
   getorder: endpoint({
+    login: true,
     fields: form({
       tk_status: optionalChoice(['', '12', '3', '13', '14'], '', { label: '订单状态' }),
       page: optionalInt(1, { label: '页码', min: 1, max: 10000 }),
@@ -142,6 +150,7 @@ export const memberEndpoints = {
     extra: { alipay_total_price: scalar, pub_share_pre_fee: scalar },
   }),
   orders: endpoint({
+    login: true,
     fields: form({
       ordernum: requiredText({ label: '订单号', max: 40 }).refine(
         (value) => memberRules.orderNumber.test(value),
@@ -149,8 +158,8 @@ export const memberEndpoints = {
       ),
     }),
   }),
-  getaddress: endpoint({ fields: form({}), data: z.array(addressRecord) }),
-  addaddress: endpoint({ fields: form(addressFields) }),
-  editaddress: endpoint({ fields: form({ id: id('地址ID'), ...addressFields }) }),
-  deladdress: endpoint({ fields: form({ id: id('地址ID') }) }),
+  getaddress: endpoint({ login: true, fields: form({}), data: z.array(addressRecord) }),
+  addaddress: endpoint({ login: true, fields: form(addressFields) }),
+  editaddress: endpoint({ login: true, fields: form({ id: id('地址ID'), ...addressFields }) }),
+  deladdress: endpoint({ login: true, fields: form({ id: id('地址ID') }) }),
 };

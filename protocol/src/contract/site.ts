@@ -26,10 +26,12 @@ export const siteEndpoints = {
   Catmsg: endpoint({ fields: form({ isIndex: flag(), Hpr: flag() }), data: siteInfo }),
   notification: endpoint({ fields: form({}), data: z.array(z.string()) }),
   message: endpoint({
+    login: true,
     fields: form({ PageNo: pageNumber() }),
     data: z.array(messageRecord),
   }),
   getMessage: endpoint({
+    login: true,
     fields: form({ messageid: requiredInt({ label: '消息ID', min: 1, max: 2 ** 31 - 1 }) }),
     data: messageRecord,
   }),
@@ -49,7 +51,7 @@ export const siteEndpoints = {
     fields: form({ id: requiredInt({ label: '文章ID', min: 1, max: 2 ** 31 - 1 }) }),
     data: articleRecord,
   }),
-  yaoqing: endpoint({ fields: form({}), data: z.string() }),
+  yaoqing: endpoint({ login: true, fields: form({}), data: z.string() }),
   getUserid: endpoint({
     fields: form({
       relationId: requiredText({ label: '推荐码', max: RELATION_ID_MAX }).refine(isRelationId, {
@@ -60,6 +62,7 @@ export const siteEndpoints = {
   }),
   /** Without `content` the list; with `type` and `content` a new feedback. */
   feedback: endpoint({
+    login: true,
     fields: form({
       type: optionalText({ label: '反馈类型', max: 20 }),
       content: optionalText({ label: '反馈内容', max: feedbackRules.maxLength }),

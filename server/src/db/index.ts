@@ -5,12 +5,14 @@ import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   sql,
   type Compilable,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type PostgresPool,
   type PostgresPoolClient,
@@ -139,12 +141,20 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** The SQLite driver of each database handle, for hot reads that need not queue. */
 const sqliteDrivers = new WeakMap<object, ImmediateSqliteDriver>();
 
-/** The dialect's name, for the rare query that must differ. */
-export type DialectName = 'sqlite' | 'postgres';
-const dialects = new WeakMap<object, DialectName>();
+/** Whether a database or a transaction on it is PostgreSQL, for the rare query that must differ. */
+export function isPostgres(db: { getExecutor(): { readonly adapter: DialectAdapter } }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
-export function dialectOf<T>(db: Kysely<T>): DialectName {
-  return dialects.get(db) ?? 'sqlite';
+/**
+ * Holds the user's row until the transaction ends, so that one user's rule checks (a daily count,
+ * a repeated purchase, the number of addresses) run one after another. Not `for update`: that lock
+ * would also hold up the rows that refer to the user (a ledger row of a posting beside it), a
+ * deadlock. SQLite's write transaction holds the whole file.
+ */
+export async function lockUser(db: Db, id: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate().execute();
 }
 
 const statementColumns = new WeakMap<SqliteDatabase.Statement, string[]>();
@@ -254,7 +264,6 @@ function openSqlite(file: string): Kysely<Database> {
   const database = withStatementCache(sqlite);
   const dialect = new ImmediateSqliteDialect(database);
   const db = new Kysely<Database>({ dialect });
-  dialects.set(db, 'sqlite');
   sqliteDrivers.set(db, dialect.driver);
   return db;
 }
@@ -333,7 +342,6 @@ function openPostgres(url: string): Kysely<Database> {
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: withPreparedReads(pool) }),
   });
-  dialects.set(db, 'postgres');
   postgresPools.set(db.getExecutor().adapter, pool);
   return db;
 }
@@ -357,11 +365,9 @@ export async function openDatabase(config: Config): Promise<Db> {
 export async function migrate(db: Db): Promise<void> {
   // On PostgreSQL the bookkeeping tables go where the app's tables go (the search path's first
   // schema); otherwise Kysely would find another schema's lock table and skip making its own.
-  const migrationTableSchema =
-    dialectOf(db) === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-          ?.schema
-      : undefined;
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined;
   const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

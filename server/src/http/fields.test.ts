@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from './envelope.ts';
+import { ClientError } from '../envelope.ts';
 import { toFields } from './fields.ts';
 
 // The field rules themselves are tested with the schemas, in protocol/src/contract/fields.test.ts.

@@ -1,4 +1,4 @@
-import { ClientError, messages } from './envelope.ts';
+import { ClientError, messages } from '../envelope.ts';
 
 /**
  * The posted form as flat texts, before the endpoint's schema reads it (`@velmora/protocol/contract`

@@ -10,7 +10,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import { ClientError, fail, messages } from './envelope.ts';
+import { ClientError, fail, messages } from '../envelope.ts';
 import { logPath } from './logging.ts';
 
 /** Form posts of the API are small; uploads set their own limit on their route. */

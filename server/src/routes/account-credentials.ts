@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope.ts';
+import { ok } from '../envelope.ts';
 import {
   changeEmail,
   changeMobile,
@@ -15,7 +15,7 @@ import type { Handlers } from './types.ts';
 
 export const handlers: Handlers = {
   async resetpwd(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     const { newpassword, captcha } = req.fields;
     // This login stays; the others end (see changePassword).
     await changePassword(req.deps, user, {
@@ -27,14 +27,14 @@ export const handlers: Handlers = {
   },
 
   async changeemail(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     const { email, captcha } = req.fields;
     const msg = await changeEmail(req.deps, user, { email, code: captcha, clientIp: req.ip });
     return ok(undefined, { msg });
   },
 
   async changemobile(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     const { mobile, captcha } = req.fields;
     const msg = await changeMobile(req.deps, user, { mobile, code: captcha, clientIp: req.ip });
     return ok(undefined, { msg });

@@ -1,4 +1,4 @@
-import { ClientError, fail, ok } from '../http/envelope.ts';
+import { ClientError, fail, ok } from '../envelope.ts';
 import { sendAccountCode } from '../services/accounts/credentials.ts';
 import {
   accountAddress,
@@ -29,7 +29,8 @@ export const handlers: Handlers = {
       // The answer is the same whether the account exists; only its owner learns more.
       await sendSignInCode(req.deps, { to: accountAddress(username), event, clientIp: req.ip });
     } else {
-      const user = await requireUser(req.deps, await req.requireUserId());
+      // The row needs a login for these events: the user is there.
+      const user = await requireUser(req.deps, req.userId!);
       await sendAccountCode(req.deps, user, { event, email, mobile, clientIp: req.ip });
     }
     return ok(undefined, { msg: otpMessages.sent });

@@ -1,4 +1,4 @@
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok } from '../envelope.ts';
 import { profileMessages, updateProfile } from '../services/accounts/profile.ts';
 import {
   accountMessages,
@@ -12,7 +12,7 @@ import type { Handlers } from './types.ts';
 
 export const handlers: Handlers = {
   async getUserInfo(req) {
-    const id = await req.userId();
+    const id = await req.sessionUserId();
     const user = id === undefined ? undefined : await findUser(req.deps, id);
     // No `data`: the Mine screen takes that as the end of the login.
     if (!user) return fail(accountMessages.expired);
@@ -20,7 +20,7 @@ export const handlers: Handlers = {
   },
 
   async profile(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     await updateProfile(req.deps, user, req.fields);
     return ok(undefined, { msg: profileMessages.saved });
   },

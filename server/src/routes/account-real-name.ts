@@ -1,5 +1,5 @@
 import type { Answer } from '@velmora/protocol/contract';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../envelope.ts';
 import { realNameMessages, realNameOf, submitRealName } from '../services/accounts/real-name.ts';
 import { bindingCodeOf, requireUser } from '../services/accounts/users.ts';
 import type { Handlers } from './types.ts';
@@ -19,22 +19,20 @@ const verdict = (code: '0' | '1', msg: string): Answer<'baiduyz'> => ({
 
 export const handlers: Handlers = {
   async Smrz(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     const record = await realNameOf(req.deps, user.id);
     if (!record) return ok(undefined, { msg: realNameMessages.none });
     return ok(record);
   },
 
   async baiduyz(req) {
-    const id = await req.userId();
-    if (id === undefined) return verdict('1', realNameMessages.loginFirst);
     const { name, id_card_number } = req.fields;
-    const outcome = await submitRealName(req.deps, id, { name, idNumber: id_card_number });
+    const outcome = await submitRealName(req.deps, req.userId, { name, idNumber: id_card_number });
     return outcome.ok ? verdict('0', '') : verdict('1', outcome.msg);
   },
 
   async yaoqing(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     if (user.relation_id) return { code: '2', msg: bindingMessages.bound, data: '' };
     return ok(await bindingCodeOf(req.deps, user), { msg: bindingMessages.code });
   },

@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope.ts';
+import { ok } from '../envelope.ts';
 import {
   addAddress,
   deleteAddress,
@@ -28,22 +28,22 @@ const inputOf = (fields: AddressFields): AddressInput => ({
 
 export const handlers: Handlers = {
   async getaddress(req) {
-    return ok(await listAddresses(req.deps, await req.requireUserId()));
+    return ok(await listAddresses(req.deps, req.userId));
   },
 
   async addaddress(req) {
-    await addAddress(req.deps, await req.requireUserId(), inputOf(req.fields));
+    await addAddress(req.deps, req.userId, inputOf(req.fields));
     return ok(undefined, { msg: addressMessages.added });
   },
 
   async editaddress(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     await editAddress(req.deps, userId, req.fields.id, inputOf(req.fields));
     return ok(undefined, { msg: addressMessages.edited });
   },
 
   async deladdress(req) {
-    await deleteAddress(req.deps, await req.requireUserId(), req.fields.id);
+    await deleteAddress(req.deps, req.userId, req.fields.id);
     return ok(undefined, { msg: addressMessages.deleted });
   },
 };

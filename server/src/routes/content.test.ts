@@ -10,7 +10,7 @@ import {
 import type { FriendRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { messages as envelopeMessages } from '../http/envelope.ts';
+import { messages as envelopeMessages } from '../envelope.ts';
 import { createUser } from '../services/accounts/users.ts';
 import { recordVisit } from '../services/catalogue/history.ts';
 import { addArticle } from '../services/content/articles.ts';

@@ -1,5 +1,5 @@
 import { contentRefusals, feedbackRefusals } from '@velmora/protocol/contract';
-import { ClientError, ok } from '../http/envelope.ts';
+import { ClientError, ok } from '../envelope.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { articleDetail, articlePage } from '../services/content/articles.ts';
 import { feedbackOf, submitFeedback } from '../services/content/feedback.ts';
@@ -22,24 +22,24 @@ export const handlers: Handlers = {
   },
 
   async message(req) {
-    return ok(await messagePage(req.deps, await req.requireUserId(), req.fields.PageNo));
+    return ok(await messagePage(req.deps, req.userId, req.fields.PageNo));
   },
 
   async getMessage(req) {
-    const found = await openMessage(req.deps, await req.requireUserId(), req.fields.messageid);
+    const found = await openMessage(req.deps, req.userId, req.fields.messageid);
     if (!found) throw new ClientError(contentRefusals.noMessage);
     return ok(found);
   },
 
   async createAudio(req) {
-    const speech = await speechOf(req.deps, req.fields.id, await req.userId());
+    const speech = await speechOf(req.deps, req.fields.id, await req.sessionUserId());
     if (!speech) throw new ClientError(contentRefusals.noSpeech);
     return ok(speech);
   },
 
   /** Without a type and a text the user's list; with them a new feedback. */
   async feedback(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     const { type, content } = req.fields;
     if (!type && !content) return ok(await feedbackOf(req.deps, userId));
     await submitFeedback(req.deps, userId, type, content);
@@ -48,15 +48,15 @@ export const handlers: Handlers = {
 
   /** Always the token's own history: the `id` the app sends is not trusted. */
   async historydu(req) {
-    return ok(await visitHistory(req.deps, await req.requireUserId(), req.fields.num));
+    return ok(await visitHistory(req.deps, req.userId, req.fields.num));
   },
 
   async getFenSi(req) {
-    return ok(await friendsOf(req.deps, await req.requireUserId()));
+    return ok(await friendsOf(req.deps, req.userId));
   },
 
   async tghb(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     return ok(await invitationOf(req.deps, user));
   },
 };

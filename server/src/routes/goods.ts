@@ -1,5 +1,5 @@
 import { goodsRefusals, type GoodsRecord } from '@velmora/protocol/contract';
-import { ClientError, fail, ok } from '../http/envelope.ts';
+import { ClientError, fail, ok } from '../envelope.ts';
 import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
 import {
   cursorFeed,
@@ -227,7 +227,7 @@ export const handlers: Handlers = {
 
   async setKeyWord(req) {
     // Only people count: a search without a login is answered and not counted.
-    const userId = await req.userId();
+    const userId = await req.sessionUserId();
     if (userId !== undefined && (await countSearch(req.deps, userId, req.fields.keyword))) {
       forgetAnswer(req.deps.db, hotListKey(req.deps));
     }
@@ -266,7 +266,7 @@ export const handlers: Handlers = {
   },
 
   async historyxie(req) {
-    const userId = await req.userId();
+    const userId = await req.sessionUserId();
     if (userId === undefined) return fail(messages.historyNeedsLogin);
     await recordVisit(req.deps, userId, await storedGoods(req.deps, req.fields.itemid));
     return { code: 1, msg: messages.historySaved };

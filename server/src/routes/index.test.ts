@@ -1,10 +1,18 @@
 import { endpointNames } from '@velmora/protocol';
+import {
+  contract,
+  endpoints,
+  needsLogin,
+  refusalOf,
+  type EndpointName,
+} from '@velmora/protocol/contract';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installHttp } from '../http/setup.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 import { endSession } from '../services/accounts/sessions.ts';
-import { apiRequest, builtEndpoints, registerApi } from './index.ts';
+import { messages } from '../envelope.ts';
+import { apiRequest, builtEndpoints, loggedInRequest, registerApi } from './index.ts';
 
 let t: TestApp;
 const built = builtEndpoints();
@@ -17,7 +25,10 @@ beforeAll(async () => {
     return {
       code: 1,
       msg: '',
-      data: { first: (await req.userId()) ?? null, again: (await req.userId()) ?? null },
+      data: {
+        first: (await req.sessionUserId()) ?? null,
+        again: (await req.sessionUserId()) ?? null,
+      },
     };
   });
   t.app.post('/api/test/home-form', async (request) => {
@@ -29,7 +40,8 @@ beforeAll(async () => {
   });
   t.app.post('/api/test/private', async (request) => ({
     code: 1,
-    data: await apiRequest(request, t.app.ctx, 'getUserInfo').requireUserId(),
+    data: (await loggedInRequest(apiRequest(request, t.app.ctx, 'getaddress'), 'getaddress'))
+      .userId,
   }));
 });
 afterAll(() => t.close());
@@ -144,8 +156,60 @@ describe('the login of a request', () => {
     expect((await who(`${token}x`)).data).toEqual({ first: null, again: null });
     expect((await who('')).data).toEqual({ first: null, again: null });
     expect(await who('', '/api/test/private')).toEqual({ code: 0, msg: '请先登录' });
+    expect(await who(token, '/api/test/private')).toEqual({ code: 1, data: 42 });
 
     await endSession(t.deps, token);
     expect((await who(token)).data).toEqual({ first: null, again: null });
+  });
+});
+
+describe('an endpoint whose row needs a login', () => {
+  /** A valid form of each such endpoint with required fields (one its row needs a login for). */
+  const forms: Partial<Record<EndpointName, Record<string, string>>> = {
+    emssmsverify: { event: 'tixian' },
+    resetpwd: { newpassword: 'Velm0ra-Login-1', captcha: '123456' },
+    changeemail: { email: 'new@example.com', captcha: '123456' },
+    changemobile: { mobile: '13800000001', captcha: '123456' },
+    getMessage: { messageid: '1' },
+    group: { event: 'kaitong' },
+    kaitong: { groupid: '2' },
+    shengji: { groupid: '2' },
+    conversion: { assettype: 'money' },
+    Asset: { dataname: 'money' },
+    Withdraw: { money: '10', account: 'a@example.com', name: '张三', captcha: '123456' },
+    orders: { ordernum: '123456789012345678' },
+    addaddress: { name: '张三', phone: '13812345678', addr: '北京', addrs: '1号' },
+    editaddress: { id: '1', name: '张三', phone: '13812345678', addr: '北京', addrs: '1号' },
+    deladdress: { id: '1' },
+  };
+  const needingLogin = endpointNames.filter((name) => contract[name].login !== false);
+
+  it.each(needingLogin)('%s refuses a request without a live login', async (name) => {
+    const fields = contract[name].fields.parse(forms[name] ?? {});
+    expect(needsLogin(contract[name], fields)).toBe(true);
+    const { token } = await t.users.create({ email: `ended-${name}@example.com` });
+    await endSession(t.deps, token);
+    for (const sent of ['', 'not-a-token', token]) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `/${endpoints[name]}`,
+        payload: { ...forms[name], token: sent },
+      });
+      expect(response.json()).toEqual(refusalOf(name, messages.loginFirst));
+    }
+  });
+
+  it('is refused only for the forms its rule names', async () => {
+    const answer = async (event: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: `/${endpoints.emssmsverify}`,
+          payload: { event, username: 'someone@example.com' },
+        })
+      ).json();
+    expect(await answer('reset')).toEqual({ code: 0, msg: messages.loginFirst });
+    expect(await answer('other')).toEqual({ code: 0, msg: '验证码用途不正确' });
+    expect((await answer('register')).msg).not.toBe(messages.loginFirst);
   });
 });

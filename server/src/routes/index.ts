@@ -3,13 +3,14 @@ import {
   contract,
   endpointNames,
   endpoints,
+  needsLogin,
   refusalOf,
   refusalText,
   type EndpointName,
 } from '@velmora/protocol/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { ClientError, messages } from '../http/envelope.ts';
+import { ClientError, messages } from '../envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compress.ts';
@@ -141,7 +142,7 @@ function parseFields(name: EndpointName, raw: Fields): ApiRequest['fields'] {
 
 /**
  * What a handler gets: the fields parsed by the endpoint's schema (a refusal names the first bad
- * field), the context and the login of the posted token.
+ * field), the context and the session of the posted token.
  */
 export function apiRequest(
   request: FastifyRequest,
@@ -153,21 +154,29 @@ export function apiRequest(
   const token = raw.token ?? '';
   const deps = depsOf(ctx, request.log);
   let user: Promise<number | undefined> | undefined;
-  const userId = () => (user ??= sessionUserId(deps, token));
   return {
     fields,
     ctx,
     deps,
     ip: request.ip,
     token,
-    userId,
-    async requireUserId() {
-      const id = await userId();
-      if (id === undefined) throw new ClientError(messages.loginFirst);
-      return id;
-    },
+    sessionUserId: () => (user ??= sessionUserId(deps, token)),
     log: request.log,
   };
+}
+
+/**
+ * The request as its handler takes it: when the endpoint's row needs a login (for this form), one
+ * without a live session is refused here, after its fields, and the handler gets the user's id.
+ */
+export async function loggedInRequest(
+  req: ApiRequest,
+  name: EndpointName,
+): Promise<ApiRequest & { userId?: number }> {
+  if (!needsLogin(contract[name], req.fields)) return req;
+  const userId = await req.sessionUserId();
+  if (userId === undefined) throw new ClientError(messages.loginFirst);
+  return { ...req, userId };
 }
 
 export interface RegisterOptions {
@@ -193,7 +202,7 @@ export function registerApi(
     const schema = checkAnswers ? answerSchema(contract[name]) : undefined;
     const route = rateLimit ? { config: { rateLimit } } : {};
     app.post(`/${endpoints[name]}`, route, async (request, reply) => {
-      const answer = await handler(apiRequest(request, ctx, name));
+      const answer = await handler(await loggedInRequest(apiRequest(request, ctx, name), name));
       // A cached answer comes serialised already.
       const prepared = answer instanceof PreparedAnswer ? answer : undefined;
       if (schema) {

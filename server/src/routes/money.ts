@@ -1,6 +1,6 @@
 import { yuanText } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok } from '../envelope.ts';
 import { withAccountCode } from '../services/accounts/credentials.ts';
 import { requireUser } from '../services/accounts/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
@@ -27,7 +27,7 @@ import type { Handlers } from './types.ts';
 
 export const handlers: Handlers = {
   async Asset(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     const { dataname, min_id: before } = req.fields;
     const page = await ledgerPage(req.deps, userId, dataname, {
       before,
@@ -42,17 +42,17 @@ export const handlers: Handlers = {
   },
 
   async conversion(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     return ok(undefined, { msg: await convertAll(req.deps, userId, req.fields.assettype) });
   },
 
   async txmx(req) {
-    const rows = await listWithdrawals(req.deps, { userId: await req.requireUserId() });
+    const rows = await listWithdrawals(req.deps, { userId: req.userId });
     return ok(rows.map(toWithdrawalRecord), { money: withdrawalTotals(rows) });
   },
 
   async Withdraw(req) {
-    const user = await requireUser(req.deps, await req.requireUserId());
+    const user = await requireUser(req.deps, req.userId);
     const { money: cents, type, account, name, captcha } = req.fields;
     await checkWithdrawable(req.deps, user.id, cents);
     // The code is used with the request: a resent form finds it used and changes nothing, and
@@ -64,7 +64,7 @@ export const handlers: Handlers = {
   },
 
   async getorder(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     const { tk_status: status, page } = req.fields;
     const found = await ordersPage(req.deps, userId, status, page);
     if (page > 1 && found.rows.length === 0) return fail(orderMessages.noMore);
@@ -78,26 +78,26 @@ export const handlers: Handlers = {
   },
 
   async orders(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     return ok(undefined, { msg: await claimOrder(req.deps, userId, req.fields.ordernum) });
   },
 
   async group(req) {
-    return ok(await offers(req.deps, await req.requireUserId(), req.fields.event));
+    return ok(await offers(req.deps, req.userId, req.fields.event));
   },
 
   async groups(req) {
-    return ok(await currentMembership(req.deps, await req.requireUserId()));
+    return ok(await currentMembership(req.deps, req.userId));
   },
 
   async kaitong(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     const choice = { groupid: req.fields.groupid, renewal: req.fields.renewal === '1' };
     return ok(undefined, { msg: await purchase(req.deps, userId, 'kaitong', choice) });
   },
 
   async shengji(req) {
-    const userId = await req.requireUserId();
+    const { userId } = req;
     const choice = { groupid: req.fields.groupid, renewal: req.fields.renewal === '1' };
     return ok(undefined, { msg: await purchase(req.deps, userId, 'shengji', choice) });
   },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Deps } from '../deps.ts';
-import { publicAddress } from '../http/urls.ts';
+import { publicAddress } from '../urls.ts';
 import { goodsTitle } from '../services/catalogue/detail.ts';
 import { couponPage, promoPage } from '../services/catalogue/landing.ts';
 import { generatedPicture } from '../services/catalogue/pictures.ts';

@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope.ts';
+import { ok } from '../envelope.ts';
 import { unreadFlag } from '../services/content/messages.ts';
 import { sharedAnswer } from '../site/answer-cache.ts';
 import { readSiteInfo } from '../site/info.ts';
@@ -25,7 +25,7 @@ export const handlers: Handlers = {
    * kept ready for either state of the dot.
    */
   async Catmsg(req) {
-    const readdata = await unreadFlag(req.deps, await req.userId());
+    const readdata = await unreadFlag(req.deps, await req.sessionUserId());
     return sharedAnswer(req.deps.db, `Catmsg:${readdata}`, async () =>
       ok({ readdata, ...(await readSiteInfo(req.deps)) }),
     );

@@ -1,4 +1,4 @@
-import type { Answer, EndpointName, FieldsOf } from '@velmora/protocol/contract';
+import type { Answer, Contract, EndpointName, FieldsOf } from '@velmora/protocol/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Deps } from '../deps.ts';
@@ -13,17 +13,25 @@ export interface ApiRequest<K extends EndpointName = EndpointName> {
   ip: string;
   /** The posted `token` field, "" when none. */
   token: string;
-  /** The user of the token's live session; looked up once per request. */
-  userId(): Promise<number | undefined>;
-  /** As `userId`, but refuses the request with "请先登录" when there is no live session. */
-  requireUserId(): Promise<number>;
+  /** The user of the token's live session, if any; looked up once per request. */
+  sessionUserId(): Promise<number | undefined>;
   /** The request's logger. Never log `fields`: they carry passwords and codes. */
   log: FastifyBaseLogger;
 }
 
+/**
+ * What the handler of an endpoint whose row needs a login gets besides: the logged-in user, whom
+ * the route layer found before the handler runs (a rule on the form: when the form needs one).
+ */
+export type LoginOf<K extends EndpointName> = Contract[K]['login'] extends true
+  ? { userId: number }
+  : Contract[K]['login'] extends false
+    ? unknown
+    : { userId: number | undefined };
+
 /** Answers one endpoint with the answer its contract describes. Throw `ClientError` to refuse. */
 export type Handler<K extends EndpointName> = (
-  req: ApiRequest<K>,
+  req: ApiRequest<K> & LoginOf<K>,
 ) => Promise<Answer<K>> | Answer<K>;
 
 export type Handlers = { [K in EndpointName]?: Handler<K> };

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { parseList } from '../services/catalogue/records.ts';
 import type { Seeder } from './index.ts';
@@ -133,7 +134,7 @@ async function seedArticles(db: Kysely<Database>, now: number) {
         })
         .execute();
     }
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    if (isPostgres(trx)) {
       // Rows with their own ids leave the sequence behind; new articles start after them.
       await sql`select setval(pg_get_serial_sequence('articles', 'id'), (select max(id) from articles))`.execute(
         trx,

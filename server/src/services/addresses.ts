@@ -1,8 +1,9 @@
 import { addressRefusals, addressRules, type AddressRecord } from '@velmora/protocol/contract';
-import { PostgresAdapter, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
+import { lockUser } from '../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../deps.ts';
 import type { AddressTable } from '../db/schema.ts';
-import { ClientError } from '../http/envelope.ts';
+import { ClientError } from '../envelope.ts';
 
 /** A user's delivery addresses: each user reads and changes only their own. */
 
@@ -37,15 +38,6 @@ export async function listAddresses(deps: Deps, userId: number): Promise<Address
   return rows.map(toRecord);
 }
 
-/**
- * Serialises one user's address writes, so two requests cannot both pass the count or both keep a
- * default. SQLite's write transaction holds the lock from its start; PostgreSQL locks the user row.
- */
-async function lockOwner(deps: Deps, userId: number): Promise<void> {
-  if (!(deps.db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await deps.db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-}
-
 async function clearDefault(deps: Deps, userId: number): Promise<void> {
   await deps.db
     .updateTable('addresses')
@@ -65,7 +57,8 @@ const columnsOf = (input: AddressInput) => ({
 
 export async function addAddress(deps: Deps, userId: number, input: AddressInput): Promise<number> {
   return inTransaction(deps, async (trx) => {
-    await lockOwner(trx, userId);
+    // Two requests cannot both pass the count or both keep a default.
+    await lockUser(trx.db, userId);
     const kept = await trx.db
       .selectFrom('addresses')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -93,7 +86,7 @@ export async function editAddress(
   input: AddressInput,
 ): Promise<void> {
   await inTransaction(deps, async (trx) => {
-    await lockOwner(trx, userId);
+    await lockUser(trx.db, userId);
     const own = await trx.db
       .selectFrom('addresses')
       .select('id')

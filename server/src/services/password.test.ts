@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messages } from '../http/envelope.ts';
+import { messages } from '../envelope.ts';
 import {
   createHashGate,
   createPasswordService,

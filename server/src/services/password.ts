@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ClientError, messages } from '../http/envelope.ts';
+import { ClientError, messages } from '../envelope.ts';
 
 /**
  * Password hashing with scrypt. The encoded form carries its own parameters

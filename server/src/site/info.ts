@@ -1,6 +1,6 @@
 import type { SiteInfo } from '@velmora/protocol';
 import type { Deps } from '../deps.ts';
-import { publicAddress } from '../http/urls.ts';
+import { publicAddress } from '../urls.ts';
 
 function parseWords(json: string): string[] {
   try {

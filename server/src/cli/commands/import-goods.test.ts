@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GoodsRecord } from '@velmora/protocol';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchingGoodsIds } from '../../services/catalogue/search.ts';
 import { LARGE_IMPORT } from '../../services/catalogue/store.ts';
@@ -274,7 +275,7 @@ describe("an operator's file", () => {
 
 /** The names of the goods table's indexes. */
 async function goodsIndexes(t: TestApp): Promise<string[]> {
-  const postgres = t.db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(t.db);
   const rows = postgres
     ? await sql<{
         name: string;
@@ -345,7 +346,7 @@ describe('a large import', () => {
     });
     expect(await goodsIndexes(t)).toEqual(indexes);
     expect(Number(await contentVersion())).toBe(Number(version) + 1);
-    if (!(t.db.getExecutor().adapter instanceof PostgresAdapter)) {
+    if (!isPostgres(t.db)) {
       // The new search index keeps FTS5's default memory for later writes.
       const config = await sql<{
         v: number;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.ts';
-import { dialectOf } from '../../db/index.ts';
+import { isPostgres } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import {
   describeProblem,
@@ -41,7 +41,7 @@ export async function importGoods(
       const repeats = await RepeatedItemids.start(trx);
       const repeated: ImportProblem[] = [];
       let reported = 0;
-      const sqlite = dialectOf(db) === 'sqlite';
+      const sqlite = !isPostgres(db);
       for await (const message of checkedGoodsBatches(file, sqlite)) {
         if ('done' in message) {
           problems = firstProblems([...message.problems, ...repeated]);

@@ -1,7 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing.ts';
-import { dialectOf } from '../index.ts';
+import { isPostgres } from '../index.ts';
 import { migrationProvider } from './index.ts';
 
 let t: TestApp;
@@ -9,11 +9,10 @@ let migrator: Migrator;
 
 beforeAll(async () => {
   t = await createTestApp({ seed: false });
-  const schema =
-    dialectOf(t.db) === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)).rows[0]
-          ?.schema
-      : undefined;
+  const schema = isPostgres(t.db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)).rows[0]
+        ?.schema
+    : undefined;
   migrator = new Migrator({ db: t.db, provider: migrationProvider, migrationTableSchema: schema });
 });
 afterAll(() => t.close());

@@ -1,7 +1,7 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import { checkImage, storedImageName, storedImageType } from '../images.ts';
 
 /**

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import type { OutgoingMessage } from '../delivery.ts';
 import { maskAddress } from '../delivery.ts';
 import {
@@ -58,7 +59,7 @@ export async function storeCode(deps: Deps, request: SendRequest): Promise<Store
     // The limits are read and the new row written under one write lock, so two quick requests
     // cannot both pass the 60-second check. SQLite's transaction holds the lock from its start;
     // PostgreSQL takes one per address.
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    if (isPostgres(trx)) {
       await sql`select pg_advisory_xact_lock(hashtext(${address}))`.execute(trx);
     }
     const last = await trx

@@ -1,5 +1,5 @@
 import { inTransaction, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import { otpMessages, type OtpEvent } from '../otp.ts';
 import { checkPasswordRule, needsRehash } from '../password.ts';
 import { parseUsername, usernameMessages, type Username } from '../username.ts';

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { UserTable } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import { isBirthDate } from '../identity.ts';
 import { avatarOfUpload } from './avatars.ts';
 import { updateUser, type UserRow } from './users.ts';

@@ -1,8 +1,9 @@
 import { createHmac } from 'node:crypto';
 import { chinaDayNumber, type RealNameRecord } from '@velmora/protocol';
+import { lockUser } from '../../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { normaliseIdNumber, openText, sealText, type IdentityResult } from '../identity.ts';
-import { isUniqueViolation, lockUser } from './users.ts';
+import { isUniqueViolation } from './users.ts';
 
 /** Real-name verification: the submissions, sealed, and the daily limit on them. */
 
@@ -108,7 +109,7 @@ async function claimAttempt(
 ): Promise<string | undefined> {
   const at = nowOf(deps);
   return inTransaction(deps, async (tx) => {
-    await lockUser(tx, userId);
+    await lockUser(tx.db, userId);
     const row = await submissionOf(tx, userId);
     if (row?.succeed) return realNameMessages.done;
     const sameDay = !!row && chinaDayNumber(at) === chinaDayNumber(Number(row.attempts_since));

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { chinaDate, chinaDayNumber, yuanText, type UserRecord } from '@velmora/protocol';
-import { PostgresAdapter, type Selectable, type Updateable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { UserTable } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { ClientError } from '../../envelope.ts';
+import { publicAddress } from '../../urls.ts';
 import { balancesOf } from '../ledger/index.ts';
 import { activeLevel, FREE_LEVEL } from '../membership/levels.ts';
 import type { Username } from '../username.ts';
@@ -37,17 +37,6 @@ export async function requireUser(deps: Deps, id: number): Promise<UserRow> {
   const user = await findUser(deps, id);
   if (!user) throw new ClientError(accountMessages.expired);
   return user;
-}
-
-/**
- * Holds the user's row until the transaction ends, so that one user's rule checks (a daily count,
- * a repeated purchase) run one after another. Not `for update`: that lock would also hold up the
- * rows that refer to the user (a ledger row of a posting beside it), a deadlock. SQLite's write
- * transaction holds the whole file.
- */
-export async function lockUser(deps: Deps, id: number): Promise<void> {
-  if (!(deps.db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await deps.db.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate().execute();
 }
 
 /** The account an e-mail address or mobile number belongs to. */

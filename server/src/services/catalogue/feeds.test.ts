@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing.ts';
 import { decodeCursor, encodeCursor, feedQuery, type FeedFilter } from './feeds.ts';
@@ -22,7 +23,7 @@ const orders = (['sales', 'price', 'rate'] as SortKey[]).flatMap((key) =>
 
 /** The plan of a query as text, asked so that only an index can avoid a sort. */
 async function planOf(query: { sql: string; parameters: readonly unknown[] }): Promise<string> {
-  if (t.db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(t.db)) {
     return t.db.transaction().execute(async (trx) => {
       await sql`set local enable_seqscan = off`.execute(trx);
       await sql`set local enable_sort = off`.execute(trx);
@@ -58,7 +59,7 @@ describe('feed query plans', () => {
   )(
     '%s by %j walks an index without sorting, from the first page and from a cursor',
     async (_kind, filter, order) => {
-      const postgres = t.db.getExecutor().adapter instanceof PostgresAdapter;
+      const postgres = isPostgres(t.db);
       for (const after of [undefined, { value: 5, itemid: '5' }]) {
         const plan = await planOf(feedQuery(t.deps, filter, order, after, 10).compile());
         expect(plan).toMatch(/goods_feed_/);

@@ -1,7 +1,7 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import { LOW_PRICE_MAX_CENTS } from '../../db/migrations/0010_feeds.ts';
-import { dialectOf, hotQuery } from '../../db/index.ts';
+import { hotQuery, isPostgres } from '../../db/index.ts';
 import { RecentlyUsed } from '../../recently-used.ts';
 import { ContentVersionScoped } from '../../site/answer-cache.ts';
 import type { Database } from '../../db/schema.ts';
@@ -213,7 +213,7 @@ export function feedQuery(
       .limit(limit);
   const goods = narrowed(deps.db.selectFrom('goods'), filter);
   if (!after) return ordered(goods);
-  if (order.key !== 'rate' || dialectOf(deps.db) !== 'sqlite') {
+  if (order.key !== 'rate' || isPostgres(deps.db)) {
     return ordered(
       goods.where(
         sql<boolean>`(${expression}, itemid) ${comparison} (${after.value}, ${after.itemid})`,

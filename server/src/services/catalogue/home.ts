@@ -1,6 +1,6 @@
 import type { AdRecord, GoodsRecord, HomeCategoryEntry } from '@velmora/protocol';
 import { nowOf, type Deps } from '../../deps.ts';
-import { withPublicAddresses } from '../../http/urls.ts';
+import { withPublicAddresses } from '../../urls.ts';
 import { listColumns, listRecord } from './records.ts';
 
 /** The home screen's goods sections: 1 flash sale, 2 low-price free shipping, 3 "猜你喜欢". */

@@ -3,7 +3,8 @@
  * a table of the import's transaction under a unique key, so the importer's memory stays the same
  * however many records the file holds, whatever their itemids look like.
  */
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { repeatProblem, type ImportProblem } from './importfile.ts';
 import { jsonRows } from './store.ts';
@@ -16,7 +17,7 @@ export class RepeatedItemids {
 
   /** Its table lives in the transaction: a rollback takes it away, `finish` drops it. */
   static async start(db: Transaction<Database>): Promise<RepeatedItemids> {
-    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const postgres = isPostgres(db);
     const table = `${postgres ? 'pg_temp' : 'temp'}.import_itemids`;
     await sql.raw(`drop table if exists ${table}`).execute(db);
     await sql

@@ -1,6 +1,6 @@
 import type { CategoryRecord, GoodsRecord } from '@velmora/protocol';
 import type { Deps } from '../../deps.ts';
-import { withPublicAddresses } from '../../http/urls.ts';
+import { withPublicAddresses } from '../../urls.ts';
 import { listColumns, listRecord } from './records.ts';
 import { matchingGoodsIds } from './search.ts';
 

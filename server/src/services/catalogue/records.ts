@@ -8,7 +8,7 @@ import {
 import type { Insertable, Selectable } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { GoodsTable } from '../../db/schema.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { publicAddress } from '../../urls.ts';
 import type { GoodsInput } from './importfile.ts';
 
 /** Between stored goods rows and the main-family records the endpoints answer with. */

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { hotReadByIds } from '../../db/index.ts';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { hotReadByIds, isPostgres } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Deps } from '../../deps.ts';
 import { RecentlyUsed } from '../../recently-used.ts';
@@ -32,8 +32,6 @@ const PROBE_PART = 60;
  * itself; near one in twenty-five it reads the best sellers' whole index instead.
  */
 const PLANNER_INDEXED_SHARE = 0.01;
-
-const isPostgres = (deps: Deps) => deps.db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** `%`, `_` and `\` stand for themselves in a LIKE pattern. */
 export function likeLiteral(text: string): string {
@@ -176,7 +174,7 @@ async function sqliteMatchIds(deps: Deps, folded: string): Promise<number[]> {
 
 /** The goods of `ids` as one parameter (a thousand separate ones cost more to plan than to run). */
 function idIn(deps: Deps, ids: readonly number[]): Expression<SqlBool> {
-  return isPostgres(deps)
+  return isPostgres(deps.db)
     ? sql<SqlBool>`id = any(${ids}::integer[])`
     : sql<SqlBool>`id in (select value from json_each(${JSON.stringify(ids)}))`;
 }
@@ -199,7 +197,7 @@ export async function matchingGoodsIds(
 }
 
 async function matchIds(deps: Deps, folded: string, walkEntries: number): Promise<number[]> {
-  if (!isPostgres(deps)) return sqliteMatchIds(deps, folded);
+  if (!isPostgres(deps.db)) return sqliteMatchIds(deps, folded);
   return (await postgresMatches(deps, folded, walkEntries)).map((match) => match.id);
 }
 
@@ -254,7 +252,7 @@ async function rankedTextMatches(
   folded: string,
   order: SortOrder,
 ): Promise<Int32Array> {
-  if (!isPostgres(deps)) return sqliteRanking(deps, folded, order);
+  if (!isPostgres(deps.db)) return sqliteRanking(deps, folded, order);
   if (order.byRelevance) {
     const matches = await postgresMatches(deps, folded, WALK_ENTRIES);
     return Int32Array.from(matches.sort(byRelevance), (match) => match.id);

@@ -10,7 +10,7 @@ import {
 } from '@velmora/protocol';
 import type { Config } from '../../config.ts';
 import { nowOf, type Deps } from '../../deps.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { publicAddress } from '../../urls.ts';
 import { keptFile } from '../kept-file.ts';
 import type { PosterInput } from '../poster.ts';
 import { issueShareCode, shareCodeCandidates, shareCodeKey, shareText } from '../sharecode.ts';

@@ -1,7 +1,7 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type pg from 'pg';
 import { copyRows, copyText, runCopy } from '../../db/copy.ts';
-import { postgresPool } from '../../db/index.ts';
+import { isPostgres, postgresPool } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
@@ -33,8 +33,6 @@ export interface SaveResult {
   added: number;
   updated: number;
 }
-
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The elements of a JSON array parameter as rows of one column `value`. */
 export function jsonRows(db: Db, rows: unknown[]): RawBuilder<unknown> {

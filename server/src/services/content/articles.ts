@@ -3,7 +3,7 @@ import { chinaTimeText } from '@velmora/protocol/contract';
 import type { Selectable } from 'kysely';
 import type { ArticleTable } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { publicAddress } from '../../urls.ts';
 import { listRecord, parseList } from '../catalogue/records.ts';
 
 export const ARTICLE_PAGE_SIZE = 10;

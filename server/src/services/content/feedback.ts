@@ -6,7 +6,7 @@ import {
   feedbackRules,
 } from '@velmora/protocol/contract';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 
 /** The user's own feedback with the replies, newest first. */
 export async function feedbackOf(deps: Deps, userId: number): Promise<FeedbackEntry[]> {

@@ -1,7 +1,7 @@
 import type { FriendCircleItem } from '@velmora/protocol';
 import { chinaTimeText } from '@velmora/protocol/contract';
 import type { Deps } from '../../deps.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { publicAddress } from '../../urls.ts';
 import { listRecord, pictureList } from '../catalogue/records.ts';
 
 /** The feed source of the friend-circle screen. */

@@ -1,7 +1,7 @@
 import type { FriendLists, FriendRecord } from '@velmora/protocol';
 import { chinaTimeText } from '@velmora/protocol/contract';
 import type { Deps } from '../../deps.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { publicAddress } from '../../urls.ts';
 
 /** Friends shown per list; a promoter with more sees the newest. */
 const MAX_FRIENDS = 500;

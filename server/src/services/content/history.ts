@@ -1,6 +1,6 @@
 import type { HistoryEntry } from '@velmora/protocol';
 import { nowOf, type Deps } from '../../deps.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { publicAddress } from '../../urls.ts';
 
 /** How far back the history screen looks ("30天内的浏览记录"). */
 export const HISTORY_DAYS = 30;

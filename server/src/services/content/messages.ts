@@ -3,7 +3,7 @@ import { chinaTimeText } from '@velmora/protocol/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
-import { pathOnServer, publicAddress } from '../../http/urls.ts';
+import { pathOnServer, publicAddress } from '../../urls.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
 

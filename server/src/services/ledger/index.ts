@@ -1,7 +1,8 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import type { BalanceKind, LedgerKind, LedgerTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
+import { ClientError } from '../../envelope.ts';
 import type { Selectable } from 'kysely';
 
 export const BALANCE_KINDS: readonly BalanceKind[] = ['money', 'frost', 'award', 'integral'];
@@ -125,7 +126,7 @@ async function lockedAmount(deps: Deps, userId: number, kind: LedgerKind): Promi
     .select('amount')
     .where('user_id', '=', userId)
     .where('kind', '=', kind);
-  if (deps.db.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
+  if (isPostgres(deps.db)) query = query.forUpdate();
   return Number((await query.executeTakeFirst())?.amount ?? 0);
 }
 

@@ -1,9 +1,10 @@
 import { chinaDayStart, chinaTimeText, yuanText, type WithdrawalRecord } from '@velmora/protocol';
 import type { Selectable } from 'kysely';
 import type { WithdrawalStatus, WithdrawalTable } from '../../db/schema.ts';
+import { lockUser } from '../../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
-import { lockUser, requireUser } from '../accounts/users.ts';
+import { ClientError } from '../../envelope.ts';
+import { requireUser } from '../accounts/users.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
 import { balancesOf, ledgerMessages, post } from './index.ts';
 
@@ -65,7 +66,7 @@ export async function requestWithdrawal(
   checkAmount(request.cents);
   return inTransaction(deps, async (tx) => {
     // On PostgreSQL parallel requests would each count without the others' uncommitted rows.
-    await lockUser(tx, userId);
+    await lockUser(tx.db, userId);
     if ((await requestsToday(tx, userId)) >= withdrawalRules.perDay) {
       throw new ClientError(withdrawalMessages.rules);
     }

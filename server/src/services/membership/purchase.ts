@@ -1,13 +1,8 @@
 import { chinaTimeText, type MemberGroupRecord } from '@velmora/protocol';
+import { lockUser } from '../../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
-import {
-  isUniqueViolation,
-  lockUser,
-  requireUser,
-  updateUser,
-  type UserRow,
-} from '../accounts/users.ts';
+import { ClientError } from '../../envelope.ts';
+import { isUniqueViolation, requireUser, updateUser, type UserRow } from '../accounts/users.ts';
 import { InsufficientBalance, post } from '../ledger/index.ts';
 import {
   activeLevel,
@@ -118,7 +113,7 @@ export async function purchase(
 ): Promise<string> {
   try {
     return await inTransaction(deps, async (tx) => {
-      await lockUser(tx, userId);
+      await lockUser(tx.db, userId);
       const user = await requireUser(tx, userId);
       const level = await findLevel(tx, choice.groupid);
       if (!level || level.id <= FREE_LEVEL) throw new ClientError(membershipMessages.unknownLevel);

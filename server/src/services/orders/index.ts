@@ -1,11 +1,12 @@
 import { memberRules } from '@velmora/protocol/contract';
 import { chinaTimeText, yuanText, type CommissionOrderRecord } from '@velmora/protocol';
-import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import type { Config } from '../../config.ts';
 import type { CommissionOrderTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../http/envelope.ts';
-import { publicAddress } from '../../http/urls.ts';
+import { ClientError } from '../../envelope.ts';
+import { publicAddress } from '../../urls.ts';
 import { findByRelationId, findUser } from '../accounts/users.ts';
 import { clawBack, creditCommission, post } from '../ledger/index.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
@@ -28,8 +29,6 @@ export const orderMessages = {
   noMore: '没有更多订单了',
 } as const;
 
-const isPostgres = (deps: Deps) => deps.db.getExecutor().adapter instanceof PostgresAdapter;
-
 /**
  * Order rows locked until the transaction ends: on PostgreSQL a plain select does not wait for a
  * writer, so two runs would both move the same order; SQLite's write transaction holds the
@@ -37,7 +36,7 @@ const isPostgres = (deps: Deps) => deps.db.getExecutor().adapter instanceof Post
  */
 function lockedOrders(deps: Deps) {
   const query = deps.db.selectFrom('commission_orders').selectAll();
-  return isPostgres(deps) ? query.forUpdate() : query;
+  return isPostgres(deps.db) ? query.forUpdate() : query;
 }
 
 /** The one claim waiting for an order number, if any. */
@@ -47,7 +46,7 @@ async function waitingClaim(deps: Deps, ordernum: string) {
     .selectAll()
     .where('ordernum', '=', ordernum)
     .where('status', '=', 'investigating');
-  if (isPostgres(deps)) query = query.forUpdate();
+  if (isPostgres(deps.db)) query = query.forUpdate();
   return query.executeTakeFirst();
 }
 
@@ -289,7 +288,7 @@ export async function decideClaim(deps: Deps, id: number, approve: boolean) {
   return inTransaction(deps, async (tx) => {
     const claimById = () => {
       const query = tx.db.selectFrom('order_claims').selectAll().where('id', '=', id);
-      return (isPostgres(tx) ? query.forUpdate() : query).executeTakeFirst();
+      return (isPostgres(tx.db) ? query.forUpdate() : query).executeTakeFirst();
     };
     const asked = await tx.db
       .selectFrom('order_claims')

@@ -1,5 +1,5 @@
 import { isPagePath } from '@velmora/protocol';
-import type { Config } from '../config.ts';
+import type { Config } from './config.ts';
 
 /**
  * The address a phone can open for a stored picture, link or page. Stored values are
