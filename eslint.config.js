@@ -112,4 +112,23 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  // Server layers
+  // Migrations are frozen: they hold their own SQL, never the live services' code.
+  {
+    files: ['server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/**', '**/cli/**', '**/services/**', '**/seed/**'],
+              message:
+                'A migration keeps its own copy of what it runs, so later changes cannot change it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
