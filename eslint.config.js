@@ -131,4 +131,27 @@ export default tseslint.config(
       ],
     },
   },
+  // The running server draws and answers without the demo content; only seeding reaches seed/.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/seed/**',
+      'server/src/cli/**',
+      'server/src/testing.ts',
+      'server/src/**/*.test.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/seed/**'],
+              message: 'Seeds only seed: what the server runs on lives in services/ or site/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

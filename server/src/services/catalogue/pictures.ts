@@ -9,8 +9,8 @@ import {
   parsePictureAddress,
   type PictureAddress,
   type PictureFormat,
-} from '../../seed/pictures/address.ts';
-import type { DrawAnswer, DrawRequest } from '../../seed/pictures/worker.ts';
+} from '../drawing/address.ts';
+import type { DrawAnswer, DrawRequest } from '../drawing/worker.ts';
 
 /**
  * The generated pictures below "pic/": drawn only for goods, home entries and ads the catalogue
@@ -26,7 +26,7 @@ const BUILT_WORKER =
   process.env.VELMORA_BUNDLED === '1'
     ? new URL('../../../dist/picture-worker.js', import.meta.url)
     : undefined;
-const SOURCE_WORKER = new URL('../../seed/pictures/worker.ts', import.meta.url);
+const SOURCE_WORKER = new URL('../drawing/worker.ts', import.meta.url);
 
 const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
