@@ -154,4 +154,23 @@ export default tseslint.config(
       ],
     },
   },
+  // Operator commands read and write through services; SQL lives there.
+  {
+    files: ['server/src/cli/**/*.ts'],
+    ignores: ['server/src/cli/**/*.test.ts', 'server/src/cli/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|updateTable|insertInto|deleteFrom|replaceInto|mergeInto)$/]',
+          message: 'A command calls a service; the query belongs in services/.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'A command calls a service; the query belongs in services/.',
+        },
+      ],
+    },
+  },
 );
