@@ -62,6 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const ctx: AppContext = { config, db, services: createServices(config, options.services) };
   app.decorate('ctx', ctx);
+  app.addHook('onClose', () => ctx.services.close());
 
   await installHttp(app, config.publicUrl);
   // The API's routes set their own headers; everything else gets them from a hook of its context.
