@@ -112,6 +112,67 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  // Server layers
+  // Migrations are frozen: they hold their own SQL, never the live services' code.
+  {
+    files: ['server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/**', '**/cli/**', '**/services/**', '**/seed/**'],
+              message:
+                'A migration keeps its own copy of what it runs, so later changes cannot change it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The running server draws and answers without the demo content; only seeding reaches seed/.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/seed/**',
+      'server/src/cli/**',
+      'server/src/testing.ts',
+      'server/src/**/*.test.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/seed/**'],
+              message: 'Seeds only seed: what the server runs on lives in services/ or site/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Operator commands read and write through services; SQL lives there.
+  {
+    files: ['server/src/cli/**/*.ts'],
+    ignores: ['server/src/cli/**/*.test.ts', 'server/src/cli/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|updateTable|insertInto|deleteFrom|replaceInto|mergeInto)$/]',
+          message: 'A command calls a service; the query belongs in services/.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'A command calls a service; the query belongs in services/.',
+        },
+      ],
+    },
+  },
   // Server rooms
   // Services refuse with their own errors; http/ reads and answers requests and sits above them.
   // The TypeScript rule, so that other import blocks for these files do not replace this one.

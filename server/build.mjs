@@ -56,7 +56,7 @@ await build({
   ...shared,
   entryPoints: {
     main: 'src/main.ts',
-    'picture-worker': 'src/seed/pictures/worker.ts',
+    'picture-worker': 'src/services/drawing/worker.ts',
     'seed-worker': 'src/seed/worker.ts',
   },
   outdir: 'dist',

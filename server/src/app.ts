@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { createServices, type AppContext, type Services } from './context.ts';
-import { openDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { AccessLog, requestLogger } from './http/logging.ts';
 import {
@@ -22,8 +21,8 @@ import { registerWeb } from './routes/web.ts';
 
 export interface BuildOptions {
   config: Config;
-  /** An open database; without one the app opens and seeds (and on close, closes) the configured one. */
-  db?: Kysely<Database>;
+  /** An open database, migrated (`openDatabase`) and seeded as its caller wants; its caller closes it. */
+  db: Kysely<Database>;
   services?: Partial<Services>;
   /** Where log lines go (default stdout); tests collect them. */
   logStream?: { write(line: string): void };
@@ -42,10 +41,7 @@ declare module 'fastify' {
 /** The whole server as one Fastify instance, not yet listening (tests use `inject`). */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const ownDb = !options.db;
-  const db = options.db ?? (await openDatabase(config));
-  // The demo content stays out of memory unless this app seeds its own database.
-  if (ownDb) await (await import('./seed/index.ts')).runSeeders(db, config);
+  const { db } = options;
 
   const app = Fastify({
     logger: {
@@ -66,7 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const ctx: AppContext = { config, db, services: createServices(config, options.services) };
   app.decorate('ctx', ctx);
-  if (ownDb) app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', () => ctx.services.close());
 
   await installHttp(app, config.publicUrl);
   // The API's routes set their own headers; everything else gets them from a hook of its context.

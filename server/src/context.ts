@@ -3,7 +3,9 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { createAccountServices, type AccountServices } from './services/accounts/index.ts';
-import type { drawPoster } from './services/poster.ts';
+import { createDrawingPool, type DrawingPool } from './services/drawing/pool.ts';
+import type { drawInvitationPoster, drawPoster } from './services/poster.ts';
+import type { SpeechPool } from './services/speech/index.ts';
 
 /**
  * What handlers reach besides the request: settings, the database and the services. An area adds
@@ -15,8 +17,14 @@ export interface Services {
   accounts: AccountServices;
   /** Draws a share poster (PNG); posters are cached on disk, so it runs once per poster. */
   drawPoster: typeof drawPoster;
+  /** Draws a user's invitation poster (PNG), cached on disk like the share posters. */
+  drawInvitationPoster: typeof drawInvitationPoster;
   /** Speaks a text in Mandarin (WAV); files are cached by text, so it runs once per text. */
   speak: (text: string) => Promise<Buffer>;
+  /** Draws the generated pictures of the catalogue in worker threads. */
+  drawing: Pick<DrawingPool, 'draw'>;
+  /** Closes every provider of the bag: the delivery, the drawing workers, speech under way. */
+  close(): Promise<void>;
 }
 
 export interface AppContext {
@@ -25,12 +33,33 @@ export interface AppContext {
   services: Services;
 }
 
+/** Every provider is made here and closed by the bag's `close`, whoever holds the bag. */
 export function createServices(config: Config, overrides: Partial<Services> = {}): Services {
   const accounts = overrides.accounts ?? createAccountServices(config);
   // Loaded on first use: the canvas costs memory in every server that never draws a poster.
   const drawPoster: Services['drawPoster'] = async (input) =>
     (await import('./services/poster.ts')).drawPoster(input);
-  const speak: Services['speak'] = async (text) =>
-    (await import('./services/speech/index.ts')).speakMandarin(text);
-  return { clock: systemClock, accounts, drawPoster, speak, ...overrides };
+  const drawInvitationPoster: Services['drawInvitationPoster'] = async (input) =>
+    (await import('./services/poster.ts')).drawInvitationPoster(input);
+  let speech: Promise<SpeechPool> | undefined;
+  const speak: Services['speak'] = async (text) => {
+    speech ??= import('./services/speech/index.ts').then((module) => module.createSpeechPool());
+    return (await speech).speak(text);
+  };
+  const drawing = createDrawingPool();
+  const services: Services = {
+    clock: systemClock,
+    accounts,
+    drawPoster,
+    drawInvitationPoster,
+    speak,
+    drawing,
+    ...overrides,
+    async close() {
+      services.accounts.delivery.close();
+      (await speech)?.close();
+      await drawing.close();
+    },
+  };
+  return services;
 }

@@ -1,7 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { closeDrawingWorkers } from './services/catalogue/pictures.ts';
 import { startWorker } from './worker-script.ts';
 
 /** The seeder thread, built beside this file by build.mjs. */
@@ -42,8 +41,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }, CLOSE_DEADLINE_MS).unref();
     try {
+      // The app closes its services (the drawing workers among them) with itself.
       await app.close();
-      await Promise.all([db.destroy(), closeDrawingWorkers()]);
+      await db.destroy();
     } catch (error) {
       app.log.error(error, 'closing failed');
       process.exitCode = 1;

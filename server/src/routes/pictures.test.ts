@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { iconKinds } from '../seed/pictures/kinds.ts';
+import { iconKinds } from '../services/drawing/kinds.ts';
 import { pictureDir } from '../services/catalogue/pictures.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 

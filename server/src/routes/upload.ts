@@ -136,5 +136,4 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   app.get<{ Params: { name: string } }>(`/${UPLOADS_DIR}/:name`, (request, reply) =>
     sendStored(ctx, request.params.name, reply),
   );
-  app.addHook('onClose', async () => ctx.services.accounts.delivery.close());
 }

@@ -2,12 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { nowSeconds } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-
-export const demoVersion = {
-  newversion: '1.3.2',
-  enforce: 0,
-  content: '1. 修复已知问题\n2. 提升使用体验',
-};
+import { firstVersion } from '../site/version.ts';
 
 export const demoHotKeywords = [
   '连衣裙',
@@ -50,7 +45,7 @@ export async function seedSite(db: Kysely<Database>, _config: Config): Promise<v
     .insertInto('app_version')
     .values({
       id: 1,
-      ...demoVersion,
+      ...firstVersion,
       downloadurl: null,
       withdrawn: 0,
       withdrawn_notice: '',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { drawPoster, POSTER_HEIGHT, POSTER_WIDTH, wrapText } from './poster.ts';
-import { pictureFor } from '../seed/pictures/index.ts';
+import { pictureFor } from './drawing/index.ts';
 import { ensureFonts, font } from './fonts.ts';
 
 const require = createRequire(import.meta.url);

@@ -1,7 +1,13 @@
 import type { AppVersionTable } from '../db/schema.ts';
 import { nowOf, type Deps } from '../deps.ts';
-import { demoVersion } from '../seed/site.ts';
 import { bumpContentVersion } from './answer-cache.ts';
+
+/** The version a database without a record hands out (and its first record, once seeded). */
+export const firstVersion = {
+  newversion: '1.3.2',
+  enforce: 0,
+  content: '1. 修复已知问题\n2. 提升使用体验',
+};
 
 /** The app version record as the operator sees it. */
 export interface VersionRecord {
@@ -31,7 +37,7 @@ export const versionLimits = { newversion: 32, content: 2000, downloadurl: 1000,
 
 function toRecord(row: AppVersionTable | undefined): VersionRecord {
   if (!row) {
-    return { ...demoVersion, enforce: 0, downloadurl: null, withdrawn: false, notice: '' };
+    return { ...firstVersion, enforce: 0, downloadurl: null, withdrawn: false, notice: '' };
   }
   return {
     newversion: row.newversion,
@@ -111,9 +117,9 @@ async function writeRow(deps: VersionDeps, values: Partial<AppVersionTable>): Pr
       .insertInto('app_version')
       .values({
         id: 1,
-        newversion: demoVersion.newversion,
-        enforce: demoVersion.enforce,
-        content: demoVersion.content,
+        newversion: firstVersion.newversion,
+        enforce: firstVersion.enforce,
+        content: firstVersion.content,
         downloadurl: null,
         withdrawn: 0,
         withdrawn_notice: '',

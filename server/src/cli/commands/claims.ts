@@ -1,6 +1,6 @@
 import { chinaTimeText } from '@velmora/protocol';
 import { commandDeps } from '../../deps.ts';
-import { decideClaim } from '../../services/orders/index.ts';
+import { claimsUnderInvestigation, decideClaim } from '../../services/orders/index.ts';
 import { UsageError, type Command } from '../types.ts';
 
 export const claimsCommand: Command = {
@@ -9,14 +9,7 @@ export const claimsCommand: Command = {
   summary: 'list the imported order numbers still under investigation',
   async run(args, ctx) {
     if (args.length) throw new UsageError('claims takes no arguments');
-    const rows = await (
-      await ctx.db()
-    )
-      .selectFrom('order_claims')
-      .selectAll()
-      .where('status', '=', 'investigating')
-      .orderBy('id')
-      .execute();
+    const rows = await claimsUnderInvestigation(commandDeps(ctx.config, await ctx.db()));
     if (!rows.length) ctx.out('no claims under investigation');
     for (const row of rows) {
       ctx.out(

@@ -1,5 +1,10 @@
 import { commandDeps } from '../../deps.ts';
-import { FREE_LEVEL, listLevels, percentText } from '../../services/membership/levels.ts';
+import {
+  FREE_LEVEL,
+  listLevels,
+  percentText,
+  saveLevel,
+} from '../../services/membership/levels.ts';
 import { UsageError, type Command } from '../types.ts';
 
 const PERCENT = /^\d{1,3}(?:\.\d{1,2})?$/;
@@ -55,11 +60,7 @@ export const levels: Command = {
       memberdescribe: describe.join(' '),
     };
     if (level.fee_bp + level.tax_bp > 10000) throw new UsageError('fee and tax add up past 100%');
-    await deps.db
-      .insertInto('member_levels')
-      .values(level)
-      .onConflict((oc) => oc.column('id').doUpdateSet(level))
-      .execute();
+    await saveLevel(deps, level);
     ctx.out(`level ${id} ${name} saved`);
   },
 };

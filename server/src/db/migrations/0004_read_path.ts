@@ -1,5 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { issueShareCode, shareCodeKey } from '../../services/sharecode.ts';
+
+// A share code's key as codes were issued when this ran: 11 base62 characters, each from a byte
+// below the alphabet's largest multiple under 256 so every character is equally likely.
+const SHARE_CODE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+function shareCodeKey(): string {
+  const even = 256 - (256 % SHARE_CODE_ALPHABET.length);
+  let key = '';
+  while (key.length < 11) {
+    for (const byte of randomBytes(22)) {
+      if (byte >= even) continue;
+      key += SHARE_CODE_ALPHABET[byte % SHARE_CODE_ALPHABET.length];
+      if (key.length === 11) break;
+    }
+  }
+  return key;
+}
 
 /**
  * What the read path needs so that it only reads: the content version the answer caches compare
@@ -39,7 +55,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .insertInto('share_codes')
       .values(
         missing.map(({ itemid }) => ({
-          code: shareCodeKey(issueShareCode()),
+          code: shareCodeKey(),
           itemid,
           relation_id: '',
           created_at: now,

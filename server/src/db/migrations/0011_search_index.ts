@@ -1,11 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { createShortSearch } from './0010_feeds.ts';
-import {
-  searchDocument,
-  searchGrams,
-  searchKeySql,
-  searchText,
-} from '../../services/catalogue/search-grams.ts';
 
 /**
  * Keyword search of any length from one index instead of a trigram index beside a table of short
@@ -14,6 +8,41 @@ import {
  * one- and two-character pieces as an array in its row under a GIN index, beside pg_trgm, and
  * the best sellers' index carrying what a search looks at.
  */
+// What an item's search rows held when this ran. PostgreSQL: the distinct one- and
+// two-character pieces of the folded fields. SQLite: each character as its code point in four
+// base-36 digits, its distinct characters and its pairs in order, a field ending in "x".
+function searchPieces(...fields: string[]): string[] {
+  const pieces = new Set<string>();
+  for (const field of fields.join('\n').toLowerCase().split('\n')) {
+    const chars = [...field];
+    chars.forEach((char, index) => {
+      if (!/\s/.test(char)) pieces.add(char);
+      if (index + 1 < chars.length) pieces.add(char + chars[index + 1]);
+    });
+  }
+  return [...pieces];
+}
+
+function searchDocument(...fields: string[]): { chars: string; pairs: string } {
+  const chars = new Set<string>();
+  const pairs: string[] = [];
+  for (const field of fields) {
+    const tokens = [...field.toLowerCase()].map((char) =>
+      char.codePointAt(0)!.toString(36).padStart(4, '0'),
+    );
+    tokens.forEach((token, index) => {
+      chars.add(token);
+      if (index > 0) pairs.push(tokens[index - 1] + token);
+    });
+    pairs.push('x');
+  }
+  return { chars: [...chars].join(' '), pairs: pairs.join(' ') };
+}
+
+// The index's row key: sales counted down, then the goods id.
+const SEARCH_KEY_SQL =
+  '((2147483647 - min(max(value->>1, 0), 2147483647)) * 4294967296 + value->>0)';
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema.dropTable('goods_search_grams').execute();
@@ -43,7 +72,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     if (postgres) {
       const pieces = rows.map((row) => ({
         id: row.id,
-        pieces: searchGrams(searchText(row.title, row.short_title, row.shop_name)),
+        pieces: searchPieces(row.title, row.short_title, row.shop_name),
       }));
       await sql`update goods set search_pieces = listed.pieces
         from jsonb_to_recordset(cast(${JSON.stringify(pieces)} as jsonb)) as listed(id integer, pieces text[])
@@ -54,7 +83,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         return [row.id, row.sales, chars, pairs];
       });
       await sql`insert into goods_search (rowid, chars, pairs)
-        select ${sql.raw(searchKeySql('value->>1', 'value->>0'))}, value->>2, value->>3
+        select ${sql.raw(SEARCH_KEY_SQL)}, value->>2, value->>3
         from json_each(${JSON.stringify(documents)})`.execute(db);
     }
     after = rows[rows.length - 1].id;

@@ -1,5 +1,4 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { SEARCH_TEXT_SQL } from '../../services/catalogue/search-grams.ts';
 
 /**
  * PostgreSQL: what a search looks in as one folded column, kept by the database itself, so the
@@ -7,6 +6,11 @@ import { SEARCH_TEXT_SQL } from '../../services/catalogue/search-grams.ts';
  * three titles (a fifth of its size), and the trigram index reads the same text. SQLite keeps
  * its full-text table.
  */
+// The three fields folded, one a line (a line break inside a field reads as a blank), so a
+// keyword without line breaks never runs into the next.
+const SEARCH_TEXT_SQL = String.raw`lower(replace(title, E'\n', ' ') || E'\n' ||
+  replace(short_title, E'\n', ' ') || E'\n' || replace(shop_name, E'\n', ' '))`;
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
   await sql`drop index goods_search_best`.execute(db);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isPagePath } from '@velmora/protocol';
 import { generateDemoCatalogue } from './demo.ts';
 import { checkRecords } from '../../services/catalogue/importfile.ts';
-import { pictureFor } from '../pictures/index.ts';
-import { categoryKinds, isGoodsKind } from '../pictures/kinds.ts';
+import { pictureFor } from '../../services/drawing/index.ts';
+import { categoryKinds, isGoodsKind } from '../../services/drawing/kinds.ts';
 
 const baseTime = 1_750_000_000;
 

@@ -1,6 +1,6 @@
 import type { AdRecord, GoodsRecord, HomeCategoryEntry } from '@velmora/protocol';
-import type { CategoryKind, GoodsKind, IconKind } from '../pictures/kinds.ts';
-import { seededRandom, type Random } from '../random.ts';
+import type { CategoryKind, GoodsKind, IconKind } from '../../services/drawing/kinds.ts';
+import { seededRandom, type Random } from '../../services/drawing/random.ts';
 
 /**
  * The catalogue a fresh installation starts with. Picture and link fields hold server-relative

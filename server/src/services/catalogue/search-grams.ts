@@ -81,10 +81,3 @@ export function searchKeySql(sales: string, id: string): string {
 
 /** The goods id inside a key. */
 export const SEARCH_KEY_ID_SQL = 'rowid % 4294967296';
-
-/**
- * PostgreSQL's generated column `search_text`: the three fields folded, one a line (a line break
- * inside a field reads as a blank), so a keyword without line breaks never runs into the next.
- */
-export const SEARCH_TEXT_SQL = String.raw`lower(replace(title, E'\n', ' ') || E'\n' ||
-  replace(short_title, E'\n', ' ') || E'\n' || replace(shop_name, E'\n', ' '))`;

@@ -17,9 +17,8 @@ export async function invitationOf(
   const link = invitationLink(deps, user.id);
   const name = user.nickname || user.username;
   const key = createHash('sha256').update(`invite\n${name}\n${link}`).digest('hex');
-  // The canvas loads on first use: a server that never draws a poster does not hold it.
-  const pic = await keptPoster(deps, `${key}.png`, async () =>
-    (await import('../poster.ts')).drawInvitationPoster({ name, link }),
+  const pic = await keptPoster(deps, `${key}.png`, () =>
+    deps.services.drawInvitationPoster({ name, link }),
   );
   return { pic, link };
 }

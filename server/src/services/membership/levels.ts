@@ -16,6 +16,15 @@ export async function findLevel(deps: Deps, id: number): Promise<LevelRow | unde
   return deps.db.selectFrom('member_levels').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Adds the level or replaces the one of its id (the operator's definition). */
+export async function saveLevel(deps: Deps, level: LevelRow): Promise<void> {
+  await deps.db
+    .insertInto('member_levels')
+    .values(level)
+    .onConflict((oc) => oc.column('id').doUpdateSet(level))
+    .execute();
+}
+
 interface Membership {
   group_id: number;
   group_endtime: number | null;

@@ -272,6 +272,16 @@ export async function claimOrder(deps: Deps, userId: number, ordernum: string): 
   });
 }
 
+/** The claims of order numbers no imported order carried yet, oldest first (the operator's list). */
+export async function claimsUnderInvestigation(deps: Deps) {
+  return deps.db
+    .selectFrom('order_claims')
+    .selectAll()
+    .where('status', '=', 'investigating')
+    .orderBy('id')
+    .execute();
+}
+
 async function closeClaim(deps: Deps, id: number, status: 'approved' | 'rejected') {
   await deps.db
     .updateTable('order_claims')

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { joinWav, wavParts } from './wav.ts';
 
@@ -23,15 +23,17 @@ export function sentencesOf(text: string): string[] {
   return pieces.filter((piece) => /[\p{L}\p{N}]/u.test(piece));
 }
 
-function runChild(sentences: string[]): Promise<Buffer[]> {
+function runChild(sentences: string[], live: Set<ChildProcess>): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [CHILD], { stdio: ['pipe', 'pipe', 'ignore'] });
+    live.add(child);
     const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
     const out: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.on('error', reject);
     child.on('close', (code) => {
       clearTimeout(timer);
+      live.delete(child);
       if (code !== 0) return reject(new Error(`speech synthesis ended with ${code}`));
       const bytes = Buffer.concat(out);
       const files: Buffer[] = [];
@@ -46,28 +48,44 @@ function runChild(sentences: string[]): Promise<Buffer[]> {
   });
 }
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
+/** Mandarin speech by espeak-ng, at most `AT_ONCE` child processes at a time. */
+export interface SpeechPool {
+  /** The text spoken, as one WAV file. */
+  speak(text: string): Promise<Buffer>;
+  /** Stops the children still speaking, as the server shuts down. */
+  close(): void;
 }
 
-/** The text spoken in Mandarin by espeak-ng, as one WAV file. */
-export async function speakMandarin(text: string): Promise<Buffer> {
-  const sentences = sentencesOf(text);
-  if (!sentences.length) throw new Error('nothing to speak');
-  const files: Buffer[] = [];
-  for (let i = 0; i < sentences.length; i += SENTENCES_PER_CHILD) {
-    // Each step queues again, so a long text lets shorter ones through between its steps.
-    files.push(...(await inTurn(() => runChild(sentences.slice(i, i + SENTENCES_PER_CHILD)))));
+export function createSpeechPool(): SpeechPool {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const live = new Set<ChildProcess>();
+
+  async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
   }
-  return joinWav(files.map(wavParts));
+
+  return {
+    async speak(text) {
+      const sentences = sentencesOf(text);
+      if (!sentences.length) throw new Error('nothing to speak');
+      const files: Buffer[] = [];
+      for (let i = 0; i < sentences.length; i += SENTENCES_PER_CHILD) {
+        // Each step queues again, so a long text lets shorter ones through between its steps.
+        const step = sentences.slice(i, i + SENTENCES_PER_CHILD);
+        files.push(...(await inTurn(() => runChild(step, live))));
+      }
+      return joinWav(files.map(wavParts));
+    },
+    close() {
+      for (const child of live) child.kill('SIGKILL');
+    },
+  };
 }

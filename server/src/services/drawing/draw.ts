@@ -1,6 +1,6 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
-import { ensureFonts, font } from '../../services/fonts.ts';
-import { hashText, seededRandom } from '../random.ts';
+import { ensureFonts, font } from '../fonts.ts';
+import { hashText, seededRandom } from './random.ts';
 import { babyShapes } from './baby.ts';
 import { beautyShapes } from './beauty.ts';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { ensureFonts } from '../../services/fonts.ts';
+import { ensureFonts } from '../fonts.ts';
 import { bannerSizes } from './address.ts';
 import { bannerLayout, narrowBannerWidth } from './draw.ts';
 import { pictureFor } from './index.ts';

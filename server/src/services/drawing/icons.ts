@@ -1,4 +1,4 @@
-import { font } from '../../services/fonts.ts';
+import { font } from '../fonts.ts';
 import { circle, line, polygon, roundRect, white, type Shape } from './canvas.ts';
 
 /** Icons of the home entries and banners that are no goods. */
