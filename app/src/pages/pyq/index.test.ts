@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openPage, startFakeApp, type FakePlatform } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
-import friendCircle, { materialEarning, materialPrice, showTimeText } from './index.ts';
+import friendCircle, { circleEarning, circlePrice, showTimeText } from './index.ts';
 
 type FriendCircle = PageOf<typeof friendCircle>;
 
@@ -69,8 +69,8 @@ describe('friend circle', () => {
       '99',
       '20%',
     ]);
-    expect(materialPrice({ itemendprice: 59.9, itemprice: 99 })).toBe('59.9');
-    expect(materialEarning({ tkmoney: 3.5, tkrates: 20 })).toBe('￥3.5');
+    expect(circlePrice({ itemendprice: 59.9, itemprice: 99 })).toBe('59.9');
+    expect(circleEarning({ tkmoney: 3.5, tkrates: 20 })).toBe('￥3.5');
     expect(page.time({ showtime: 1, showtime_text: '刚刚' })).toBe('刚刚');
   });
 

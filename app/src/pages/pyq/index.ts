@@ -31,11 +31,11 @@ function blank(value: unknown): boolean {
   return text(value) === '' || Number(value) === 0;
 }
 
-export function materialPrice(item: FriendCircleItem): string {
+export function circlePrice(item: FriendCircleItem): string {
   return text(blank(item.itemendprice) ? item.itemprice : item.itemendprice);
 }
 
-export function materialEarning(item: FriendCircleItem): string {
+export function circleEarning(item: FriendCircleItem): string {
   return blank(item.tkmoney) ? `${text(item.tkrates)}%` : `￥${text(item.tkmoney)}`;
 }
 
@@ -76,8 +76,8 @@ export default definePage(() => {
     },
 
     title: (item: FriendCircleItem) => text(item.itemshorttitle) || text(item.itemtitle),
-    price: materialPrice,
-    earning: materialEarning,
+    price: circlePrice,
+    earning: circleEarning,
     time: (item: FriendCircleItem) => text(item.showtime_text) || showTimeText(item.showtime),
     avatar: (item: FriendCircleItem) => pictureList(item.itempicimage)[0] ?? '',
     pictures: (item: FriendCircleItem) => pictureList(item.itempic),
