@@ -83,6 +83,26 @@ export default tseslint.config(
       ],
     },
   },
+  // Screens
+  // China time comes from the protocol's module; the phone's own zone would move days and hours.
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(getFullYear|getMonth|getDate|getDay|getHours|getMinutes|getSeconds|getTimezoneOffset|toLocaleDateString|toLocaleTimeString)$/]',
+          message: 'Screens tell China time with the protocol (chinaDate, chinaHour, …).',
+        },
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length>1]",
+          message: 'A calendar date is a China one: chinaDateStart() from the protocol.',
+        },
+      ],
+    },
+  },
   {
     files: ['server/src/services/**', 'server/src/db/**'],
     rules: {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   chinaDate,
+  chinaDateStart,
   chinaDayNumber,
   chinaDayStart,
+  chinaHour,
+  chinaSecondsText,
   chinaTimeText,
   chinaTimestampText,
 } from './china-time.ts';
@@ -18,6 +21,8 @@ describe('China time', () => {
     ['1970-01-01T00:00:00Z', '1970-01-01', '1970-01-01 08:00', '1970-01-01T16:00:00Z'],
   ])('%s is %s (%s) in China; that day ends at %s', (iso, date, text, nextDayIso) => {
     const seconds = at(iso);
+    expect(chinaDateStart(date)).toBe(chinaDayStart(seconds));
+    expect(chinaHour(seconds)).toBe(Number(text.slice(11, 13)));
     expect(chinaDate(seconds)).toBe(date);
     expect(chinaTimeText(seconds)).toBe(text);
     expect(chinaDayStart(seconds) + 24 * 3600).toBe(at(nextDayIso));
@@ -26,6 +31,7 @@ describe('China time', () => {
 
   it('shows seconds and the zone in timestamps, and nothing for a missing time', () => {
     expect(chinaTimestampText(at('2024-06-18T02:00:05Z'))).toBe('2024-06-18 10:00:05 +08:00');
+    expect(chinaSecondsText(at('2024-06-18T02:00:05Z'))).toBe('2024-06-18 10:00:05');
     expect(chinaTimeText(null)).toBe('');
   });
 });

@@ -20,9 +20,19 @@ export function chinaTimeText(seconds: number | null | undefined): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
+/** Display text with seconds in China time: "2024-06-18 10:00:05". */
+export function chinaSecondsText(seconds: number): string {
+  return chinaIso(seconds).slice(0, 19).replace('T', ' ');
+}
+
 /** Display text with seconds and the zone: "2024-06-18 10:00:05 +08:00". */
 export function chinaTimestampText(seconds: number): string {
-  return `${chinaIso(seconds).slice(0, 19).replace('T', ' ')} +08:00`;
+  return `${chinaSecondsText(seconds)} +08:00`;
+}
+
+/** The hour (0–23) a moment falls in, in China. */
+export function chinaHour(seconds: number): number {
+  return Number(chinaIso(seconds).slice(11, 13));
 }
 
 /** The number of the China day a moment falls in (days since 1970-01-01 China time). */
@@ -33,4 +43,10 @@ export function chinaDayNumber(seconds: number): number {
 /** The moment (seconds) the China day of `seconds` began: midnight in China. */
 export function chinaDayStart(seconds: number): number {
   return chinaDayNumber(seconds) * DAY_SECONDS - CHINA_OFFSET_SECONDS;
+}
+
+/** The moment (seconds) a China calendar date ("2024-06-18") begins; a missing month or day is the first. */
+export function chinaDateStart(date: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return Date.UTC(year ?? Number.NaN, (month ?? 1) - 1, day ?? 1) / 1000 - CHINA_OFFSET_SECONDS;
 }

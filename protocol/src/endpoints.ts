@@ -74,6 +74,9 @@ export const endpointNames = Object.keys(endpoints) as EndpointName[];
 /** The refusal of a row whose service is not open on this server (or not open yet). */
 export const notOpenText = '该功能暂未开放';
 
+/** The refusal of a call that needs a login the server does not (or no longer) accept. */
+export const loginFirstText = '请先登录';
+
 /** Paths outside the table that both sides know. */
 export const uploadPath = 'api/common/upload';
 /** Where the server serves the web edition; shared links are `webUrl + webEditionPath + '#/pages/…'`. */

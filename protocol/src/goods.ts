@@ -1,4 +1,4 @@
-import { parseYuan, yuanText } from './money.ts';
+import { amountCents, yuanText } from './money.ts';
 import type { Code, GoodsRecord, Scalar } from './records.ts';
 
 /** Most characters a search keyword may have; the server refuses a longer one. */
@@ -63,6 +63,6 @@ export function goodsId(goods: GoodsRecord): string {
 export function materialPrice(goods: GoodsRecord): string {
   const base = text(goods.discount_price) !== '' ? goods.discount_price : goods.price;
   // In cents, so that 19.9 − 5.1 is 14.80 and not 14.799999999999999.
-  const cents = (value: unknown) => parseYuan(text(value)) ?? 0;
+  const cents = (value: unknown) => amountCents(value) ?? 0;
   return yuanText(cents(base) - cents(goods.coupon_amount));
 }

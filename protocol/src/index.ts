@@ -4,6 +4,7 @@ export * from './endpoints.ts';
 export * from './goods.ts';
 export * from './links.ts';
 export * from './form.ts';
+export * from './contact.ts';
 export * from './relation-id.ts';
 export * from './feedback.ts';
 export type * from './records.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseYuan, shareAt, shortYuanText, yuanText } from './money.ts';
+import { parseYuan, shareAt, shortYuanText, twoDecimals, yuanText } from './money.ts';
 
 describe('money', () => {
   it.each([
@@ -53,5 +53,25 @@ describe('money', () => {
     [undefined, 20, undefined],
   ])('%s cents at %s%% earn %s cents', (cents, rate, earned) => {
     expect(shareAt(cents, rate)).toBe(earned);
+  });
+
+  it.each([
+    [12.3, '12.30'],
+    ['1', '1.00'],
+    ['', '0.00'],
+    [undefined, '0.00'],
+    ['0.005', '0.01'],
+    ['-0.005', '-0.01'],
+    ['1.005', '1.01'],
+    [' 2.5 ', '2.50'],
+    ['abc', '0.00'],
+    ['1e3', '0.00'],
+  ])('an amount as sent, %j, with two decimals is %s', (value, shown) => {
+    expect(twoDecimals(value)).toBe(shown);
+  });
+
+  it('says what it is told for an amount that is no number', () => {
+    expect(twoDecimals('abc', 'NaN')).toBe('NaN');
+    expect(twoDecimals('', 'NaN')).toBe('0.00');
   });
 });

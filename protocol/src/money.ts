@@ -32,6 +32,31 @@ export function parseYuan(text: string): number | undefined {
 }
 
 /**
+ * Cents of an amount as the server sends it: a number or a decimal text with any number of
+ * decimals, rounded half away from zero to the cent, digit by digit; a blank is 0, anything else
+ * undefined.
+ */
+export function amountCents(value: unknown): number | undefined {
+  const written = value === undefined || value === null ? '' : String(value).trim();
+  if (written === '') return 0;
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(written);
+  if (!match || !/\d/.test(written)) return undefined;
+  const [, sign, whole, fraction = ''] = match;
+  const cents =
+    Number(whole || '0') * 100 +
+    Number(fraction.slice(0, 2).padEnd(2, '0')) +
+    ((fraction[2] ?? '0') >= '5' ? 1 : 0);
+  if (!Number.isSafeInteger(cents)) return undefined;
+  return sign === '-' && cents !== 0 ? -cents : cents;
+}
+
+/** An amount as the server sends it with two decimals: 12.3 → "12.30", "" → "0.00"; `unreadable` for junk. */
+export function twoDecimals(value: unknown, unreadable = '0.00'): string {
+  const cents = amountCents(value);
+  return cents === undefined ? unreadable : yuanText(cents);
+}
+
+/**
  * Cents earned at `rate` percent of `cents`, rounded to the cent; undefined without a rate above 0.
  * The rate has at most two decimals, so it is read as whole hundredths and nothing is a float.
  */

@@ -1,4 +1,4 @@
-import { notOpenText } from '@velmora/protocol';
+import { loginFirstText, notOpenText } from '@velmora/protocol';
 
 export const messages = {
   ok: '操作成功',
@@ -10,7 +10,7 @@ export const messages = {
   tooMany: '请求过于频繁，请稍后再试',
   badRequest: '请求无效',
   busy: '服务器繁忙，请稍后再试',
-  loginFirst: '请先登录',
+  loginFirst: loginFirstText,
 } as const;
 
 /** Success: `code` 1. `extra` adds top-level fields (`min_id`, `asset`, …) and may replace `msg`. */

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import {
+  goodsId,
+  materialPrice,
   text,
+  twoDecimals,
   type GoodsRecord,
   type HotKeyword,
-  type Scalar,
   type ShopKind,
 } from '@velmora/protocol';
 import { api } from '../api/index.ts';
@@ -68,27 +70,18 @@ export const tyxVariant: MaterialVariant = {
   longPressShare: true,
 };
 
-const twoDecimals = (value: number) => value.toFixed(2);
-const amount = (value: Scalar | undefined) => Number(text(value));
-
 /** What a material card shows. */
 export function materialView(goods: GoodsRecord, variant: MaterialVariant) {
-  const base = text(goods.discount_price) !== '' ? goods.discount_price : goods.price;
   const terrace = text(goods.terrace);
   return {
     tmall: terrace === '天猫',
     badge: (terrace === '天猫' ? 'tmall' : terrace === '淘宝' ? 'taobao' : '') as ShopKind,
     coupon: couponTag(goods.coupon_amount),
-    price: twoDecimals(amount(base) - amount(goods.coupon_amount)),
-    commission: `￥${variant.roundedCommission ? twoDecimals(amount(goods.brokerage)) : text(goods.brokerage)}`,
+    price: materialPrice(goods),
+    commission: `￥${variant.roundedCommission ? twoDecimals(goods.brokerage) : text(goods.brokerage)}`,
     store: text(goods.store) || text(goods.seller),
     sales: text(goods.sales),
   };
-}
-
-/** The id the share screen converts: `goodsid`, else `item_id`, else `num_iid`. */
-export function shareId(goods: GoodsRecord): string {
-  return text(goods.goodsid) || text(goods.item_id) || text(goods.num_iid);
 }
 
 /** The material-search feed of a screen or of the `tyx` component. */
@@ -201,7 +194,7 @@ export function createMaterialFeed(ctx: PageContext, variant: MaterialVariant) {
     share(goods: GoodsRecord) {
       if (!variant.longPressShare) return;
       store.state.linkOutGoods = goods;
-      void navigateTo(pageUrl('pages/public/goodewm', { goodsid: shareId(goods) }));
+      void navigateTo(pageUrl('pages/public/goodewm', { goodsid: goodsId(goods) }));
     },
   };
 }

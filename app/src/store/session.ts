@@ -3,7 +3,7 @@ import { api } from '../api/index.ts';
 import { SequenceEnded } from '../platform/index.ts';
 import { isRecord, storedLogin } from './stored-login.ts';
 
-export { loginFirstMessage, type LoginState } from './stored-login.ts';
+export type { LoginState } from './stored-login.ts';
 
 /**
  * The one owner of the login: the stored flag, record and token (`stored-login.ts`), and their

@@ -1,10 +1,7 @@
 import { reactive } from 'vue';
-import { isRelationId, text, type UserRecord } from '@velmora/protocol';
+import { isRelationId, loginFirstText, text, type UserRecord } from '@velmora/protocol';
 import { platform } from '../platform/index.ts';
 import { StorageKeys } from './keys.ts';
-
-/** What the server answers to a call that needs a login it does not (or no longer) accept. */
-export const loginFirstMessage = '请先登录';
 
 export interface LoginState {
   hasLogin: boolean;
@@ -83,7 +80,7 @@ function createStoredLogin() {
 
     /** A call was refused for want of a login while the phone holds one: the login is gone. */
     noticeRefusal(message: string): void {
-      if (message === loginFirstMessage && hasLogin()) forgetLogin();
+      if (message === loginFirstText && hasLogin()) forgetLogin();
     },
   };
 }

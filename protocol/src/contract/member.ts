@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { addressPhonePattern } from '../contact.ts';
 import { conversionRates } from '../conversion.ts';
 import {
   addressRecord,
@@ -53,7 +54,7 @@ export const addressRules = {
   /** Addresses one user may keep. */
   maxPerUser: 20,
   /** A mainland mobile number, or a landline with its area code (and an optional extension). */
-  phone: /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?)$/,
+  phone: addressPhonePattern,
 } as const;
 
 export const addressRefusals = {

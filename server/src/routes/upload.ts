@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loginFirstText, uploadPath } from '@velmora/protocol';
 import type { AppContext } from '../context.ts';
 import { depsOf } from '../deps.ts';
 import { fail, ok } from '../envelope.ts';
@@ -17,13 +18,13 @@ import { imageLimits, imageMessages, storedImageType } from '../services/images.
  * so no upload can become a page or a script on our origin.
  */
 
-export const UPLOAD_PATH = '/api/common/upload';
+export const UPLOAD_PATH = `/${uploadPath}`;
 
 export const uploadMessages = {
   uploaded: '上传成功',
   notMultipart: '请以表单方式上传图片',
   noFile: '请选择要上传的图片',
-  loginFirst: '请先登录',
+  loginFirst: loginFirstText,
   malformed: '上传内容格式不正确',
   ...avatarMessages,
 } as const;

@@ -103,7 +103,6 @@ describe('address form', () => {
 
   it.each([
     [{ name: '' }, '请填写收货人姓名'],
-    [{ phone: '19912345678' }, '请输入正确的手机号码'],
     [{ phone: '12912345678' }, '请输入正确的手机号码'],
     [{ phone: '1391234567' }, '请输入正确的手机号码'],
     [{ phone: '139123456789' }, '请输入正确的手机号码'],
@@ -118,14 +117,19 @@ describe('address form', () => {
     expect(fake.nav.top()?.route.path).toBe('pages/address/addressManage');
   });
 
-  it.each(['13012345678', '14012345678', '15012345678', '17012345678', '18012345678'])(
-    'takes the mobile number %s',
-    async (phone) => {
-      const page = await open(editAddressUrl({ ...stored, phone }));
-      await page.submit();
-      expect(sent('api/tbk/address/edit')).toHaveLength(1);
-    },
-  );
+  it.each([
+    '13012345678',
+    '14012345678',
+    '15012345678',
+    '17012345678',
+    '18012345678',
+    '19912345678',
+    '010-12345678',
+  ])('takes the phone number %s, as the server does', async (phone) => {
+    const page = await open(editAddressUrl({ ...stored, phone }));
+    await page.submit();
+    expect(sent('api/tbk/address/edit')).toHaveLength(1);
+  });
 
   it('goes back after a refused save as well, the refusal said once', async () => {
     fake.answers({ 'api/tbk/address/add': { code: 0, msg: '最多只能保存20个收货地址' } });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { text, type AddressRecord } from '@velmora/protocol';
+import { addressPhonePattern, text, type AddressRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, platform } from '../../platform/index.ts';
 import { msg } from '../../common/app.ts';
@@ -8,9 +8,6 @@ import { isDefaultAddress } from './address.ts';
 
 /** Milliseconds the form stays after it was sent before it goes back. */
 export const saveLeaveDelay = 1500;
-
-/** The mobile numbers the form takes (the server also takes landlines). */
-const mobilePattern = /^1[34578]\d{9}$/;
 
 const newAddress = (): AddressRecord => ({
   name: '',
@@ -43,7 +40,7 @@ export default definePage((ctx) => {
   function refusal(): string {
     const { name, phone, addr, addrs } = state.addressData;
     if (!text(name)) return '请填写收货人姓名';
-    if (!mobilePattern.test(text(phone))) return '请输入正确的手机号码';
+    if (!addressPhonePattern.test(text(phone))) return '请输入正确的手机号码';
     if (!text(addr)) return '请在地图选择所在位置';
     if (!text(addrs)) return '请填写门牌号信息';
     return '';

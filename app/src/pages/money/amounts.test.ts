@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { remainder, twoDecimals } from './amounts.ts';
+import { remainder } from './amounts.ts';
 
 describe('amounts', () => {
-  it.each([
-    [12.3, '12.30'],
-    ['1', '1.00'],
-    ['', '0.00'],
-    [undefined, '0.00'],
-    ['0.005', '0.01'],
-  ])('%j with two decimals is %s', (value, shown) => {
-    expect(twoDecimals(value)).toBe(shown);
-  });
-
   it.each([
     [[100, 2, 1], '97.00'],
     [['5', '0.5', 0.25], '4.25'],

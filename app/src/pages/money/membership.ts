@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import {
+  loginFirstText,
   sameCode,
   text,
   type MemberGroupRecord,
@@ -48,7 +49,7 @@ export function createMembershipPurchase(event: PurchaseEvent) {
     async onLoad() {
       state.userInfo = session.user();
       if (Object.keys(state.userInfo).length === 0) {
-        showToast({ title: '请先登录', icon: 'none', duration: 3000 });
+        showToast({ title: loginFirstText, icon: 'none', duration: 3000 });
         void redirectTo('/pages/public/login');
         return;
       }

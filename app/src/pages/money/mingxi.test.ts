@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints, type AssetLogRecord } from '@velmora/protocol';
+import { chinaDateStart, endpoints, type AssetLogRecord } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
 import {
   eachTestOnFakeTimers,
@@ -13,9 +13,9 @@ import type mingxi from './mingxi.ts';
 
 type Ledger = PageOf<typeof mingxi>;
 
-/** Unix seconds of a local time. */
+/** Unix seconds of a China time in May 2026. */
 const at = (day: number, hour: number, minute = 0, second = 0) =>
-  new Date(2026, 4, day, hour, minute, second).getTime() / 1000;
+  chinaDateStart(`2026-05-${String(day).padStart(2, '0')}`) + hour * 3600 + minute * 60 + second;
 
 const rows: AssetLogRecord[] = [
   { memo: 'a', createtime: at(1, 23, 59, 59) },

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import {
+  chinaDateStart,
   conversionRates,
   parseYuan,
   text,
@@ -27,12 +28,6 @@ export const endLabel = '请选择结束时间';
 /** Points per yuan of reward money, and reward money per yuan of balance: the server's rates. */
 const pointsPerAwardYuan = conversionRates.pointsPerAwardFen * 100;
 const awardPerMoneyYuan = conversionRates.awardPerMoneyFen;
-
-/** Unix seconds of a local calendar day's start ("YYYY-MM-DD"), plus `seconds`. */
-function localDay(date: string, seconds = 0): number {
-  const [year, month, day] = date.split('-').map(Number);
-  return new Date(year!, (month ?? 1) - 1, day ?? 1).getTime() / 1000 + seconds;
-}
 
 const lastSecondOfDay = 86399;
 
@@ -160,7 +155,7 @@ export default definePage(() => {
       const date = await platform.datePicker.pickDate({ title: '开始时间' });
       if (!date) return;
       state.startDate = date;
-      Object.assign(range, { from: localDay(date), until: 0 });
+      Object.assign(range, { from: chinaDateStart(date), until: 0 });
       await loadSince(range.from);
     },
 
@@ -172,11 +167,11 @@ export default definePage(() => {
         clearFilter('开始时间还未选择');
         return;
       }
-      if (localDay(date) < localDay(state.startDate)) {
+      if (chinaDateStart(date) < chinaDateStart(state.startDate)) {
         clearFilter('结束时间不能小于开始时间');
         return;
       }
-      range.until = localDay(date, lastSecondOfDay);
+      range.until = chinaDateStart(date) + lastSecondOfDay;
     },
 
     convertPoints() {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { text, type WithdrawalRecord } from '@velmora/protocol';
+import { text, twoDecimals, type WithdrawalRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
 import { emptyLine } from '../../components/empty-state.ts';
-import { remainder, twoDecimals } from './amounts.ts';
+import { remainder } from './amounts.ts';
 
 const statusBadges: Record<string, { label: string; tone: 'danger' | 'default' | 'success' }> = {
   rejected: { label: '被拒绝', tone: 'danger' },

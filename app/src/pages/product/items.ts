@@ -1,15 +1,20 @@
 import { reactive } from 'vue';
-import { sameCode, shopBadge, text, type GoodsRecord, type Scalar } from '@velmora/protocol';
+import {
+  sameCode,
+  shopBadge,
+  text,
+  twoDecimals,
+  type GoodsRecord,
+  type Scalar,
+} from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { networkTimeout, similarInfoPrefix } from '../../config.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { definePage, navigateTo, platform } from '../../platform/index.ts';
 import { couponTag } from '../../components/goods.ts';
 
-/** Read as a decimal number and printed with two digits after the point ("NaN" when it is none). */
-export function twoDecimals(value: Scalar | undefined): string {
-  return Number(text(value)).toFixed(2);
-}
+/** What a card of the outside service shows for an amount that is no number. */
+const unreadableAmount = 'NaN';
 
 /** What a similar entry's card shows. */
 export function similarView(goods: GoodsRecord) {
@@ -19,8 +24,11 @@ export function similarView(goods: GoodsRecord) {
     badge,
     coupon: couponTag(goods.couponmoney),
     listPrice: text(goods.itemprice),
-    price: twoDecimals(text(goods.itemendprice) !== '' ? goods.itemendprice : goods.itemprice),
-    commission: `￥${twoDecimals(goods.tkmoney)}`,
+    price: twoDecimals(
+      text(goods.itemendprice) !== '' ? goods.itemendprice : goods.itemprice,
+      unreadableAmount,
+    ),
+    commission: `￥${twoDecimals(goods.tkmoney, unreadableAmount)}`,
     store: text(goods.sellernick) || text(goods.activity_type),
     sales: text(goods.itemsale),
   };

@@ -8,7 +8,6 @@ import {
   type FakePlatform,
 } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
-import { isPayeeAccount } from './tx.ts';
 import type tx from './tx.ts';
 
 type Withdrawal = PageOf<typeof tx>;
@@ -114,18 +113,5 @@ describe('withdrawal form', () => {
     await page.submit();
     expect(fake.lastToast()?.title).toBe('余额不足');
     expect(page.state).toMatchObject({ submitLocked: false, account: 'pay@example.cn' });
-  });
-});
-
-describe('payee account', () => {
-  it.each([
-    ['13800000000', true],
-    ['12800000000', false],
-    ['1380000000', false],
-    ['张三a1@mail-box.com.cn', true],
-    ['a@example', false],
-    ['a.b@example.com', false],
-  ])('%s is accepted: %s', (account, accepted) => {
-    expect(isPayeeAccount(account)).toBe(accepted);
   });
 });

@@ -1,4 +1,4 @@
-import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
+import { isPayeeAccount, sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
@@ -8,14 +8,6 @@ import { session } from '../../store/session.ts';
 
 /** Milliseconds the accepted request's message shows before Mine opens. */
 export const requestedDelay = 1500;
-
-const mobileNumber = /^1[3-9]\d{9}$/;
-const emailAddress = /^[A-Za-z0-9\u4e00-\u9fa5]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/;
-
-/** Withdrawals go to a payment account named by a mobile number or an e-mail address. */
-export function isPayeeAccount(account: string): boolean {
-  return mobileNumber.test(account) || emailAddress.test(account);
-}
 
 export default definePage(() => {
   const { state, form } = createCodeForm({

@@ -1,7 +1,8 @@
+import { chinaDateStart } from '@velmora/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openPage, startFakeApp, type FakePlatform } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
-import friendCircle, { materialEarning, materialPrice, showTimeText } from './index.ts';
+import friendCircle, { circleEarning, circlePrice, showTimeText } from './index.ts';
 
 type FriendCircle = PageOf<typeof friendCircle>;
 
@@ -69,13 +70,13 @@ describe('friend circle', () => {
       '99',
       '20%',
     ]);
-    expect(materialPrice({ itemendprice: 59.9, itemprice: 99 })).toBe('59.9');
-    expect(materialEarning({ tkmoney: 3.5, tkrates: 20 })).toBe('￥3.5');
+    expect(circlePrice({ itemendprice: 59.9, itemprice: 99 })).toBe('59.9');
+    expect(circleEarning({ tkmoney: 3.5, tkrates: 20 })).toBe('￥3.5');
     expect(page.time({ showtime: 1, showtime_text: '刚刚' })).toBe('刚刚');
   });
 
-  it('writes a time in seconds and the same instant in milliseconds alike', () => {
-    const seconds = new Date(2020, 7, 5, 9, 3, 7).getTime() / 1000;
+  it('writes a time in seconds and the same instant in milliseconds alike, in China time', () => {
+    const seconds = chinaDateStart('2020-08-05') + 9 * 3600 + 3 * 60 + 7;
     expect(showTimeText(seconds)).toBe('2020-08-05 09:03:07');
     expect(showTimeText(seconds * 1000)).toBe('2020-08-05 09:03:07');
   });

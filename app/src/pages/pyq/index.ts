@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue';
-import { text, type FriendCircleItem } from '@velmora/protocol';
+import { chinaSecondsText, text, type FriendCircleItem } from '@velmora/protocol';
 import {
   definePage,
   hideLoading,
@@ -13,17 +13,12 @@ import { createFeed, cursorPage } from '../../components/feed.ts';
 import { pictureList, savePicturesToGallery } from '../../components/save-to-gallery.ts';
 import { pageUrl } from '../../common/routes.ts';
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Local "YYYY-MM-DD hh:mm:ss"; a value above 10^12 is in milliseconds, any other in seconds. */
+/** China "YYYY-MM-DD hh:mm:ss"; a value above 10^12 is in milliseconds, any other in seconds. */
 export function showTimeText(value: unknown): string {
   const number = Number(value);
-  const date = new Date(number > 1e12 ? number : number * 1000);
-  const day = [date.getFullYear(), twoDigits(date.getMonth() + 1), twoDigits(date.getDate())];
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(twoDigits);
-  return `${day.join('-')} ${time.join(':')}`;
+  const seconds = Math.floor(number > 1e12 ? number / 1000 : number);
+  // A missing or impossible time shows nothing rather than a broken date.
+  return Number.isFinite(new Date(seconds * 1000).getTime()) ? chinaSecondsText(seconds) : '';
 }
 
 /** "Empty or zero" for the price after coupon and the commission amount. */
@@ -31,11 +26,11 @@ function blank(value: unknown): boolean {
   return text(value) === '' || Number(value) === 0;
 }
 
-export function materialPrice(item: FriendCircleItem): string {
+export function circlePrice(item: FriendCircleItem): string {
   return text(blank(item.itemendprice) ? item.itemprice : item.itemendprice);
 }
 
-export function materialEarning(item: FriendCircleItem): string {
+export function circleEarning(item: FriendCircleItem): string {
   return blank(item.tkmoney) ? `${text(item.tkrates)}%` : `￥${text(item.tkmoney)}`;
 }
 
@@ -76,8 +71,8 @@ export default definePage(() => {
     },
 
     title: (item: FriendCircleItem) => text(item.itemshorttitle) || text(item.itemtitle),
-    price: materialPrice,
-    earning: materialEarning,
+    price: circlePrice,
+    earning: circleEarning,
     time: (item: FriendCircleItem) => text(item.showtime_text) || showTimeText(item.showtime),
     avatar: (item: FriendCircleItem) => pictureList(item.itempicimage)[0] ?? '',
     pictures: (item: FriendCircleItem) => pictureList(item.itempic),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loggedInFakeApp, openPage, startFakeApp } from '../../testing.ts';
 import type { PageOf } from '../../platform/index.ts';
-import type { HistoryEntry } from '@velmora/protocol';
+import { chinaDateStart, chinaDayStart, type HistoryEntry } from '@velmora/protocol';
 import missingFace from '../../static/missing-face.svg';
 import lishi, { groupByDay } from './lishi.ts';
 
@@ -11,23 +11,24 @@ const seconds = (date: Date) => date.getTime() / 1000;
 
 describe('browsing history', () => {
   it.each([
-    // Local midnights, whatever the date: the boundaries follow the phone's own calendar.
-    new Date(2024, 0, 1, 8, 30),
-    new Date(2024, 2, 31, 0, 0, 1),
-    new Date(2024, 9, 27, 23, 59),
-    new Date(2024, 11, 31, 12),
-  ])(
-    'groups visits of %s into today, yesterday and earlier, strictly after each midnight',
-    (now) => {
-      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    // China midnights, whatever the phone's zone: the boundaries follow the China calendar.
+    ['2024-01-01', 8 * 3600 + 30 * 60],
+    ['2024-03-31', 1],
+    ['2024-10-27', 23 * 3600 + 59 * 60],
+    ['2024-12-31', 12 * 3600],
+  ] as const)(
+    'groups visits of %s (%i s after midnight) into today, yesterday and earlier, strictly after each midnight',
+    (date, sinceMidnight) => {
+      const now = chinaDateStart(date) + sinceMidnight;
+      const midnight = chinaDayStart(now);
       const entry = (visited: number, id: number) => ({ tbk_goods_id: id, createtime: visited });
       const days = groupByDay(
         [
-          entry(seconds(midnight) + 1, 1),
-          entry(seconds(midnight), 2),
-          entry(seconds(midnight) - 86399, 3),
-          entry(seconds(midnight) - 86400, 4),
-          entry(seconds(now), 5),
+          entry(midnight + 1, 1),
+          entry(midnight, 2),
+          entry(midnight - 86399, 3),
+          entry(midnight - 86400, 4),
+          entry(now, 5),
         ],
         now,
       );

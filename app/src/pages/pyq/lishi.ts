@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { text, type HistoryEntry, type UserRecord } from '@velmora/protocol';
+import { chinaDayStart, text, type HistoryEntry, type UserRecord } from '@velmora/protocol';
 import { definePage, navigateTo } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { session } from '../../store/session.ts';
@@ -12,9 +12,9 @@ export interface HistoryDays {
   earlier: HistoryEntry[];
 }
 
-/** Splits at local midnight today and the midnight before; a visit exactly at one is the older day. */
-export function groupByDay(entries: HistoryEntry[], now: Date): HistoryDays {
-  const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000;
+/** Splits at China midnight today and the midnight before; a visit exactly at one is the older day. */
+export function groupByDay(entries: HistoryEntry[], nowSeconds: number): HistoryDays {
+  const todayStart = chinaDayStart(nowSeconds);
   const yesterdayStart = todayStart - 86400;
   const days: HistoryDays = { today: [], yesterday: [], earlier: [] };
   for (const entry of entries) {
@@ -50,7 +50,7 @@ export default definePage(() => {
       if (!state.hasLogin) void navigateTo('/pages/public/login');
       const answer = await api.historydu({ id: text(state.userInfo.id), num: entryLimit });
       state.datas = Array.isArray(answer.data) ? answer.data : [];
-      const days = groupByDay(state.datas, new Date());
+      const days = groupByDay(state.datas, Date.now() / 1000);
       Object.assign(state, { today: days.today, yesterday: days.yesterday, qita: days.earlier });
     },
 

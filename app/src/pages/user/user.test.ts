@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { endpoints, type UserRecord } from '@velmora/protocol';
+import { chinaDateStart, endpoints, type UserRecord } from '@velmora/protocol';
 import {
   eachTestOnFakeTimers,
   loggedInFakeApp,
@@ -248,11 +248,12 @@ describe('Mine screen', () => {
     expect(greetingOfHour(hour)).toBe(greeting);
   });
 
-  it('an empty motto greets by the local hour: 05:59 and 06:00', async () => {
+  it('an empty motto greets by the China hour: 05:59 and 06:00', async () => {
     const page = await open();
-    vi.setSystemTime(new Date(2026, 0, 5, 5, 59));
+    const inChina = (seconds: number) => (chinaDateStart('2026-01-05') + seconds) * 1000;
+    vi.setSystemTime(inChina(5 * 3600 + 59 * 60));
     expect(page.motto()).toBe('抓到一只秃头夜猫子');
-    vi.setSystemTime(new Date(2026, 0, 5, 6, 0));
+    vi.setSystemTime(inChina(6 * 3600));
     expect(page.motto()).toBe('早上好，早起的你今日定有收获');
   });
 

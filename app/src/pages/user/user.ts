@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import {
+  chinaHour,
   sameCode,
   text,
   type HistoryEntry,
@@ -159,7 +160,7 @@ export default definePage(() => {
 
     /** The motto line: the user's own, or the greeting of the hour. */
     motto(): string {
-      return text(state.userInfo.bio) || greetingOfHour(new Date().getHours());
+      return text(state.userInfo.bio) || greetingOfHour(chinaHour(Date.now() / 1000));
     },
 
     /** "立即开通" without a paid membership, "升级/续费" with one, nothing without a group. */

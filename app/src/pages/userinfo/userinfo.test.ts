@@ -136,11 +136,8 @@ describe('profile screen', () => {
     });
     expect(page.state.userInfo.birthday).toBe('1995-06-18');
     expect(profileSaves()).toHaveLength(1);
-    // Up to today, whatever the phone's time zone.
-    expect(fake.datePickers[0]).toMatchObject({
-      start: '1900-01-01',
-      end: expect.stringMatching(/^2025-06-1[456]$/),
-    });
+    // Up to today in China (23:06 on the 15th there), whatever the phone's time zone.
+    expect(fake.datePickers[0]).toMatchObject({ start: '1900-01-01', end: '2025-06-15' });
   });
 
   it('a cancelled date picker changes nothing', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { sameCode, text, type ApiResponse, type UserRecord } from '@velmora/protocol';
+import { chinaDate, sameCode, text, type ApiResponse, type UserRecord } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
 import { uploadPicture } from '../../api/request.ts';
 import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
@@ -25,11 +25,7 @@ export function serverAddress(relative: string): string {
   return webUrl + relative.replace(/^\//, '');
 }
 
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
+const today = () => chinaDate(Date.now() / 1000);
 
 export default definePage(() => {
   const state = reactive({

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { chinaDayNumber, type RealNameRecord } from '@velmora/protocol';
+import { chinaDayNumber, loginFirstText, type RealNameRecord } from '@velmora/protocol';
 import { lockUser } from '../../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { normaliseIdNumber, openText, sealText, type IdentityResult } from '../identity.ts';
@@ -8,7 +8,7 @@ import { isUniqueViolation } from './users.ts';
 /** Real-name verification: the submissions, sealed, and the daily limit on them. */
 
 export const realNameMessages = {
-  loginFirst: '请先登录',
+  loginFirst: loginFirstText,
   done: '您已经完成实名认证',
   tooMany: '今日提交次数过多，请明天再试',
   numberTaken: '该身份证号码已在其他账号完成实名认证',
