@@ -29,8 +29,8 @@ import {
 import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
-import { Slabs } from '../slabs.ts';
-import { forgetAnswer, PreparedAnswer, sharedAnswer } from '../site/answer-cache.ts';
+import { forgetAnswer, sharedAnswer } from '../site/answer-cache.ts';
+import { keptForm, RecordsPageAnswer } from '../site/records-page.ts';
 import type { Answer } from '@velmora/protocol/contract';
 import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
@@ -48,15 +48,6 @@ async function storedGoods(deps: Deps, itemid: string) {
   if (!row) throw new ClientError(messages.noGoods);
   return row;
 }
-
-/**
- * Forms of `goods` answered by other areas, by feed name (the friend circle's `selected_item`
- * registers here); their answers follow the same contract.
- */
-export const goodsFormHandlers: Record<
-  string,
-  (req: ApiRequest<'goods'>) => Promise<Answer<'goods'>>
-> = {};
 
 /** The forms of `goods`: home sections (`isIndex`), material search, else a cursor feed. */
 async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
@@ -86,8 +77,6 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
     // The contract types the feed as goods records; these are its friend-circle form.
     return ok(materials.items as GoodsRecord[], { min_id: materials.nextCursor });
   }
-  const other = goodsFormHandlers[source];
-  if (other) return other(req);
   const filter = feedFilter(source, fields.cid);
   if (!filter) return fail(messages.noFeed);
   const request = {
@@ -115,63 +104,8 @@ async function goods(req: ApiRequest<'goods'>): Promise<Answer<'goods'>> {
   return sharedAnswer(
     deps.db,
     `feed:${JSON.stringify([filter, cursor, size, sortCode])}`,
-    async () => {
-      const answer = await page();
-      return answer instanceof RecordsPageAnswer ? answer.value : answer;
-    },
+    async () => keptForm(await page()),
   );
-}
-
-/**
- * A feed page's envelope up to its records, made by `ok` once: `{"code":1,"msg":…,"data":[`.
- * The fields after the data are the page's own (`min_id`).
- */
-const pageHead = (() => {
-  const text = JSON.stringify({ ...ok(), data: 0 });
-  return Buffer.from(`${text.slice(0, text.lastIndexOf('0}'))}[`);
-})();
-
-/** Pages are made for one request each: they are cut from slabs of their own. */
-const answerSlabs = new Slabs(256 * 1024);
-
-/**
- * A page of goods records (a feed page, a search page), sent as it is: the kept UTF-8 records
- * copied into the envelope, nothing serialised or encoded again. `extra` are the envelope's fields
- * after the data (a feed's `min_id`). Its value parses the records back only when read (answer
- * checks, caching).
- */
-class RecordsPageAnswer extends PreparedAnswer {
-  readonly #records: readonly Buffer[];
-  readonly #extra: Record<string, string> | undefined;
-
-  constructor(records: readonly Buffer[], extra?: Record<string, string>) {
-    const tail = extra ? `],${JSON.stringify(extra).slice(1)}` : ']}';
-    // Made for one request: not kept.
-    super(undefined, recordsJson(records, tail), false);
-    this.#records = records;
-    this.#extra = extra;
-  }
-
-  override get value(): { code: 1; msg: string; data: GoodsRecord[] } {
-    return ok(JSON.parse(`[${this.#records.join(',')}]`) as GoodsRecord[], this.#extra);
-  }
-}
-
-/**
- * `records` (UTF-8 JSON each) as the envelope's data, then `tail` (what follows the data, its
- * closing bracket first), in one buffer.
- */
-function recordsJson(records: readonly Buffer[], tail: string): Buffer {
-  let length = pageHead.length + Buffer.byteLength(tail) + Math.max(0, records.length - 1);
-  for (const record of records) length += record.length;
-  const json = answerSlabs.take(length);
-  let at = pageHead.copy(json);
-  records.forEach((record, index) => {
-    if (index > 0) at = json.writeUInt8(0x2c, at);
-    at += record.copy(json, at);
-  });
-  json.write(tail, at);
-  return json;
 }
 
 /**

@@ -5,7 +5,6 @@ import {
   endpoints,
   needsLogin,
   refusalOf,
-  refusalText,
   type EndpointName,
 } from '@velmora/protocol/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,11 +12,11 @@ import type { AppContext } from '../context.ts';
 import { ClientError, messages } from '../envelope.ts';
 import { depsOf } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
+import { parsedForm } from '../http/forms.ts';
 import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compress.ts';
 import { setJsonHeaders } from '../http/setup.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
-import { RecentlyUsed } from '../recently-used.ts';
 import * as addresses from './addresses.ts';
 import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
@@ -74,70 +73,11 @@ export function builtEndpoints(modules: RouteModule[] = routeModules): Set<Endpo
   return new Set(collect(modules).handlers.keys());
 }
 
-/** What an endpoint's schema made of a form: its fields, or the refusal of the first bad one. */
-type ParsedForm = { fields: ApiRequest['fields'] } | { refusal: string };
-type FormParser = (raw: Fields) => ParsedForm;
-
-function parseForm(name: EndpointName, raw: Fields): ParsedForm {
-  const parsed = contract[name].fields.safeParse(raw);
-  if (parsed.success) return { fields: parsed.data as ApiRequest['fields'] };
-  return { refusal: refusalText(parsed.error) };
-}
-
-/**
- * The forms of the answers that are the same for every visitor repeat from one visitor to the
- * next and carry nothing secret: the server remembers what the schema made of each. A parse makes
- * garbage that outlives a young-generation collection under load, and the old generation's
- * collections then cost more than the parse.
- */
-const rememberedForms = new Set<EndpointName>([
-  'Catmsg',
-  'cate',
-  'ad',
-  'goods',
-  'getgoods',
-  'searchgoods',
-]);
-/** Per endpoint; past it a form not seen for a while is forgotten. */
-const FORMS_KEPT = 500;
-/**
- * A form this long is parsed and not kept (the fields the app sends are far shorter), so that
- * the kept forms hold at most some megabytes however large the bodies posted.
- */
-const KEPT_FORM_CHARS = 2048;
-
-function rememberingParser(name: EndpointName): FormParser {
-  // The schema reads these fields only and drops the rest, so they decide the outcome.
-  const names = Object.keys(contract[name].fields.shape);
-  const kept = new RecentlyUsed<string, ParsedForm>(FORMS_KEPT);
-  return (raw) => {
-    const key = JSON.stringify(names.map((field) => raw[field]));
-    if (key.length > KEPT_FORM_CHARS) return parseForm(name, raw);
-    let parsed = kept.get(key);
-    if (!parsed) {
-      parsed = parseForm(name, raw);
-      kept.set(key, parsed);
-    }
-    return parsed;
-  };
-}
-
-function formParser(name: EndpointName): FormParser {
-  // A schema that reads no field would only drop every field.
-  if (Object.keys(contract[name].fields.shape).length === 0) {
-    return () => ({ fields: {} as ApiRequest['fields'] });
-  }
-  if (rememberedForms.has(name)) return rememberingParser(name);
-  return (raw) => parseForm(name, raw);
-}
-
-const formParsers = new Map(endpointNames.map((name) => [name, formParser(name)]));
-
 function parseFields(name: EndpointName, raw: Fields): ApiRequest['fields'] {
-  const parsed = formParsers.get(name)!(raw);
+  const parsed = parsedForm(name, raw);
   if ('refusal' in parsed) throw new ClientError(parsed.refusal);
   // A copy, so that no handler changes what the next request of the same form gets.
-  return { ...parsed.fields };
+  return { ...parsed.fields } as ApiRequest['fields'];
 }
 
 /**

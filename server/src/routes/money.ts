@@ -14,7 +14,12 @@ import {
   withdrawalMessages,
   withdrawalTotals,
 } from '../services/ledger/withdrawals.ts';
-import { currentMembership, offers, purchase } from '../services/membership/purchase.ts';
+import {
+  currentMembership,
+  offers,
+  purchase,
+  purchaseKinds,
+} from '../services/membership/purchase.ts';
 import {
   claimOrder,
   orderMessages,
@@ -83,7 +88,7 @@ export const handlers: Handlers = {
   },
 
   async group(req) {
-    return ok(await offers(req.deps, req.userId, req.fields.event));
+    return ok(await offers(req.deps, req.userId, purchaseKinds[req.fields.event]));
   },
 
   async groups(req) {
@@ -93,12 +98,12 @@ export const handlers: Handlers = {
   async kaitong(req) {
     const { userId } = req;
     const choice = { groupid: req.fields.groupid, renewal: req.fields.renewal === '1' };
-    return ok(undefined, { msg: await purchase(req.deps, userId, 'kaitong', choice) });
+    return ok(undefined, { msg: await purchase(req.deps, userId, purchaseKinds.kaitong, choice) });
   },
 
   async shengji(req) {
     const { userId } = req;
     const choice = { groupid: req.fields.groupid, renewal: req.fields.renewal === '1' };
-    return ok(undefined, { msg: await purchase(req.deps, userId, 'shengji', choice) });
+    return ok(undefined, { msg: await purchase(req.deps, userId, purchaseKinds.shengji, choice) });
   },
 };

@@ -14,7 +14,14 @@ import {
   type LevelRow,
 } from './levels.ts';
 
-export type PurchaseEvent = 'kaitong' | 'shengji';
+/** Opening a first paid membership, or upgrading or renewing one. */
+export type PurchaseKind = 'open' | 'upgrade';
+
+/** The kind each of the wire's `event` values (and purchase endpoints) names. */
+export const purchaseKinds = {
+  kaitong: 'open',
+  shengji: 'upgrade',
+} as const satisfies Record<string, PurchaseKind>;
 
 export const membershipMessages = {
   notMember: '您还未开通会员',
@@ -51,11 +58,11 @@ function offerRecord(level: LevelRow): MemberGroupRecord {
 }
 
 /** The paid levels on offer: all of them to open; to upgrade, those not below the current one. */
-export async function offers(deps: Deps, userId: number, event: PurchaseEvent) {
+export async function offers(deps: Deps, userId: number, kind: PurchaseKind) {
   const user = await requireUser(deps, userId);
   const current = await activeLevel(deps, user);
   const paid = (await listLevels(deps)).filter((level) => level.id > FREE_LEVEL);
-  if (event === 'kaitong') return paid.map(offerRecord);
+  if (kind === 'open') return paid.map(offerRecord);
   return paid
     .filter((level) => level.price >= current.price)
     .map((level) => ({
@@ -108,7 +115,7 @@ function repeats(deps: Deps, user: UserRow, level: LevelRow, renewal: boolean): 
 export async function purchase(
   deps: Deps,
   userId: number,
-  event: PurchaseEvent,
+  kind: PurchaseKind,
   choice: { groupid: number; renewal: boolean },
 ): Promise<string> {
   try {
@@ -117,10 +124,10 @@ export async function purchase(
       const user = await requireUser(tx, userId);
       const level = await findLevel(tx, choice.groupid);
       if (!level || level.id <= FREE_LEVEL) throw new ClientError(membershipMessages.unknownLevel);
-      const answer = event === 'kaitong' ? membershipMessages.opened : membershipMessages.upgraded;
+      const answer = kind === 'open' ? membershipMessages.opened : membershipMessages.upgraded;
       if (repeats(tx, user, level, choice.renewal)) return answer;
       const current = await activeLevel(tx, user);
-      if (event === 'kaitong' && current.id > FREE_LEVEL) {
+      if (kind === 'open' && current.id > FREE_LEVEL) {
         throw new ClientError(membershipMessages.alreadyMember);
       }
       if (level.price < current.price) throw new ClientError(membershipMessages.lowerLevel);
@@ -130,7 +137,7 @@ export async function purchase(
         userId,
         kind: 'integral',
         amount: -cost,
-        memo: `${event === 'kaitong' ? '开通' : '升级/续费'}会员：${level.name}`,
+        memo: `${kind === 'open' ? '开通' : '升级/续费'}会员：${level.name}`,
         key: `membership:${current.id}:${user.group_endtime ?? 0}:${user.group_starttime ?? 0}`,
       });
       if (!applied) throw new ClientError(membershipMessages.resent);
