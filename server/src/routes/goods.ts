@@ -11,7 +11,6 @@ import {
 } from '../services/catalogue/feeds.ts';
 import { searchPage } from '../services/catalogue/search.ts';
 import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
-import { recordVisit } from '../services/catalogue/history.ts';
 import {
   adsOfSlot,
   homeCategories,
@@ -36,11 +35,8 @@ import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
 export const messages = {
   ...goodsRefusals,
-  noGoods: '商品不存在',
   noFeed: '该栏目暂未开放',
   badCursor: '翻页位置无效，请刷新后重试',
-  historyNeedsLogin: '未登录，浏览记录未保存',
-  historySaved: '已记录浏览',
 } as const;
 
 async function storedGoods(deps: Deps, itemid: string) {
@@ -263,13 +259,6 @@ export const handlers: Handlers = {
   async goodschangan({ fields, deps }) {
     const row = await storedGoods(deps, fields.itemid);
     return ok(await shareMaterial(deps, row, fields.relationId));
-  },
-
-  async historyxie(req) {
-    const userId = await req.sessionUserId();
-    if (userId === undefined) return fail(messages.historyNeedsLogin);
-    await recordVisit(req.deps, userId, await storedGoods(req.deps, req.fields.itemid));
-    return { code: 1, msg: messages.historySaved };
   },
 };
 

@@ -18,7 +18,7 @@ import { setJsonHeaders } from '../http/setup.ts';
 import { sessionUserId } from '../services/accounts/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
 import { RecentlyUsed } from '../recently-used.ts';
-import * as addresses from './addresses.ts';
+import * as shop from './shop.ts';
 import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
@@ -37,7 +37,7 @@ export const routeModules: RouteModule[] = [
   accountCredentials,
   accountRealName,
   goods,
-  addresses,
+  shop,
   content,
   money,
 ];
