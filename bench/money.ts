@@ -7,7 +7,7 @@ import { runAdmin } from '../server/src/cli/admin.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { commandDeps } from '../server/src/deps.ts';
-import { createUser } from '../server/src/services/accounts/users.ts';
+import { createUser } from '../server/src/services/account/users.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { balancesOf, owedOf, post } from '../server/src/services/ledger/index.ts';
 import { requestWithdrawal } from '../server/src/services/ledger/withdrawals.ts';

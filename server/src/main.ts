@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { closeDrawingWorkers } from './services/catalogue/pictures.ts';
+import { closeDrawingWorkers } from './services/goods/pictures.ts';
 import { startWorker } from './worker-script.ts';
 
 /** The seeder thread, built beside this file by build.mjs. */

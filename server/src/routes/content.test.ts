@@ -12,7 +12,7 @@ import type { FriendRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { messages as envelopeMessages } from '../envelope.ts';
-import { createUser } from '../services/accounts/users.ts';
+import { createUser } from '../services/account/users.ts';
 import { recordVisit } from '../services/content/history.ts';
 import { addArticle } from '../services/content/articles.ts';
 import { addMessage } from '../services/content/messages.ts';

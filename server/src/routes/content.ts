@@ -1,7 +1,7 @@
 import { contentRefusals, feedbackRefusals, goodsRefusals } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../envelope.ts';
-import { requireUser } from '../services/accounts/users.ts';
-import { findGoods } from '../services/catalogue/detail.ts';
+import { requireUser } from '../services/account/users.ts';
+import { findGoods } from '../services/goods/detail.ts';
 import { articleDetail, articlePage } from '../services/content/articles.ts';
 import { feedbackOf, submitFeedback } from '../services/content/feedback.ts';
 import { friendsOf } from '../services/content/friends.ts';

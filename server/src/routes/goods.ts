@@ -1,6 +1,6 @@
 import { goodsRefusals, type GoodsRecord } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../envelope.ts';
-import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
+import { findGoods, goodsDetail } from '../services/goods/detail.ts';
 import {
   cursorFeed,
   feedFilter,
@@ -8,24 +8,24 @@ import {
   groupBuyingPage,
   materialFeed,
   subCategoryName,
-} from '../services/catalogue/feeds.ts';
-import { searchPage } from '../services/catalogue/search.ts';
-import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
+} from '../services/goods/feeds.ts';
+import { searchPage } from '../services/goods/search.ts';
+import { materialSortOrder } from '../services/goods/sort-codes.ts';
 import {
   adsOfSlot,
   homeCategories,
   homeSection,
   homeSectionSizes,
   noticeTexts,
-} from '../services/catalogue/home.ts';
-import { countSearch, hotKeywords } from '../services/catalogue/hot-keywords.ts';
+} from '../services/goods/home.ts';
+import { countSearch, hotKeywords } from '../services/goods/hot-keywords.ts';
 import {
   FIRST_TOP_CATEGORY,
   NAVIGATION_ROOT,
   subCategories,
   topCategories,
-} from '../services/catalogue/navigation.ts';
-import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
+} from '../services/goods/navigation.ts';
+import { lookupShareText, shareMaterial } from '../services/goods/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
 import { Slabs } from '../slabs.ts';

@@ -15,7 +15,7 @@ import { depsOf } from '../deps.ts';
 import { toFields, type Fields } from '../http/fields.ts';
 import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compress.ts';
 import { setJsonHeaders } from '../http/setup.ts';
-import { sessionUserId } from '../services/accounts/sessions.ts';
+import { sessionUserId } from '../services/account/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
 import { RecentlyUsed } from '../recently-used.ts';
 import * as shop from './shop.ts';

@@ -1,8 +1,8 @@
 import { yuanText } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
 import { fail, ok } from '../envelope.ts';
-import { withAccountCode } from '../services/accounts/credentials.ts';
-import { requireUser } from '../services/accounts/users.ts';
+import { withAccountCode } from '../services/account/credentials.ts';
+import { requireUser } from '../services/account/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
 import { balancesOf, ledgerPage, owedOf } from '../services/ledger/index.ts';
 import { toAssetAmounts, toAssetLogRecord } from '../services/ledger/records.ts';

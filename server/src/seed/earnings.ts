@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { commandDeps, nowOf, type Deps } from '../deps.ts';
-import { createUser, updateUser } from '../services/accounts/users.ts';
+import { createUser, updateUser } from '../services/account/users.ts';
 import { convertAll } from '../services/ledger/conversion.ts';
 import { post } from '../services/ledger/index.ts';
 import { decideWithdrawal, requestWithdrawal } from '../services/ledger/withdrawals.ts';

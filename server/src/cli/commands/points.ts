@@ -1,5 +1,5 @@
 import { commandDeps } from '../../deps.ts';
-import { findUserByOperatorName } from '../../services/accounts/users.ts';
+import { findUserByOperatorName } from '../../services/account/users.ts';
 import { post } from '../../services/ledger/index.ts';
 import { UsageError, type Command } from '../types.ts';
 

@@ -5,7 +5,7 @@ import {
   searchGrams,
   searchKeySql,
   searchText,
-} from '../../services/catalogue/search-grams.ts';
+} from '../../services/goods/search-grams.ts';
 
 /**
  * Keyword search of any length from one index instead of a trigram index beside a table of short

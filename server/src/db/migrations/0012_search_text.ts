@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { SEARCH_TEXT_SQL } from '../../services/catalogue/search-grams.ts';
+import { SEARCH_TEXT_SQL } from '../../services/goods/search-grams.ts';
 
 /**
  * PostgreSQL: what a search looks in as one folded column, kept by the database itself, so the

@@ -1,7 +1,7 @@
 import type { HistoryEntry } from '@velmora/protocol';
 import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../urls.ts';
-import type { GoodsRow } from '../catalogue/records.ts';
+import type { GoodsRow } from '../goods/records.ts';
 
 /** How far back the history screen looks ("30天内的浏览记录"). */
 export const HISTORY_DAYS = 30;

@@ -4,7 +4,7 @@ import type { WithdrawalStatus, WithdrawalTable } from '../../db/schema.ts';
 import { lockUser } from '../../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../envelope.ts';
-import { requireUser } from '../accounts/users.ts';
+import { requireUser } from '../account/users.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
 import { balancesOf, ledgerMessages, post } from './index.ts';
 

@@ -2,7 +2,7 @@ import { chinaTimeText, type MemberGroupRecord } from '@velmora/protocol';
 import { lockUser } from '../../db/index.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../envelope.ts';
-import { isUniqueViolation, requireUser, updateUser, type UserRow } from '../accounts/users.ts';
+import { isUniqueViolation, requireUser, updateUser, type UserRow } from '../account/users.ts';
 import { InsufficientBalance, post } from '../ledger/index.ts';
 import {
   activeLevel,

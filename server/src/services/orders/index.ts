@@ -7,7 +7,7 @@ import type { CommissionOrderTable } from '../../db/schema.ts';
 import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../envelope.ts';
 import { publicAddress } from '../../urls.ts';
-import { findByRelationId, findUser } from '../accounts/users.ts';
+import { findByRelationId, findUser } from '../account/users.ts';
 import { clawBack, creditCommission, post } from '../ledger/index.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
 
