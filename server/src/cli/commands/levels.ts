@@ -1,5 +1,5 @@
 import { commandDeps } from '../../deps.ts';
-import { FREE_LEVEL, listLevels, percentText } from '../../services/membership/levels.ts';
+import { FREE_LEVEL, listLevels, percentText } from '../../services/money/membership/levels.ts';
 import { UsageError, type Command } from '../types.ts';
 
 const PERCENT = /^\d{1,3}(?:\.\d{1,2})?$/;
