@@ -7,18 +7,18 @@ import { runAdmin } from '../server/src/cli/admin.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { commandDeps } from '../server/src/deps.ts';
-import { createUser } from '../server/src/services/accounts/users.ts';
+import { createUser } from '../server/src/services/account/users.ts';
 import type { Db } from '../server/src/db/index.ts';
-import { balancesOf, owedOf, post } from '../server/src/services/ledger/index.ts';
-import { requestWithdrawal } from '../server/src/services/ledger/withdrawals.ts';
+import { balancesOf, owedOf, post } from '../server/src/services/money/ledger/index.ts';
+import { requestWithdrawal } from '../server/src/services/money/ledger/withdrawals.ts';
 import {
   claimOrder,
   importOrders,
   orderMessages,
   settleOrders,
   type OrderFacts,
-} from '../server/src/services/orders/index.ts';
-import { paidOrder } from '../server/src/services/orders/testing.ts';
+} from '../server/src/services/money/orders/index.ts';
+import { paidOrder } from '../server/src/services/money/orders/testing.ts';
 import { load, row, section, startProcess } from './lib.ts';
 
 /** The demo promoter's orders and user record under load, and withdrawals racing for one balance. */

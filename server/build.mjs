@@ -43,7 +43,7 @@ if (process.argv[2] === 'admin') {
     ...shared,
     entryPoints: {
       admin: 'src/cli/command-line.ts',
-      'import-worker': 'src/services/catalogue/importfile-worker.ts',
+      'import-worker': 'src/services/goods/importfile-worker.ts',
     },
     outdir: 'dist/admin',
     define: { 'process.env.VELMORA_BUNDLED': '"admin"' },

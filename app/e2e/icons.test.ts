@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { feedbackRules } from '@velmora/protocol';
 import { depsOf } from '../../server/src/deps.ts';
-import { startSession } from '../../server/src/services/accounts/sessions.ts';
-import { createUser } from '../../server/src/services/accounts/users.ts';
+import { startSession } from '../../server/src/services/account/sessions.ts';
+import { createUser } from '../../server/src/services/account/users.ts';
 import {
   openFeedback,
   replyToFeedback,

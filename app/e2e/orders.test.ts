@@ -4,7 +4,7 @@ import { endpoints, yuanText, type UserRecord } from '@velmora/protocol';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
 import { latestCodeFor } from '../../server/src/services/delivery.ts';
 import { commandDeps } from '../../server/src/deps.ts';
-import { commissionMemos, post } from '../../server/src/services/ledger/index.ts';
+import { commissionMemos, post } from '../../server/src/services/money/ledger/index.ts';
 import {
   appUrl,
   demoPassword,

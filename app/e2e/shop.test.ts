@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { depsOf } from '../../server/src/deps.ts';
-import { startSession } from '../../server/src/services/accounts/sessions.ts';
-import { createUser } from '../../server/src/services/accounts/users.ts';
+import { startSession } from '../../server/src/services/account/sessions.ts';
+import { createUser } from '../../server/src/services/account/users.ts';
 import { appUrl, phoneSession, topFrame, type TestServer } from './harness.ts';
 
 const slow = { timeout: 10_000 };

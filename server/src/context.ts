@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
-import { createAccountServices, type AccountServices } from './services/accounts/index.ts';
+import { createAccountServices, type AccountServices } from './services/account/index.ts';
 import { createDrawingPool, type DrawingPool } from './services/drawing/pool.ts';
 import type { drawInvitationPoster, drawPoster } from './services/poster.ts';
 import type { SpeechPool } from './services/speech/index.ts';

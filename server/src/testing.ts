@@ -14,8 +14,8 @@ import type { Services } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { depsOf, type Deps } from './deps.ts';
-import { startSession } from './services/accounts/sessions.ts';
-import { createUser, updateUser, type UserRow } from './services/accounts/users.ts';
+import { startSession } from './services/account/sessions.ts';
+import { createUser, updateUser, type UserRow } from './services/account/users.ts';
 import { hashPassword } from './services/password.ts';
 import { runSeeders } from './seed/index.ts';
 

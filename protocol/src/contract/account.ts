@@ -1,6 +1,8 @@
 import { z } from 'zod';
-import { realNameRecord, userRecord, versionInfo } from '../records.ts';
+import { realNameRecord, scalar, userRecord } from '../records.ts';
+import { isRelationId, RELATION_ID_MAX } from '../relation-id.ts';
 import { endpoint } from './endpoint.ts';
+import { goodsRefusals } from './goods.ts';
 import { form, optionalChoice, optionalText, presentText, requiredText } from './fields.ts';
 
 const address = () => requiredText({ label: '邮箱或手机号', max: 254 });
@@ -30,7 +32,7 @@ const profileChoice = (label: string, choices: readonly string[], blank: 'unchan
     else if (!choices.includes(text)) ctx.addIssue({ code: 'custom', message: `${label}不正确` });
   });
 
-/** Account: login, registration, profile, codes, credential changes, real name, version. */
+/** Account: login, registration, profile, codes, credential changes, real name, binding. */
 export const accountEndpoints = {
   login: endpoint({
     fields: form({ account: requiredText({ label: '账号', max: 254 }), password: password() }),
@@ -115,5 +117,13 @@ export const accountEndpoints = {
     refusal: (msg) => ({ error_code: '1', error_msg: msg }),
   }),
   Smrzrz: endpoint({ fields: form({}) }),
-  appnum: endpoint({ fields: form({}), data: versionInfo }),
+  yaoqing: endpoint({ login: true, fields: form({}), data: z.string() }),
+  getUserid: endpoint({
+    fields: form({
+      relationId: requiredText({ label: '推荐码', max: RELATION_ID_MAX }).refine(isRelationId, {
+        message: goodsRefusals.badRecommenderCode,
+      }),
+    }),
+    data: scalar,
+  }),
 };

@@ -20,6 +20,7 @@ export const goodsRefusals = {
   badRelation: '渠道关系ID格式不正确',
   badRecommenderCode: '推荐码格式不正确',
   badGoodsType: '商品栏目只能是1、2或3',
+  noGoods: '商品不存在',
 } as const;
 
 const goodsList = z.array(goodsRecord);
@@ -135,4 +136,5 @@ export const goodsEndpoints = {
     }),
     data: z.array(shareCodeLookup),
   }),
+  notification: endpoint({ fields: form({}), data: z.array(z.string()) }),
 };

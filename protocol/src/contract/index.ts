@@ -2,8 +2,10 @@ import type { z } from 'zod';
 import { endpoints, type EndpointName } from '../endpoints.ts';
 import { accountEndpoints } from './account.ts';
 import type { AnswerOf, Endpoint } from './endpoint.ts';
+import { contentEndpoints } from './content.ts';
 import { goodsEndpoints } from './goods.ts';
-import { memberEndpoints } from './member.ts';
+import { moneyEndpoints } from './money.ts';
+import { shopEndpoints } from './shop.ts';
 import { siteEndpoints } from './site.ts';
 
 export * from './endpoint.ts';
@@ -14,17 +16,40 @@ export * from '../money.ts';
 export * from '../conversion.ts';
 export * from '../china-time.ts';
 export { goodsRefusals } from './goods.ts';
-export { addressRefusals, addressRules, memberRefusals, memberRules } from './member.ts';
-export { contentRefusals } from './site.ts';
+export { memberRefusals, memberRules } from './money.ts';
+export { addressRefusals, addressRules } from './shop.ts';
+export { contentRefusals } from './content.ts';
 export * from '../feedback.ts';
+
+/**
+ * The endpoints by area. An area's name is its contract file here, its route module on the
+ * server (`routes/<area>.ts` or `routes/<area>-<topic>.ts`) and its services' folder.
+ */
+export const contractAreas = {
+  goods: goodsEndpoints,
+  site: siteEndpoints,
+  account: accountEndpoints,
+  content: contentEndpoints,
+  money: moneyEndpoints,
+  shop: shopEndpoints,
+};
+
+export type Area = keyof typeof contractAreas;
 
 /** Every endpoint of the table: its request fields and its answer. */
 export const contract = {
   ...goodsEndpoints,
   ...siteEndpoints,
   ...accountEndpoints,
-  ...memberEndpoints,
+  ...contentEndpoints,
+  ...moneyEndpoints,
+  ...shopEndpoints,
 } satisfies Record<EndpointName, Endpoint>;
+
+/** The area whose contract file holds the endpoint. */
+export function areaOf(name: EndpointName): Area {
+  return (Object.keys(contractAreas) as Area[]).find((area) => name in contractAreas[area])!;
+}
 
 export type Contract = typeof contract;
 

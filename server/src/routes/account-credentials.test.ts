@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { credentialMessages } from '../services/accounts/credentials.ts';
-import { accountMessages } from '../services/accounts/users.ts';
+import { credentialMessages } from '../services/account/credentials.ts';
+import { accountMessages } from '../services/account/users.ts';
 import { otpMessages } from '../services/otp.ts';
 import { usernameMessages } from '../services/username.ts';
 import {

@@ -4,8 +4,8 @@ import {
   changeMobile,
   changePassword,
   credentialMessages,
-} from '../services/accounts/credentials.ts';
-import { requireUser } from '../services/accounts/users.ts';
+} from '../services/account/credentials.ts';
+import { requireUser } from '../services/account/users.ts';
 import type { Handlers } from './types.ts';
 
 /**

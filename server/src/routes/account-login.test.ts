@@ -1,8 +1,8 @@
 import { encodeForm, endpoints } from '@velmora/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import { codeMessages } from '../services/accounts/codes.ts';
-import { loginMessages } from '../services/accounts/login.ts';
-import { accountMessages, createUser } from '../services/accounts/users.ts';
+import { codeMessages } from '../services/account/codes.ts';
+import { loginMessages } from '../services/account/login.ts';
+import { accountMessages, createUser } from '../services/account/users.ts';
 import { readOutbox } from '../services/delivery.ts';
 import { otpMessages } from '../services/otp.ts';
 import { createHashGate, createPasswordService, passwordMessages } from '../services/password.ts';

@@ -1,5 +1,5 @@
 import { ClientError, fail, ok } from '../envelope.ts';
-import { sendAccountCode } from '../services/accounts/credentials.ts';
+import { sendAccountCode } from '../services/account/credentials.ts';
 import {
   accountAddress,
   loginMessages,
@@ -8,9 +8,9 @@ import {
   register,
   sendSignInCode,
   signIn,
-} from '../services/accounts/login.ts';
-import { endSession } from '../services/accounts/sessions.ts';
-import { findByRelationId, requireUser } from '../services/accounts/users.ts';
+} from '../services/account/login.ts';
+import { endSession } from '../services/account/sessions.ts';
+import { findByRelationId, requireUser } from '../services/account/users.ts';
 import { isOtpEvent, otpMessages } from '../services/otp.ts';
 import type { Handlers, RateLimit } from './types.ts';
 

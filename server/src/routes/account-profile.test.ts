@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { profileMessages } from '../services/accounts/profile.ts';
+import { profileMessages } from '../services/account/profile.ts';
 import { accountTestAppForFile, userInfoOf } from './account-testing.ts';
 
 const a = accountTestAppForFile();

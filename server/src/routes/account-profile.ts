@@ -1,11 +1,6 @@
 import { fail, ok } from '../envelope.ts';
-import { profileMessages, updateProfile } from '../services/accounts/profile.ts';
-import {
-  accountMessages,
-  findUser,
-  requireUser,
-  toUserRecord,
-} from '../services/accounts/users.ts';
+import { profileMessages, updateProfile } from '../services/account/profile.ts';
+import { accountMessages, findUser, requireUser, toUserRecord } from '../services/account/users.ts';
 import type { Handlers } from './types.ts';
 
 /** The user record and the profile form. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bind } from '../cli/commands/bind.ts';
 import { outbox } from '../cli/commands/outbox.ts';
 import { UsageError, type CommandContext } from '../cli/types.ts';
-import { digestVerifiedNumbers, realNameMessages } from '../services/accounts/real-name.ts';
+import { digestVerifiedNumbers, realNameMessages } from '../services/account/real-name.ts';
 import { checkCharacter, identityMessages } from '../services/identity.ts';
 import { recommenderMessages } from './account-login.ts';
 import { bindingMessages } from './account-real-name.ts';

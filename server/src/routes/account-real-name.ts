@@ -1,7 +1,7 @@
 import type { Answer } from '@velmora/protocol/contract';
 import { ok } from '../envelope.ts';
-import { realNameMessages, realNameOf, submitRealName } from '../services/accounts/real-name.ts';
-import { bindingCodeOf, requireUser } from '../services/accounts/users.ts';
+import { realNameMessages, realNameOf, submitRealName } from '../services/account/real-name.ts';
+import { bindingCodeOf, requireUser } from '../services/account/users.ts';
 import type { Handlers } from './types.ts';
 
 /** Real-name verification and the binding code that ties the account to a relation id. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashToken, sessionRules } from '../services/accounts/sessions.ts';
+import { hashToken, sessionRules } from '../services/account/sessions.ts';
 import { PASSWORD, accountTestAppForFile, freshAddresses } from './account-testing.ts';
 
 // Its own app: these tests move the clock by months.

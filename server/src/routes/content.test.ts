@@ -4,6 +4,7 @@ import { loadImage } from '@napi-rs/canvas';
 import {
   contentRefusals,
   feedbackRefusals,
+  goodsRefusals,
   feedbackRules,
   type FriendCircleItem,
 } from '@velmora/protocol/contract';
@@ -11,15 +12,16 @@ import type { FriendRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { messages as envelopeMessages } from '../envelope.ts';
-import { createUser } from '../services/accounts/users.ts';
-import { recordVisit } from '../services/catalogue/history.ts';
+import { createUser } from '../services/account/users.ts';
+import { recordVisit } from '../services/content/history.ts';
 import { addArticle } from '../services/content/articles.ts';
 import { addMessage } from '../services/content/messages.ts';
-import { importOrders } from '../services/orders/index.ts';
-import { checkOrderFile } from '../services/orders/import-file.ts';
+import { importOrders } from '../services/money/orders/index.ts';
+import { checkOrderFile } from '../services/money/orders/import-file.ts';
 import { wavSeconds } from '../services/speech/wav.ts';
 import { ABOUT_ARTICLE_ID, demoMessages, PRIVACY_ARTICLE_ID } from '../seed/content.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
+import { historyMessages } from './content.ts';
 
 const require = createRequire(import.meta.url);
 const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
@@ -472,5 +474,50 @@ describe('speech', () => {
       });
     }
     await speechFile(String(own), a.token);
+  });
+});
+
+describe('historyxie', () => {
+  const history = (userId: number) =>
+    t.db.selectFrom('goods_history').selectAll().where('user_id', '=', userId).execute();
+
+  it('records the visit for the user of the token, once per item', async () => {
+    const [itemid] = await someItemids(1);
+    const token = await t.signIn(41);
+    const fields = {
+      itemid,
+      itempicimage: 'x',
+      tkyhqlink: 'javascript:alert(1)',
+      tksplink: '',
+    };
+    expect((await t.post('historyxie', fields, { token })).code).toBe(1);
+    expect((await t.post('historyxie', fields, { token })).code).toBe(1);
+    const rows = await history(41);
+    expect(rows).toHaveLength(1);
+    // What is kept comes from the catalogue, not from the form.
+    expect(rows[0].itemid).toBe(itemid);
+    expect(rows[0].coupon_link).not.toContain('javascript');
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-token'],
+  ])('records nothing with %s and says so', async (_name, token) => {
+    const [itemid] = await someItemids(1);
+    const before = await t.db.selectFrom('goods_history').select('id').execute();
+    expect(await t.post('historyxie', { itemid }, { token })).toEqual({
+      code: 0,
+      msg: historyMessages.needsLogin,
+    });
+    expect(await t.db.selectFrom('goods_history').select('id').execute()).toEqual(before);
+  });
+
+  it('refuses an unknown item', async () => {
+    const token = await t.signIn(42);
+    expect(await t.post('historyxie', { itemid: '1' }, { token })).toEqual({
+      code: 0,
+      msg: goodsRefusals.noGoods,
+    });
+    expect(await history(42)).toHaveLength(0);
   });
 });

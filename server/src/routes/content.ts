@@ -1,14 +1,20 @@
-import { contentRefusals, feedbackRefusals } from '@velmora/protocol/contract';
-import { ClientError, ok } from '../envelope.ts';
-import { requireUser } from '../services/accounts/users.ts';
+import { contentRefusals, feedbackRefusals, goodsRefusals } from '@velmora/protocol/contract';
+import { ClientError, fail, ok } from '../envelope.ts';
+import { requireUser } from '../services/account/users.ts';
+import { findGoods } from '../services/goods/detail.ts';
 import { articleDetail, articlePage } from '../services/content/articles.ts';
 import { feedbackOf, submitFeedback } from '../services/content/feedback.ts';
 import { friendsOf } from '../services/content/friends.ts';
-import { visitHistory } from '../services/content/history.ts';
+import { recordVisit, visitHistory } from '../services/content/history.ts';
 import { invitationOf } from '../services/content/invitation.ts';
 import { messagePage, openMessage } from '../services/content/messages.ts';
 import { speechOf } from '../services/content/speech.ts';
 import type { Handlers, RateLimit } from './types.ts';
+
+export const historyMessages = {
+  needsLogin: '未登录，浏览记录未保存',
+  saved: '已记录浏览',
+} as const;
 
 export const handlers: Handlers = {
   async articleList({ fields, deps }) {
@@ -44,6 +50,15 @@ export const handlers: Handlers = {
     if (!type && !content) return ok(await feedbackOf(req.deps, userId));
     await submitFeedback(req.deps, userId, type, content);
     return { code: 1, msg: feedbackRefusals.sent, data: [] };
+  },
+
+  async historyxie(req) {
+    const userId = await req.sessionUserId();
+    if (userId === undefined) return fail(historyMessages.needsLogin);
+    const goods = await findGoods(req.deps, req.fields.itemid);
+    if (!goods) throw new ClientError(goodsRefusals.noGoods);
+    await recordVisit(req.deps, userId, goods);
+    return { code: 1, msg: historyMessages.saved };
   },
 
   /** Always the token's own history: the `id` the app sends is not trusted. */

@@ -38,15 +38,7 @@ async function anyItem(where: (g: GoodsRecord) => boolean = () => true): Promise
 
 it('answers every goods wrapper of this area for real', () => {
   const built = builtEndpoints();
-  for (const name of [
-    'cate',
-    'ad',
-    'notification',
-    'goods',
-    'getgoods',
-    'goodschangan',
-    'historyxie',
-  ] as const) {
+  for (const name of ['cate', 'ad', 'notification', 'goods', 'getgoods', 'goodschangan'] as const) {
     expect(built.has(name)).toBe(true);
   }
 });
@@ -262,51 +254,6 @@ describe('goodschangan', () => {
   ])('refuses %s', async (_name, id, relationId, msg) => {
     const itemid = id === 'demo' ? (await anyItem()).itemid : id;
     expect(await t.post('goodschangan', { itemid, relationId })).toEqual({ code: 0, msg });
-  });
-});
-
-describe('historyxie', () => {
-  const history = (userId: number) =>
-    t.db.selectFrom('goods_history').selectAll().where('user_id', '=', userId).execute();
-
-  it('records the visit for the user of the token, once per item', async () => {
-    const item = await anyItem();
-    const token = await t.signIn(41);
-    const fields = {
-      itemid: item.itemid,
-      itempicimage: 'x',
-      tkyhqlink: 'javascript:alert(1)',
-      tksplink: '',
-    };
-    expect((await t.post('historyxie', fields, { token })).code).toBe(1);
-    expect((await t.post('historyxie', fields, { token })).code).toBe(1);
-    const rows = await history(41);
-    expect(rows).toHaveLength(1);
-    // What is kept comes from the catalogue, not from the form.
-    expect(rows[0].itemid).toBe(item.itemid);
-    expect(rows[0].coupon_link).not.toContain('javascript');
-  });
-
-  it.each([
-    ['no token', ''],
-    ['an unknown token', 'not-a-token'],
-  ])('records nothing with %s and says so', async (_name, token) => {
-    const { itemid } = await anyItem();
-    const before = await t.db.selectFrom('goods_history').select('id').execute();
-    expect(await t.post('historyxie', { itemid }, { token })).toEqual({
-      code: 0,
-      msg: messages.historyNeedsLogin,
-    });
-    expect(await t.db.selectFrom('goods_history').select('id').execute()).toEqual(before);
-  });
-
-  it('refuses an unknown item', async () => {
-    const token = await t.signIn(42);
-    expect(await t.post('historyxie', { itemid: '1' }, { token })).toEqual({
-      code: 0,
-      msg: messages.noGoods,
-    });
-    expect(await history(42)).toHaveLength(0);
   });
 });
 

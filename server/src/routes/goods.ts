@@ -1,6 +1,6 @@
 import { goodsRefusals, type GoodsRecord } from '@velmora/protocol/contract';
 import { ClientError, fail, ok } from '../envelope.ts';
-import { findGoods, goodsDetail } from '../services/catalogue/detail.ts';
+import { findGoods, goodsDetail } from '../services/goods/detail.ts';
 import {
   cursorFeed,
   feedFilter,
@@ -8,25 +8,24 @@ import {
   groupBuyingPage,
   materialFeed,
   subCategoryName,
-} from '../services/catalogue/feeds.ts';
-import { searchPage } from '../services/catalogue/search.ts';
-import { materialSortOrder } from '../services/catalogue/sort-codes.ts';
-import { recordVisit } from '../services/catalogue/history.ts';
+} from '../services/goods/feeds.ts';
+import { searchPage } from '../services/goods/search.ts';
+import { materialSortOrder } from '../services/goods/sort-codes.ts';
 import {
   adsOfSlot,
   homeCategories,
   homeSection,
   homeSectionSizes,
   noticeTexts,
-} from '../services/catalogue/home.ts';
-import { countSearch, hotKeywords } from '../services/catalogue/hot-keywords.ts';
+} from '../services/goods/home.ts';
+import { countSearch, hotKeywords } from '../services/goods/hot-keywords.ts';
 import {
   FIRST_TOP_CATEGORY,
   NAVIGATION_ROOT,
   subCategories,
   topCategories,
-} from '../services/catalogue/navigation.ts';
-import { lookupShareText, shareMaterial } from '../services/catalogue/share.ts';
+} from '../services/goods/navigation.ts';
+import { lookupShareText, shareMaterial } from '../services/goods/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
 import { forgetAnswer, sharedAnswer } from '../site/answer-cache.ts';
@@ -36,11 +35,8 @@ import type { ApiRequest, Handlers, RateLimit } from './types.ts';
 
 export const messages = {
   ...goodsRefusals,
-  noGoods: '商品不存在',
   noFeed: '该栏目暂未开放',
   badCursor: '翻页位置无效，请刷新后重试',
-  historyNeedsLogin: '未登录，浏览记录未保存',
-  historySaved: '已记录浏览',
 } as const;
 
 async function storedGoods(deps: Deps, itemid: string) {
@@ -197,13 +193,6 @@ export const handlers: Handlers = {
   async goodschangan({ fields, deps }) {
     const row = await storedGoods(deps, fields.itemid);
     return ok(await shareMaterial(deps, row, fields.relationId));
-  },
-
-  async historyxie(req) {
-    const userId = await req.sessionUserId();
-    if (userId === undefined) return fail(messages.historyNeedsLogin);
-    await recordVisit(req.deps, userId, await storedGoods(req.deps, req.fields.itemid));
-    return { code: 1, msg: messages.historySaved };
   },
 };
 

@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installHttp } from '../http/setup.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
-import { endSession } from '../services/accounts/sessions.ts';
+import { endSession } from '../services/account/sessions.ts';
 import { messages } from '../envelope.ts';
 import { apiRequest, builtEndpoints, loggedInRequest, registerApi } from './index.ts';
 

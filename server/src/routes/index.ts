@@ -15,9 +15,9 @@ import { toFields, type Fields } from '../http/fields.ts';
 import { parsedForm } from '../http/forms.ts';
 import { acceptedEncoding, compressed, COMPRESS_FROM_BYTES } from '../http/compress.ts';
 import { setJsonHeaders } from '../http/setup.ts';
-import { sessionUserId } from '../services/accounts/sessions.ts';
+import { sessionUserId } from '../services/account/sessions.ts';
 import { PreparedAnswer } from '../site/answer-cache.ts';
-import * as addresses from './addresses.ts';
+import * as shop from './shop.ts';
 import * as accountCredentials from './account-credentials.ts';
 import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
@@ -36,7 +36,7 @@ export const routeModules: RouteModule[] = [
   accountCredentials,
   accountRealName,
   goods,
-  addresses,
+  shop,
   content,
   money,
 ];

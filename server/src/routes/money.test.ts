@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberRules, type Answer } from '@velmora/protocol/contract';
-import { post } from '../services/ledger/index.ts';
-import { conversionMessages } from '../services/ledger/conversion.ts';
-import { decideWithdrawal, withdrawalMessages } from '../services/ledger/withdrawals.ts';
-import { membershipMessages, renewDue } from '../services/membership/purchase.ts';
+import { post } from '../services/money/ledger/index.ts';
+import { conversionMessages } from '../services/money/ledger/conversion.ts';
+import { decideWithdrawal, withdrawalMessages } from '../services/money/ledger/withdrawals.ts';
+import { membershipMessages, renewDue } from '../services/money/membership/purchase.ts';
 import {
   importOrders,
   orderMessages,
   settleOrders,
   type OrderFacts,
-} from '../services/orders/index.ts';
+} from '../services/money/orders/index.ts';
 import { latestCodeFor } from '../services/delivery.ts';
-import { paidOrder } from '../services/orders/testing.ts';
+import { paidOrder } from '../services/money/orders/testing.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;

@@ -1,11 +1,11 @@
 import { yuanText } from '@velmora/protocol';
 import { memberRules } from '@velmora/protocol/contract';
 import { fail, ok } from '../envelope.ts';
-import { withAccountCode } from '../services/accounts/credentials.ts';
-import { requireUser } from '../services/accounts/users.ts';
-import { convertAll } from '../services/ledger/conversion.ts';
-import { balancesOf, ledgerPage, owedOf } from '../services/ledger/index.ts';
-import { toAssetAmounts, toAssetLogRecord } from '../services/ledger/records.ts';
+import { withAccountCode } from '../services/account/credentials.ts';
+import { requireUser } from '../services/account/users.ts';
+import { convertAll } from '../services/money/ledger/conversion.ts';
+import { balancesOf, ledgerPage, owedOf } from '../services/money/ledger/index.ts';
+import { toAssetAmounts, toAssetLogRecord } from '../services/money/ledger/records.ts';
 import {
   checkWithdrawable,
   listWithdrawals,
@@ -13,19 +13,19 @@ import {
   toWithdrawalRecord,
   withdrawalMessages,
   withdrawalTotals,
-} from '../services/ledger/withdrawals.ts';
+} from '../services/money/ledger/withdrawals.ts';
 import {
   currentMembership,
   offers,
   purchase,
   purchaseKinds,
-} from '../services/membership/purchase.ts';
+} from '../services/money/membership/purchase.ts';
 import {
   claimOrder,
   orderMessages,
   ordersPage,
   toCommissionOrderRecord,
-} from '../services/orders/index.ts';
+} from '../services/money/orders/index.ts';
 import type { Handlers } from './types.ts';
 
 /** Balances, withdrawals, commission orders and membership of the logged-in user. */

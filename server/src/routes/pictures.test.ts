@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iconKinds } from '../services/drawing/kinds.ts';
-import { pictureDir } from '../services/catalogue/pictures.ts';
+import { pictureDir } from '../services/goods/pictures.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Deps } from '../deps.ts';
 import { publicAddress } from '../urls.ts';
-import { goodsTitle } from '../services/catalogue/detail.ts';
-import { couponPage, promoPage } from '../services/catalogue/landing.ts';
-import { generatedPicture } from '../services/catalogue/pictures.ts';
-import { readPoster } from '../services/catalogue/share.ts';
+import { goodsTitle } from '../services/goods/detail.ts';
+import { couponPage, promoPage } from '../services/goods/landing.ts';
+import { generatedPicture } from '../services/goods/pictures.ts';
+import { readPoster } from '../services/goods/share.ts';
 import { readSpeech } from '../services/content/speech.ts';
 
 /**

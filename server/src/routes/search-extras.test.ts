@@ -1,6 +1,6 @@
 import type { GoodsRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COUNTED_SEARCHES_PER_HOUR } from '../services/catalogue/hot-keywords.ts';
+import { COUNTED_SEARCHES_PER_HOUR } from '../services/goods/hot-keywords.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;

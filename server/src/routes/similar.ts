@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { depsOf } from '../deps.ts';
-import { similarGoods } from '../services/catalogue/similar.ts';
+import { similarGoods } from '../services/goods/similar.ts';
 
 /**
  * The similar-items service, which the app calls directly (no envelope fields, no token):

@@ -7,8 +7,8 @@ import type { AppContext } from '../context.ts';
 import { depsOf } from '../deps.ts';
 import { fail, ok } from '../envelope.ts';
 import { publicAddress } from '../urls.ts';
-import { avatarMessages, storeUpload, UPLOADS_DIR } from '../services/accounts/avatars.ts';
-import { sessionUserId } from '../services/accounts/sessions.ts';
+import { avatarMessages, storeUpload, UPLOADS_DIR } from '../services/account/avatars.ts';
+import { sessionUserId } from '../services/account/sessions.ts';
 import { imageLimits, imageMessages, storedImageType } from '../services/images.ts';
 
 /**

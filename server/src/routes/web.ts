@@ -6,7 +6,7 @@ import { webEditionPath } from '@velmora/protocol';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { depsOf } from '../deps.ts';
-import { adsOfSlot } from '../services/catalogue/home.ts';
+import { adsOfSlot } from '../services/goods/home.ts';
 import { cachedAnswer } from '../site/answer-cache.ts';
 
 /** Pictures that ship with the server (`static/…` of PUBLIC_URL). */

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { parseList } from '../services/catalogue/records.ts';
+import { parseList } from '../services/goods/records.ts';
 import type { Seeder } from './index.ts';
 
 /** Fixed ids the app links to: settings' "about" entry and registration's privacy policy. */

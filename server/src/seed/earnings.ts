@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { commandDeps, nowOf, type Deps } from '../deps.ts';
-import { createUser, updateUser } from '../services/accounts/users.ts';
-import { convertAll } from '../services/ledger/conversion.ts';
-import { post } from '../services/ledger/index.ts';
-import { decideWithdrawal, requestWithdrawal } from '../services/ledger/withdrawals.ts';
-import { importOrders, settleOrders, type OrderFacts } from '../services/orders/index.ts';
+import { createUser, updateUser } from '../services/account/users.ts';
+import { convertAll } from '../services/money/ledger/conversion.ts';
+import { post } from '../services/money/ledger/index.ts';
+import { decideWithdrawal, requestWithdrawal } from '../services/money/ledger/withdrawals.ts';
+import { importOrders, settleOrders, type OrderFacts } from '../services/money/orders/index.ts';
 import { hashPassword } from '../services/password.ts';
 import type { Seeder } from './index.ts';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { bumpContentVersion } from '../site/answer-cache.ts';
-import { FIRST_TOP_CATEGORY, NAVIGATION_ROOT } from '../services/catalogue/navigation.ts';
+import { FIRST_TOP_CATEGORY, NAVIGATION_ROOT } from '../services/goods/navigation.ts';
 import { demoNavigation } from './catalogue/demo.ts';
 import type { Seeder } from './index.ts';
 

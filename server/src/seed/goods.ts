@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import { nowSeconds } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { checkRecords, describeProblem } from '../services/catalogue/importfile.ts';
-import { saveGoods } from '../services/catalogue/store.ts';
+import { checkRecords, describeProblem } from '../services/goods/importfile.ts';
+import { saveGoods } from '../services/goods/store.ts';
 import { bumpContentVersion } from '../site/answer-cache.ts';
 import { generateDemoCatalogue, DEMO_SEED, type DemoCatalogue } from './catalogue/demo.ts';
 import type { Seeder } from './index.ts';

@@ -4,7 +4,7 @@ import {
   findUserByOperatorName,
   isUniqueViolation,
   updateUser,
-} from '../../services/accounts/users.ts';
+} from '../../services/account/users.ts';
 import { UsageError, type Command } from '../types.ts';
 
 // Relation ids of the affiliate platform are numbers; a little room for other schemes.

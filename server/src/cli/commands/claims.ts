@@ -1,6 +1,6 @@
 import { chinaTimeText } from '@velmora/protocol';
 import { commandDeps } from '../../deps.ts';
-import { claimsUnderInvestigation, decideClaim } from '../../services/orders/index.ts';
+import { claimsUnderInvestigation, decideClaim } from '../../services/money/orders/index.ts';
 import { UsageError, type Command } from '../types.ts';
 
 export const claimsCommand: Command = {

@@ -3,8 +3,8 @@ import { parseArgs } from 'node:util';
 import { isAppLink } from '@velmora/protocol';
 import { chinaTimeText } from '@velmora/protocol/contract';
 import { commandDeps, type Deps } from '../../deps.ts';
-import { findUserByOperatorName } from '../../services/accounts/users.ts';
-import { adsOfSlot } from '../../services/catalogue/home.ts';
+import { findUserByOperatorName } from '../../services/account/users.ts';
+import { adsOfSlot } from '../../services/goods/home.ts';
 import {
   addArticle,
   allArticles,

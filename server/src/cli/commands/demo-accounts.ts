@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { commandDeps } from '../../deps.ts';
-import { findByRelationId, updateUser } from '../../services/accounts/users.ts';
+import { findByRelationId, updateUser } from '../../services/account/users.ts';
 import { demoPromoter } from '../../seed/earnings.ts';
 import { UsageError, type Command } from '../types.ts';
 

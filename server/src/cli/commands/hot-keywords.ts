@@ -6,7 +6,7 @@ import {
   pinHotKeywords,
   pinnedHotKeywords,
   unblockHotKeywords,
-} from '../../services/catalogue/hot-keywords.ts';
+} from '../../services/goods/hot-keywords.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
 import { UsageError, type Command } from '../types.ts';
 

@@ -6,11 +6,11 @@ import {
   describeProblem,
   MAX_PROBLEMS,
   type ImportProblem,
-} from '../../services/catalogue/importfile.ts';
-import { RepeatedItemids } from '../../services/catalogue/importfile-repeats.ts';
-import { fileSource, type FileSource } from '../../services/catalogue/importfile-stream.ts';
-import { checkedGoodsBatches } from '../../services/catalogue/importfile-thread.ts';
-import { GoodsSaver, refreshStatistics, type SaveResult } from '../../services/catalogue/store.ts';
+} from '../../services/goods/importfile.ts';
+import { RepeatedItemids } from '../../services/goods/importfile-repeats.ts';
+import { fileSource, type FileSource } from '../../services/goods/importfile-stream.ts';
+import { checkedGoodsBatches } from '../../services/goods/importfile-thread.ts';
+import { GoodsSaver, refreshStatistics, type SaveResult } from '../../services/goods/store.ts';
 import { UsageError, type Command } from '../types.ts';
 import { operatorFilePath } from '../operator-file.ts';
 

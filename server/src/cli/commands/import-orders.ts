@@ -1,6 +1,6 @@
 import { commandDeps } from '../../deps.ts';
-import { importOrders } from '../../services/orders/index.ts';
-import { checkOrderFile, describeProblem } from '../../services/orders/import-file.ts';
+import { importOrders } from '../../services/money/orders/index.ts';
+import { checkOrderFile, describeProblem } from '../../services/money/orders/import-file.ts';
 import { readOperatorFile } from '../operator-file.ts';
 import { UsageError, type Command } from '../types.ts';
 

@@ -4,7 +4,7 @@ import {
   listLevels,
   percentText,
   saveLevel,
-} from '../../services/membership/levels.ts';
+} from '../../services/money/membership/levels.ts';
 import { UsageError, type Command } from '../types.ts';
 
 const PERCENT = /^\d{1,3}(?:\.\d{1,2})?$/;

@@ -1,6 +1,6 @@
 import { commandDeps } from '../../deps.ts';
-import { findUserByOperatorName } from '../../services/accounts/users.ts';
-import { post } from '../../services/ledger/index.ts';
+import { findUserByOperatorName } from '../../services/account/users.ts';
+import { post } from '../../services/money/ledger/index.ts';
 import { UsageError, type Command } from '../types.ts';
 
 export const points: Command = {

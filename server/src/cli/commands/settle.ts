@@ -1,7 +1,7 @@
 import { yuanText } from '@velmora/protocol';
 import { commandDeps } from '../../deps.ts';
-import { renewDue } from '../../services/membership/purchase.ts';
-import { settleOrders } from '../../services/orders/index.ts';
+import { renewDue } from '../../services/money/membership/purchase.ts';
+import { settleOrders } from '../../services/money/orders/index.ts';
 import { UsageError, type Command } from '../types.ts';
 
 export const settle: Command = {

@@ -5,7 +5,7 @@ import {
   decideWithdrawal,
   listWithdrawals,
   receivedCents,
-} from '../../services/ledger/withdrawals.ts';
+} from '../../services/money/ledger/withdrawals.ts';
 import { UsageError, type Command } from '../types.ts';
 
 const STATUSES: WithdrawalStatus[] = ['created', 'successed', 'rejected'];

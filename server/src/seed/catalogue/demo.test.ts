@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPagePath } from '@velmora/protocol';
 import { generateDemoCatalogue } from './demo.ts';
-import { checkRecords } from '../../services/catalogue/importfile.ts';
+import { checkRecords } from '../../services/goods/importfile.ts';
 import { pictureFor } from '../../services/drawing/index.ts';
 import { categoryKinds, isGoodsKind } from '../../services/drawing/kinds.ts';
 

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { ArticleTable } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../urls.ts';
-import { listRecord, parseList } from '../catalogue/records.ts';
+import { listRecord, parseList } from '../goods/records.ts';
 
 export const ARTICLE_PAGE_SIZE = 10;
 

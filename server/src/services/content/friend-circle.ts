@@ -2,7 +2,7 @@ import type { FriendCircleItem } from '@velmora/protocol';
 import { chinaTimeText } from '@velmora/protocol/contract';
 import type { Deps } from '../../deps.ts';
 import { publicAddress } from '../../urls.ts';
-import { listRecord, pictureList } from '../catalogue/records.ts';
+import { listRecord, pictureList } from '../goods/records.ts';
 
 /** The feed source of the friend-circle screen. */
 export const FRIEND_CIRCLE_SOURCE = 'selected_item';

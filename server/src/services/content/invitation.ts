@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { InvitationRecord } from '@velmora/protocol';
 import { webEditionLink } from '@velmora/protocol';
 import type { Deps } from '../../deps.ts';
-import { keptPoster } from '../catalogue/share.ts';
+import { keptPoster } from '../goods/share.ts';
 
 /** The registration page with the user as recommender, as the poster's QR code carries it. */
 export function invitationLink(deps: Pick<Deps, 'config'>, userId: number): string {

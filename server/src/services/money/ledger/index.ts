@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { isPostgres } from '../../db/index.ts';
-import type { BalanceKind, LedgerKind, LedgerTable } from '../../db/schema.ts';
-import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../envelope.ts';
+import { isPostgres } from '../../../db/index.ts';
+import type { BalanceKind, LedgerKind, LedgerTable } from '../../../db/schema.ts';
+import { inTransaction, nowOf, type Deps } from '../../../deps.ts';
+import { ClientError } from '../../../envelope.ts';
 import type { Selectable } from 'kysely';
 
 export const BALANCE_KINDS: readonly BalanceKind[] = ['money', 'frost', 'award', 'integral'];

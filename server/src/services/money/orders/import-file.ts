@@ -6,7 +6,7 @@
  * checked; one malformed record means nothing of the file is imported.
  */
 import { parseYuan } from '@velmora/protocol';
-import { describeProblem, MAX_PROBLEMS, type ImportProblem } from '../catalogue/importfile.ts';
+import { describeProblem, MAX_PROBLEMS, type ImportProblem } from '../../goods/importfile.ts';
 import { ORDER_STATUSES, type OrderFacts } from './index.ts';
 
 export { describeProblem };

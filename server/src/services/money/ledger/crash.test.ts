@@ -5,8 +5,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Env } from '../../config.ts';
-import { createTestApp, testDatabase, type TestDatabase } from '../../testing.ts';
+import type { Env } from '../../../config.ts';
+import { createTestApp, testDatabase, type TestDatabase } from '../../../testing.ts';
 import { balancesOf } from './index.ts';
 
 // One data folder and database for the writer and the test app that checks what it left.

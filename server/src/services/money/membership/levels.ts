@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { MemberLevelTable } from '../../db/schema.ts';
-import { nowOf, type Deps } from '../../deps.ts';
+import type { MemberLevelTable } from '../../../db/schema.ts';
+import { nowOf, type Deps } from '../../../deps.ts';
 
 export type LevelRow = Selectable<MemberLevelTable>;
 

@@ -1,9 +1,9 @@
 import { addressRefusals, addressRules, type AddressRecord } from '@velmora/protocol/contract';
 import type { Selectable } from 'kysely';
-import { lockUser } from '../db/index.ts';
-import { inTransaction, nowOf, type Deps } from '../deps.ts';
-import type { AddressTable } from '../db/schema.ts';
-import { ClientError } from '../envelope.ts';
+import { lockUser } from '../../db/index.ts';
+import { inTransaction, nowOf, type Deps } from '../../deps.ts';
+import type { AddressTable } from '../../db/schema.ts';
+import { ClientError } from '../../envelope.ts';
 
 /** A user's delivery addresses: each user reads and changes only their own. */
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paidLevels } from '../../seed/earnings.ts';
-import { createTestApp, type TestApp } from '../../testing.ts';
+import { paidLevels } from '../../../seed/earnings.ts';
+import { createTestApp, type TestApp } from '../../../testing.ts';
 import { balancesOf, post } from '../ledger/index.ts';
 import { membershipMessages, PURCHASE_REPEAT_SECONDS } from './purchase.ts';
 

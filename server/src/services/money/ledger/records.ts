@@ -1,5 +1,5 @@
 import { chinaTimeText, yuanText, type AssetLogRecord } from '@velmora/protocol';
-import type { BalanceKind, LedgerKind } from '../../db/schema.ts';
+import type { BalanceKind, LedgerKind } from '../../../db/schema.ts';
 import type { Balances, LedgerRow } from './index.ts';
 
 /** An amount of a kind as the app shows it: yuan with two decimals, points as they are. */

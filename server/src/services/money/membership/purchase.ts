@@ -1,8 +1,8 @@
 import { chinaTimeText, type MemberGroupRecord } from '@velmora/protocol';
-import { lockUser } from '../../db/index.ts';
-import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../envelope.ts';
-import { isUniqueViolation, requireUser, updateUser, type UserRow } from '../accounts/users.ts';
+import { lockUser } from '../../../db/index.ts';
+import { inTransaction, nowOf, type Deps } from '../../../deps.ts';
+import { ClientError } from '../../../envelope.ts';
+import { isUniqueViolation, requireUser, updateUser, type UserRow } from '../../account/users.ts';
 import { InsufficientBalance, post } from '../ledger/index.ts';
 import {
   activeLevel,

@@ -1,10 +1,10 @@
 import { chinaDayStart, chinaTimeText, yuanText, type WithdrawalRecord } from '@velmora/protocol';
 import type { Selectable } from 'kysely';
-import type { WithdrawalStatus, WithdrawalTable } from '../../db/schema.ts';
-import { lockUser } from '../../db/index.ts';
-import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../envelope.ts';
-import { requireUser } from '../accounts/users.ts';
+import type { WithdrawalStatus, WithdrawalTable } from '../../../db/schema.ts';
+import { lockUser } from '../../../db/index.ts';
+import { inTransaction, nowOf, type Deps } from '../../../deps.ts';
+import { ClientError } from '../../../envelope.ts';
+import { requireUser } from '../../account/users.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
 import { balancesOf, ledgerMessages, post } from './index.ts';
 

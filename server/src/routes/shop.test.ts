@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSeeders } from '../seed/index.ts';
 import { shopEntries } from '../seed/shop.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
-import { addressMessages } from './addresses.ts';
+import { addressMessages } from './shop.ts';
 
 let t: TestApp;
 

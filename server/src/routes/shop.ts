@@ -5,7 +5,7 @@ import {
   editAddress,
   listAddresses,
   type AddressInput,
-} from '../services/addresses.ts';
+} from '../services/shop/addresses.ts';
 import type { Handlers } from './types.ts';
 
 /** The delivery addresses of the logged-in user. */

@@ -5,8 +5,8 @@ import type { UserTable } from '../../db/schema.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { ClientError } from '../../envelope.ts';
 import { publicAddress } from '../../urls.ts';
-import { balancesOf } from '../ledger/index.ts';
-import { activeLevel, FREE_LEVEL } from '../membership/levels.ts';
+import { balancesOf } from '../money/ledger/index.ts';
+import { activeLevel, FREE_LEVEL } from '../money/membership/levels.ts';
 import type { Username } from '../username.ts';
 
 export type UserRow = Selectable<UserTable>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing.ts';
+import { createTestApp, type TestApp } from '../../../testing.ts';
 import { convertAll } from './conversion.ts';
 import { balancesOf, post } from './index.ts';
 import {

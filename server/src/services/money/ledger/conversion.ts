@@ -1,7 +1,7 @@
 import { memberRules } from '@velmora/protocol/contract';
 import { yuanText } from '@velmora/protocol';
-import { inTransaction, type Deps } from '../../deps.ts';
-import { ClientError } from '../../envelope.ts';
+import { inTransaction, type Deps } from '../../../deps.ts';
+import { ClientError } from '../../../envelope.ts';
 import { balancesOf, post } from './index.ts';
 
 export const conversionMessages = {

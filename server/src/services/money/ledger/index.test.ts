@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LedgerKind } from '../../db/schema.ts';
-import { createTestApp, type TestApp } from '../../testing.ts';
+import type { LedgerKind } from '../../../db/schema.ts';
+import { createTestApp, type TestApp } from '../../../testing.ts';
 import { BALANCE_KINDS, balancesOf, InsufficientBalance, post } from './index.ts';
 import { requestWithdrawal } from './withdrawals.ts';
 

@@ -1,13 +1,13 @@
 import { memberRules } from '@velmora/protocol/contract';
 import { chinaTimeText, yuanText, type CommissionOrderRecord } from '@velmora/protocol';
 import { sql, type Insertable, type Selectable } from 'kysely';
-import { isPostgres } from '../../db/index.ts';
-import type { Config } from '../../config.ts';
-import type { CommissionOrderTable } from '../../db/schema.ts';
-import { inTransaction, nowOf, type Deps } from '../../deps.ts';
-import { ClientError } from '../../envelope.ts';
-import { publicAddress } from '../../urls.ts';
-import { findByRelationId, findUser } from '../accounts/users.ts';
+import { isPostgres } from '../../../db/index.ts';
+import type { Config } from '../../../config.ts';
+import type { CommissionOrderTable } from '../../../db/schema.ts';
+import { inTransaction, nowOf, type Deps } from '../../../deps.ts';
+import { ClientError } from '../../../envelope.ts';
+import { publicAddress } from '../../../urls.ts';
+import { findByRelationId, findUser } from '../../account/users.ts';
 import { clawBack, creditCommission, post } from '../ledger/index.ts';
 import { activeLevel, shareOf } from '../membership/levels.ts';
 

@@ -1,13 +1,8 @@
 import { z } from 'zod';
-import { addressPhonePattern } from '../contact.ts';
 import { conversionRates } from '../conversion.ts';
 import {
-  addressRecord,
   assetLogRecord,
   commissionOrderRecord,
-  friendLists,
-  historyEntry,
-  invitationRecord,
   memberGroupRecord,
   scalar,
   withdrawalRecord,
@@ -15,7 +10,6 @@ import {
 import { endpoint } from './endpoint.ts';
 import {
   choice,
-  flag,
   form,
   optionalChoice,
   optionalInt,
@@ -49,51 +43,8 @@ export const memberRefusals = {
   badOrderNumber: '请先输入正确的订单号',
 } as const;
 
-/** Delivery addresses: their bounds and the texts of their refusals. */
-export const addressRules = {
-  /** Addresses one user may keep. */
-  maxPerUser: 20,
-  /** A mainland mobile number, or a landline with its area code (and an optional extension). */
-  phone: addressPhonePattern,
-} as const;
-
-export const addressRefusals = {
-  badPhone: '请输入正确的手机号码',
-  notFound: '收货地址不存在',
-  tooMany: `最多只能保存${addressRules.maxPerUser}个收货地址`,
-} as const;
-
-const addressFields = {
-  name: requiredText({ label: '收货人姓名', max: 30 }),
-  phone: requiredText({ label: '手机号码', max: 20 }).refine(
-    (value) => addressRules.phone.test(value),
-    { message: addressRefusals.badPhone },
-  ),
-  addr: requiredText({ label: '所在位置', max: 100 }),
-  addrs: requiredText({ label: '门牌号', max: 120 }),
-  def: flag(),
-};
-
-/** Browsing history, friends, membership, balances, orders and delivery addresses. */
-export const memberEndpoints = {
-  historyxie: endpoint({
-    fields: form({
-      itemid: requiredText({ label: '商品ID', max: 64 }),
-      itempicimage: optionalText({ label: '商品图片', max: 500 }),
-      tkyhqlink: optionalText({ label: '领券链接', max: 1000 }),
-      tksplink: optionalText({ label: '商品链接', max: 1000 }),
-    }),
-  }),
-  historydu: endpoint({
-    login: true,
-    fields: form({
-      id: optionalId('用户ID'),
-      num: optionalInt(10, { label: '条数', min: 1, max: 1000 }),
-    }),
-    data: z.array(historyEntry),
-  }),
-  getFenSi: endpoint({ login: true, fields: form({}), data: friendLists }),
-  tghb: endpoint({ login: true, fields: form({}), data: invitationRecord }),
+/** Membership, balances, withdrawals and commission orders. */
+export const moneyEndpoints = {
   group: endpoint({
     login: true,
     fields: form({
@@ -159,8 +110,4 @@ export const memberEndpoints = {
       ),
     }),
   }),
-  getaddress: endpoint({ login: true, fields: form({}), data: z.array(addressRecord) }),
-  addaddress: endpoint({ login: true, fields: form(addressFields) }),
-  editaddress: endpoint({ login: true, fields: form({ id: id('地址ID'), ...addressFields }) }),
-  deladdress: endpoint({ login: true, fields: form({ id: id('地址ID') }) }),
 };

@@ -2,9 +2,9 @@
  * A process that posts 1,000 keyed credits to one user and prints "ack <n>" after each commit;
  * the crash test kills it mid-way and checks that every acknowledged posting survived.
  */
-import { loadConfig } from '../../config.ts';
-import { openDatabase } from '../../db/index.ts';
-import { commandDeps } from '../../deps.ts';
+import { loadConfig } from '../../../config.ts';
+import { openDatabase } from '../../../db/index.ts';
+import { commandDeps } from '../../../deps.ts';
 import { post } from './index.ts';
 
 const userId = Number(process.argv[2]);
