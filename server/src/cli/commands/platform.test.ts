@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FAKE_APP_KEY,
+  FAKE_SECRET,
+  startFakePlatform,
+  type FakePlatform,
+} from '../../services/platform/fake-platform.ts';
+import { adminHarness, type AdminHarness } from '../testing.ts';
+
+let harness: AdminHarness;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  [harness, fake] = await Promise.all([adminHarness(), startFakePlatform()]);
+  Object.assign(harness.env, {
+    TAOBAO_APP_KEY: FAKE_APP_KEY,
+    TAOBAO_APP_SECRET: FAKE_SECRET,
+    TAOBAO_ADZONE_ID: '987654321',
+    TAOBAO_GATEWAY: fake.gateway,
+  });
+});
+afterAll(async () => {
+  await fake.stop();
+  await harness.close();
+});
+
+describe('platform commands', () => {
+  it('sync-orders pulls the orders changed since a time and says what it did', async () => {
+    const run = await harness.admin('platform', 'sync-orders', '--since', '2027-01-03 09:00');
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toMatch(/orders synced: \d+ windows, 2 pulled, 2 new, 0 moved, 0 refused/);
+    const again = await harness.admin('platform', 'sync-orders', '--since', '2027-01-03 09:00');
+    expect(again.out).toMatch(/2 pulled, 0 new, 0 moved/);
+  });
+
+  it.each([
+    [['sync-orders', '--since', 'yesterday'], 'takes "YYYY-MM-DD HH:MM"'],
+    [['sync-orders', 'extra'], 'unexpected "extra"'],
+    [['unpack'], 'unknown action "unpack"'],
+  ])('refuses %j with its usage', async (args, message) => {
+    const run = await harness.admin('platform', ...args);
+    expect(run.code).toBe(1);
+    expect(run.err).toContain(message);
+    expect(run.err).toContain('Usage:');
+  });
+
+  it('fails on a wrong secret without showing it, and does nothing without a key', async () => {
+    const wrong = 'a-wrong-secret-of-the-operator';
+    const env = { ...harness.env };
+    try {
+      harness.env.TAOBAO_APP_SECRET = wrong;
+      const refused = await harness.admin('platform', 'sync-orders');
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain('Invalid signature');
+      expect(refused.out + refused.err).not.toContain(wrong);
+      delete harness.env.TAOBAO_APP_KEY;
+      const calls = fake.calls.length;
+      const none = await harness.admin('platform', 'sync-orders');
+      expect(none.err).toContain('TAOBAO_APP_KEY is not set');
+      expect(fake.calls.length).toBe(calls);
+    } finally {
+      Object.assign(harness.env, env);
+    }
+  });
+});
