@@ -482,6 +482,8 @@ export interface PlatformGoodsTable {
   source: string;
   seen_at: number;
   withdrawn_at: number | null;
+  /** When its coupon ends (seconds): then it is withdrawn. */
+  coupon_end: number | null;
   /** The goods record as `import-goods` reads it. */
   record: string;
 }

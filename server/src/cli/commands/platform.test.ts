@@ -33,7 +33,19 @@ describe('platform commands', () => {
     expect(again.out).toMatch(/2 pulled, 0 new, 0 moved/);
   });
 
+  it('sync-goods pages through the platform’s goods into the catalogue', async () => {
+    const run = await harness.admin('platform', 'sync-goods', '--keyword', '冬季', '--pages', '1');
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toBe(
+      'goods synced: 1 pages, 6 listed, 6 added, 0 changed, 0 withdrawn, 0 refused',
+    );
+    const call = fake.callsOf('taobao.tbk.dg.material.optional').at(-1)!;
+    expect(call.params).toMatchObject({ q: '冬季', adzone_id: '987654321', page_no: '1' });
+  });
+
   it.each([
+    [['sync-goods', '--pages', '0'], '--pages takes a number'],
+    [['sync-goods', '--category', '女装'], '--category takes'],
     [['sync-orders', '--since', 'yesterday'], 'takes "YYYY-MM-DD HH:MM"'],
     [['sync-orders', 'extra'], 'unexpected "extra"'],
     [['unpack'], 'unknown action "unpack"'],

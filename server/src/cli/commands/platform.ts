@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { commandDeps } from '../../deps.ts';
 import { platformClient, PlatformClient } from '../../services/platform/client.ts';
+import { syncGoods } from '../../services/platform/goods.ts';
 import { syncOrders } from '../../services/platform/orders.ts';
 import { UsageError, type Command, type CommandContext } from '../types.ts';
 
@@ -57,6 +58,23 @@ export const platformCommand: Command = {
       const deps = commandDeps(ctx.config, await ctx.db());
       const counts = await syncOrders(deps, client, { since, out: ctx.out });
       ctx.out(`orders synced: ${counted(counts)}`);
+      return;
+    }
+    if (action === 'sync-goods') {
+      const values = parse(args, ['keyword', 'category', 'pages']);
+      if (values.pages !== undefined && !/^(100|[1-9]\d?)$/.test(values.pages))
+        throw new UsageError('--pages takes a number from 1 to 100');
+      if (values.category !== undefined && !/^\d+(,\d+)*$/.test(values.category))
+        throw new UsageError("--category takes the platform's category ids, e.g. 16,30");
+      const client = clientOf(ctx);
+      const deps = commandDeps(ctx.config, await ctx.db());
+      const counts = await syncGoods(deps, client, ctx.config.taobao!.adzoneId, {
+        keyword: values.keyword?.trim() || undefined,
+        category: values.category,
+        pages: values.pages === undefined ? undefined : Number(values.pages),
+        out: ctx.out,
+      });
+      ctx.out(`goods synced: ${counted(counts)}`);
       return;
     }
     throw new UsageError(action ? `unknown action "${action}"` : 'say what to do');

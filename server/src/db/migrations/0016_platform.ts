@@ -33,6 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('source', 'text', (c) => c.notNull())
     .addColumn('seen_at', 'bigint', (c) => c.notNull())
     .addColumn('withdrawn_at', 'bigint')
+    .addColumn('coupon_end', 'bigint')
     .addColumn('record', 'text', (c) => c.notNull())
     .execute();
   await db.schema
