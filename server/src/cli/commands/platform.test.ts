@@ -43,6 +43,27 @@ describe('platform commands', () => {
     expect(call.params).toMatchObject({ q: '冬季', adzone_id: '987654321', page_no: '1' });
   });
 
+  it('status shows the last runs and says when the gateway is failing', async () => {
+    const ok = await harness.admin('platform', 'status');
+    expect(ok.out).toContain('goods: last run ');
+    expect(ok.out).toContain('ok: 1 pages, 6 listed, 6 added');
+    expect(ok.out).toMatch(/orders: last run .* ok: \d+ windows, 2 pulled/);
+    expect(ok.out).toContain('gateway: ok');
+    const secret = harness.env.TAOBAO_APP_SECRET;
+    harness.env.TAOBAO_APP_SECRET = 'not-the-secret';
+    try {
+      for (let run = 0; run < 2; run++)
+        expect((await harness.admin('platform', 'sync-goods', '--keyword', '冬季')).code).toBe(1);
+    } finally {
+      harness.env.TAOBAO_APP_SECRET = secret;
+    }
+    const failing = await harness.admin('platform', 'status');
+    expect(failing.out).toContain('gateway: FAILING');
+    expect(failing.out).toMatch(/goods: last run .* failed: .*Invalid signature/);
+    expect(failing.out).toMatch(/last good run .* ok: 1 pages/);
+    expect(failing.out).toContain('2 runs failed in a row');
+  });
+
   it.each([
     [['sync-goods', '--pages', '0'], '--pages takes a number'],
     [['sync-goods', '--category', '女装'], '--category takes'],

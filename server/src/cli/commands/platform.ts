@@ -1,8 +1,10 @@
 import { parseArgs } from 'node:util';
+import { chinaTimeText } from '@velmora/protocol';
 import { commandDeps } from '../../deps.ts';
 import { platformClient, PlatformClient } from '../../services/platform/client.ts';
 import { syncGoods } from '../../services/platform/goods.ts';
 import { syncOrders } from '../../services/platform/orders.ts';
+import { platformStatus, type RunSummary } from '../../services/platform/runs.ts';
 import { UsageError, type Command, type CommandContext } from '../types.ts';
 
 function parse(args: string[], names: string[]) {
@@ -45,6 +47,13 @@ const counted = (counts: Record<string, number>) =>
     .map(([name, count]) => `${count} ${name}`)
     .join(', ');
 
+function described(run: RunSummary): string {
+  const at = `${chinaTimeText(run.startedAt)}`;
+  if (run.outcome === 'running') return `${at} still running (or stopped without finishing)`;
+  const what = run.outcome === 'ok' ? counted(run.counts) : run.message;
+  return `${at} ${run.outcome}: ${what}`;
+}
+
 export const platformCommand: Command = {
   name: 'platform',
   usage: ['platform sync-orders [--since "YYYY-MM-DD HH:MM"]'],
@@ -75,6 +84,26 @@ export const platformCommand: Command = {
         out: ctx.out,
       });
       ctx.out(`goods synced: ${counted(counts)}`);
+      return;
+    }
+    if (action === 'status') {
+      parse(args, []);
+      const status = await platformStatus(commandDeps(ctx.config, await ctx.db()));
+      ctx.out(
+        ctx.config.taobao
+          ? `platform: ${ctx.config.taobao.gateway}, app key ${ctx.config.taobao.appKey}`
+          : 'platform: TAOBAO_APP_KEY is not set, nothing calls out (the stored catalogue serves)',
+      );
+      for (const { kind, last, lastOk, failedInRow } of status.kinds) {
+        if (!last) {
+          ctx.out(`${kind}: never synced`);
+          continue;
+        }
+        ctx.out(`${kind}: last run ${described(last)}`);
+        if (last !== lastOk && lastOk) ctx.out(`  last good run ${described(lastOk)}`);
+        if (failedInRow > 1) ctx.out(`  ${failedInRow} runs failed in a row`);
+      }
+      ctx.out(`gateway: ${status.failing ? 'FAILING (the screens serve what is stored)' : 'ok'}`);
       return;
     }
     throw new UsageError(action ? `unknown action "${action}"` : 'say what to do');

@@ -8,7 +8,7 @@ import {
 } from './fake-platform.ts';
 import { goodsRecord, syncGoods, type GoodsSyncOptions } from './goods.ts';
 import { METHODS } from './methods.ts';
-import { lastRuns } from './runs.ts';
+import { lastRuns, platformStatus } from './runs.ts';
 import { fakeClient } from './testing.ts';
 
 let t: TestApp;
@@ -133,12 +133,15 @@ describe('the goods sync', () => {
     await sync({ pages: 2 });
     fake.down = true;
     try {
-      await expect(sync({ pages: 2 }).catch((e) => Promise.reject(e))).rejects.toThrow('HTTP 502');
+      await expect(sync({ pages: 2 })).rejects.toThrow('HTTP 502');
     } finally {
       fake.down = false;
     }
     expect((await detail(String(listed[0].item_id))).code).toBe(1);
     expect((await lastRuns(t.deps, 'goods', 1))[0]).toMatchObject({ outcome: 'failed' });
+    expect(await platformStatus(t.deps)).toMatchObject({ failing: true });
+    await sync({ pages: 2 });
+    expect(await platformStatus(t.deps)).toMatchObject({ failing: false });
   });
 
   it.each([

@@ -81,3 +81,29 @@ export async function lastRuns(deps: Deps, kind: SyncKind, count = 5): Promise<R
     message: row.message,
   }));
 }
+
+export interface KindStatus {
+  kind: SyncKind;
+  last?: RunSummary;
+  lastOk?: RunSummary;
+  /** Finished runs that failed since the last good one. */
+  failedInRow: number;
+}
+
+/** The last runs of each sync, and whether the platform is failing (the newest run failed). */
+export async function platformStatus(
+  deps: Deps,
+): Promise<{ kinds: KindStatus[]; failing: boolean }> {
+  const kinds: KindStatus[] = [];
+  for (const kind of ['goods', 'orders'] as const) {
+    const runs = (await lastRuns(deps, kind, 50)).filter((run) => run.outcome !== 'running');
+    const okAt = runs.findIndex((run) => run.outcome === 'ok');
+    kinds.push({
+      kind,
+      last: (await lastRuns(deps, kind, 1))[0],
+      lastOk: okAt < 0 ? undefined : runs[okAt],
+      failedInRow: okAt < 0 ? runs.length : okAt,
+    });
+  }
+  return { kinds, failing: kinds.some((status) => status.last?.outcome === 'failed') };
+}
