@@ -1,7 +1,9 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { depsOf } from './deps.ts';
 import { closeDrawingWorkers } from './services/catalogue/pictures.ts';
+import { startPlatformSchedule } from './services/platform/schedule.ts';
 import { startWorker } from './worker-script.ts';
 
 /** The seeder thread, built beside this file by build.mjs. */
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   await seedInWorker();
   const db = await openDatabase(config);
   const app = await buildApp({ config, db });
+  const schedule = startPlatformSchedule(depsOf(app.ctx, app.log));
 
   let closing = false;
   const stop = async (signal: string) => {
@@ -42,6 +45,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }, CLOSE_DEADLINE_MS).unref();
     try {
+      await schedule?.stop();
       await app.close();
       await Promise.all([db.destroy(), closeDrawingWorkers()]);
     } catch (error) {
