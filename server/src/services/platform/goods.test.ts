@@ -1,29 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing.ts';
-import {
-  fixtureCurated,
-  fixtureGoods,
-  startFakePlatform,
-  type FakePlatform,
-} from './fake-platform.ts';
+import type { TestApp } from '../../testing.ts';
+import { fixtureCurated, fixtureGoods, type FakePlatform } from './fake-platform.ts';
 import { goodsRecord, syncGoods, type GoodsSyncOptions } from './goods.ts';
 import { METHODS } from './methods.ts';
 import { lastRuns, platformStatus } from './runs.ts';
-import { fakeClient } from './testing.ts';
+import { fakeClient, platformTest, type PlatformTest } from './testing.ts';
 
 let t: TestApp;
 let fake: FakePlatform;
 const listed = fixtureGoods();
 const [bedding, brushEnded] = fixtureCurated();
 
+let platform: PlatformTest;
+
 beforeAll(async () => {
-  t = await createTestApp({ seed: false, now: '2027-01-03T05:00:00Z' });
-  fake = await startFakePlatform();
+  platform = await platformTest();
+  ({ t, fake } = platform);
 });
-afterAll(async () => {
-  await fake.stop();
-  await t.close();
-});
+afterAll(() => platform.close());
 beforeEach(() => {
   fake.goods = fixtureGoods();
   fake.curated = fixtureCurated();

@@ -1,27 +1,25 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paidLevels } from '../../seed/earnings.ts';
-import { createTestApp, type TestApp } from '../../testing.ts';
+import type { TestApp } from '../../testing.ts';
 import { balancesOf } from '../ledger/index.ts';
 import { importOrders } from '../orders/index.ts';
 import { checkOrderFile } from '../orders/import-file.ts';
-import {
-  fixtureOrders,
-  startFakePlatform,
-  type FakePlatform,
-  type PlatformOrder,
-} from './fake-platform.ts';
+import { fixtureOrders, type FakePlatform, type PlatformOrder } from './fake-platform.ts';
 import { METHODS } from './methods.ts';
 import { ORDER_CURSOR, orderRecord, syncOrders } from './orders.ts';
 import { lastRuns, readState } from './runs.ts';
-import { chinaSeconds, fakeClient } from './testing.ts';
+import { chinaSeconds, fakeClient, platformTest, type PlatformTest } from './testing.ts';
 
 let t: TestApp;
 let fake: FakePlatform;
 let userId: number;
 const [paid, unowned] = fixtureOrders();
 
+let platform: PlatformTest;
+
 beforeAll(async () => {
-  t = await createTestApp({ seed: false, now: '2027-01-03T05:00:00Z' });
+  platform = await platformTest();
+  ({ t, fake } = platform);
   await t.db.insertInto('member_levels').values(paidLevels).execute();
   const { user } = await t.users.create();
   userId = user.id;
@@ -30,12 +28,8 @@ beforeAll(async () => {
     .set({ relation_id: String(paid.relation_id) })
     .where('id', '=', user.id)
     .execute();
-  fake = await startFakePlatform();
 });
-afterAll(async () => {
-  await fake.stop();
-  await t.close();
-});
+afterAll(() => platform.close());
 beforeEach(() => {
   fake.orders = fixtureOrders();
   fake.calls.length = 0;

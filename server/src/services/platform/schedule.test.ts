@@ -1,21 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing.ts';
-import { startFakePlatform, type FakePlatform } from './fake-platform.ts';
+import type { TestApp } from '../../testing.ts';
+import { type FakePlatform } from './fake-platform.ts';
 import { METHODS } from './methods.ts';
 import { releaseSyncLock, scheduledSync, startPlatformSchedule, takeSyncLock } from './schedule.ts';
-import { fakeClient } from './testing.ts';
+import { fakeClient, platformTest, type PlatformTest } from './testing.ts';
 
 let t: TestApp;
 let fake: FakePlatform;
 
+let platform: PlatformTest;
+
 beforeAll(async () => {
-  t = await createTestApp({ seed: false, now: '2027-01-03T05:00:00Z' });
-  fake = await startFakePlatform();
+  platform = await platformTest();
+  ({ t, fake } = platform);
 });
-afterAll(async () => {
-  await fake.stop();
-  await t.close();
-});
+afterAll(() => platform.close());
 
 describe('the platform schedule', () => {
   it('lets one of instances racing for a sync run it, and frees a hold left behind', async () => {
