@@ -3,6 +3,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { createAccountServices, type AccountServices } from './services/accounts/index.ts';
+import { platformClient, type PlatformClient } from './services/platform/client.ts';
 import type { drawPoster } from './services/poster.ts';
 
 /**
@@ -17,6 +18,8 @@ export interface Services {
   drawPoster: typeof drawPoster;
   /** Speaks a text in Mandarin (WAV); files are cached by text, so it runs once per text. */
   speak: (text: string) => Promise<Buffer>;
+  /** The affiliate platform's client; none without `TAOBAO_APP_KEY`. */
+  platform?: PlatformClient;
 }
 
 export interface AppContext {
@@ -32,5 +35,6 @@ export function createServices(config: Config, overrides: Partial<Services> = {}
     (await import('./services/poster.ts')).drawPoster(input);
   const speak: Services['speak'] = async (text) =>
     (await import('./services/speech/index.ts')).speakMandarin(text);
-  return { clock: systemClock, accounts, drawPoster, speak, ...overrides };
+  const platform = platformClient(config.taobao);
+  return { clock: systemClock, accounts, drawPoster, speak, platform, ...overrides };
 }

@@ -488,7 +488,16 @@ export interface PlatformGoodsTable {
   record: string;
 }
 
+/** A share code the platform made for an item and relation id (with its marks). */
+export interface PlatformShareCodeTable {
+  itemid: string;
+  relation_id: string;
+  code: string;
+  created_at: number;
+}
+
 export interface Database {
+  platform_share_codes: PlatformShareCodeTable;
   platform_state: PlatformStateTable;
   platform_runs: PlatformRunTable;
   platform_goods: PlatformGoodsTable;

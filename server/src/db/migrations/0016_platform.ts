@@ -2,7 +2,8 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 
 /**
  * What the affiliate platform's syncs keep: where the order sync stopped, every run with its
- * counts, and the goods the platform listed (a withdrawn item keeps its record here).
+ * counts, the goods the platform listed (a withdrawn item keeps its record here) and the share
+ * codes it made.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const serial = db.getExecutor().adapter instanceof PostgresAdapter ? 'serial' : 'integer';
@@ -41,9 +42,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('platform_goods')
     .columns(['source', 'seen_at'])
     .execute();
+  // the platform's share codes, made once per item and relation id
+  await db.schema
+    .createTable('platform_share_codes')
+    .addColumn('itemid', 'text', (c) => c.notNull())
+    .addColumn('relation_id', 'text', (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('platform_share_codes_pk', ['itemid', 'relation_id'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['platform_goods', 'platform_runs', 'platform_state'])
+  for (const table of ['platform_share_codes', 'platform_goods', 'platform_runs', 'platform_state'])
     await db.schema.dropTable(table).execute();
 }

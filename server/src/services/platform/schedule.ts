@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { nowOf, type Deps } from '../../deps.ts';
-import { platformClient, type PlatformClient } from './client.ts';
+import type { PlatformClient } from './client.ts';
 import { syncGoods } from './goods.ts';
 import { syncOrders } from './orders.ts';
 import type { SyncKind } from './runs.ts';
@@ -81,7 +81,7 @@ export interface Schedule {
  */
 export function startPlatformSchedule(deps: Deps): Schedule | undefined {
   const settings = deps.config.taobao;
-  const client = platformClient(settings);
+  const client = deps.services.platform;
   if (!settings || !client) return undefined;
   const running = new Set<Promise<unknown>>();
   const every = (kind: SyncKind, minutes: number) =>

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../testing.ts';
+import { fixtureGoods, startFakePlatform, type FakePlatform } from './fake-platform.ts';
+import { syncGoods } from './goods.ts';
+import { METHODS } from './methods.ts';
+import { fakeClient } from './testing.ts';
+
+let t: TestApp;
+let fake: FakePlatform;
+const [item] = fixtureGoods();
+const itemid = String(item.item_id);
+
+beforeAll(async () => {
+  fake = await startFakePlatform();
+  t = await createTestApp({
+    seed: false,
+    services: { platform: fakeClient(fake, { retries: 0 }) },
+  });
+  await syncGoods(t.deps, t.deps.services.platform!, '987654321', { keyword: '冬季', pages: 1 });
+});
+afterAll(async () => {
+  await t.close();
+  await fake.stop();
+});
+
+const shared = async (relationId: string) =>
+  (await t.post('goodschangan', { itemid, relationId })).data!.tkl;
+
+describe('share codes of the platform', () => {
+  it('are made by the platform for the item’s coupon link, once per item and relation id', async () => {
+    const before = fake.callsOf(METHODS.shareCode).length;
+    expect(await shared('2512345678')).toContain('￥Fk8Xq2Wd9Zp￥');
+    expect(await shared('2512345678')).toContain('￥Fk8Xq2Wd9Zp￥');
+    const calls = fake.callsOf(METHODS.shareCode).slice(before);
+    expect(calls).toEqual([
+      {
+        method: METHODS.shareCode,
+        params: { text: item.title, url: `https:${item.coupon_share_url}` },
+      },
+    ]);
+    await shared('2512345679');
+    expect(fake.callsOf(METHODS.shareCode).length - before).toBe(2);
+  });
+
+  it('fall back to the server’s own code while the platform fails', async () => {
+    fake.down = true;
+    try {
+      const text = await shared('2512345670');
+      expect(text).not.toContain('Fk8Xq2Wd9Zp');
+      expect(text).toMatch(/￥[0-9A-Za-z]{11}￥/);
+    } finally {
+      fake.down = false;
+    }
+  });
+});

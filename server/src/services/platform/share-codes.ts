@@ -1,0 +1,56 @@
+import { nowOf, type Deps } from '../../deps.ts';
+import type { GoodsRow } from '../catalogue/records.ts';
+import { PlatformError } from './client.ts';
+import { METHODS } from './methods.ts';
+
+/** The platform wants a text of at least five characters. */
+const MIN_TEXT = 5;
+
+/**
+ * The share code of an item for a relation id made by the platform, once: it is kept per item
+ * and relation id. Undefined without a key, for an item without a platform link, or while the
+ * platform fails (the caller then hands out its own code).
+ */
+export async function platformShareCode(
+  deps: Deps,
+  row: Pick<GoodsRow, 'itemid' | 'title' | 'coupon_link' | 'goods_link'>,
+  relationId: string,
+): Promise<string | undefined> {
+  const client = deps.services.platform;
+  const url = [row.coupon_link, row.goods_link].find((link) => /^https:\/\//i.test(link));
+  if (!client || !url) return undefined;
+  const kept = await deps.db
+    .selectFrom('platform_share_codes')
+    .select('code')
+    .where('itemid', '=', row.itemid)
+    .where('relation_id', '=', relationId)
+    .executeTakeFirst();
+  if (kept) return kept.code;
+  let code: unknown;
+  try {
+    const answer = await client.call(METHODS.shareCode, {
+      text: row.title.padEnd(MIN_TEXT, '！'),
+      url,
+    });
+    code = (answer.data as { model?: unknown } | undefined)?.model;
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    deps.log.warn({ itemid: row.itemid, reason: error.message }, 'platform share code not made');
+    return undefined;
+  }
+  if (typeof code !== 'string' || code === '') return undefined;
+  // two requests may race: the first code kept is the one both hand out
+  await deps.db
+    .insertInto('platform_share_codes')
+    .values({ itemid: row.itemid, relation_id: relationId, code, created_at: nowOf(deps) })
+    .onConflict((oc) => oc.columns(['itemid', 'relation_id']).doNothing())
+    .execute();
+  return (
+    await deps.db
+      .selectFrom('platform_share_codes')
+      .select('code')
+      .where('itemid', '=', row.itemid)
+      .where('relation_id', '=', relationId)
+      .executeTakeFirstOrThrow()
+  ).code;
+}
