@@ -163,11 +163,15 @@ export class FakePlatform {
       );
     }
     if (own.query_type !== '4') return error(15, 'Remote service error', 'isv.invalid-parameter');
+    // channel orders (2) are the ones with a relation id; the regular scene (1) lists every
+    // order without it
+    const channel = own.order_scene === '2';
     const matching = this.orders
       .filter((order) => {
         const at = seconds(order.modified_time);
-        return at >= start && at <= end;
+        return at >= start && at <= end && (!channel || order.relation_id);
       })
+      .map((order) => (channel ? order : { ...order, relation_id: '' }))
       .sort((a, b) => a.modified_time.localeCompare(b.modified_time));
     const size = Number(own.page_size || 20);
     const from = own.position_index ? Number(own.position_index) : 0;

@@ -26,8 +26,12 @@ export const ORDER_QUERY = {
   queryType: 4,
   maxWindowSeconds: 3 * 3600,
   pageSize: 100,
-  /** Channel orders: the ones that carry the promoter's relation id. */
-  orderScene: 2,
+  /**
+   * Channel orders first (2: they carry the promoter's relation id), then the regular ones (1),
+   * which a user claims by order number; a regular record never overwrites a channel one.
+   */
+  orderScenes: [2, 1],
+  channelScene: 2,
   /** Forward from `position_index`. */
   jumpType: 1,
 } as const;

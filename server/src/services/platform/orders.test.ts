@@ -58,6 +58,13 @@ describe('the order sync', () => {
   it('pulls, re-pulls without effect, and moves the money once per status change', async () => {
     t.clock.set('2027-01-03T05:00:00Z');
     expect(await sync()).toMatchObject({ windows: 2, pulled: 2, new: 2, moved: 1, refused: 0 });
+    // the regular scene lists the channel order again, without its relation id: it is kept
+    const row = await t.db
+      .selectFrom('commission_orders')
+      .select(['relation_id', 'user_id'])
+      .where('trade_id', '=', paid.trade_id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ relation_id: paid.relation_id, user_id: userId });
     const first = (await balancesOf(t.deps, userId)).frost;
     expect(first).toBeGreaterThan(0);
     expect(await ledgerCount()).toBe(1);
@@ -108,7 +115,9 @@ describe('the order sync', () => {
     ]);
     expect(asked.every((p) => p.query_type === '4' && p.jump_type === '1')).toBe(true);
     // the third window holds both orders: page 2 goes on from where page 1 ended
-    const third = asked.filter((p) => p.start_time === '2027-01-03 08:30:00');
+    const third = asked.filter(
+      (p) => p.start_time === '2027-01-03 08:30:00' && p.order_scene === '1',
+    );
     expect(third.map((p) => [p.page_no, p.position_index])).toEqual([
       ['1', undefined],
       ['2', '1'],
@@ -119,7 +128,8 @@ describe('the order sync', () => {
     t.clock.set('2027-01-03T05:00:00Z');
     fake.throttleNext(2);
     expect(await sync()).toMatchObject({ windows: 2, pulled: 2 });
-    expect(fake.callsOf(METHODS.orderDetails)).toHaveLength(4);
+    // two windows, each asked for its channel and its regular orders, and the two throttled
+    expect(fake.callsOf(METHODS.orderDetails)).toHaveLength(6);
   });
 
   it.each([

@@ -76,27 +76,47 @@ async function pullOrders(
   const pageSize = options.pageSize ?? ORDER_QUERY.pageSize;
   while (start < until) {
     const end = Math.min(start + ORDER_QUERY.maxWindowSeconds, until);
-    let position = '';
-    for (let pageNo = 1; ; pageNo++) {
-      const answer = await client.call(METHODS.orderDetails, {
-        query_type: ORDER_QUERY.queryType,
-        start_time: platformTime(new Date(start * 1000)),
-        end_time: platformTime(new Date(end * 1000)),
-        page_size: pageSize,
-        page_no: pageNo,
-        jump_type: ORDER_QUERY.jumpType,
-        position_index: position || undefined,
-        order_scene: ORDER_QUERY.orderScene,
-      });
-      const page = orderList(answer);
-      await applyOrders(deps, page.orders, counts, options.out);
-      if (!page.hasNext || page.orders.length === 0) break;
-      position = page.position;
+    for (const scene of ORDER_QUERY.orderScenes) {
+      let position = '';
+      for (let pageNo = 1; ; pageNo++) {
+        const answer = await client.call(METHODS.orderDetails, {
+          query_type: ORDER_QUERY.queryType,
+          start_time: platformTime(new Date(start * 1000)),
+          end_time: platformTime(new Date(end * 1000)),
+          page_size: pageSize,
+          page_no: pageNo,
+          jump_type: ORDER_QUERY.jumpType,
+          position_index: position || undefined,
+          order_scene: scene,
+        });
+        const page = orderList(answer);
+        const orders =
+          scene === ORDER_QUERY.channelScene
+            ? page.orders
+            : await withoutChannel(deps, page.orders);
+        await applyOrders(deps, orders, counts, options.out);
+        if (!page.hasNext || page.orders.length === 0) break;
+        position = page.position;
+      }
     }
     counts.windows++;
     await writeState(deps, ORDER_CURSOR, String(end));
     start = end;
   }
+}
+
+/** Regular records of orders known as channel orders: left out, they lack the relation id. */
+async function withoutChannel(deps: Deps, orders: Record<string, unknown>[]) {
+  const tradeIds = orders.map((order) => String(order.trade_id ?? ''));
+  if (tradeIds.length === 0) return orders;
+  const channel = await deps.db
+    .selectFrom('commission_orders')
+    .select('trade_id')
+    .where('trade_id', 'in', tradeIds)
+    .where('relation_id', '!=', '')
+    .execute();
+  const known = new Set(channel.map((row) => row.trade_id));
+  return orders.filter((order) => order.relation_id || !known.has(String(order.trade_id ?? '')));
 }
 
 async function applyOrders(
