@@ -493,6 +493,8 @@ export interface PlatformShareCodeTable {
   itemid: string;
   relation_id: string;
   code: string;
+  /** The code between its marks. */
+  code_key: string;
   created_at: number;
 }
 

@@ -48,8 +48,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('itemid', 'text', (c) => c.notNull())
     .addColumn('relation_id', 'text', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull())
+    // the code between its marks, which a pasted text is searched by
+    .addColumn('code_key', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('platform_share_codes_pk', ['itemid', 'relation_id'])
+    .execute();
+  await db.schema
+    .createIndex('platform_share_codes_key')
+    .on('platform_share_codes')
+    .column('code_key')
     .execute();
 }
 

@@ -52,4 +52,16 @@ describe('share codes of the platform', () => {
       fake.down = false;
     }
   });
+
+  it('are found again when pasted, as the server’s own codes are', async () => {
+    // the phone drops the blanks of what it pastes
+    const pasted = String(await shared('2512345678')).replace(/\s+/g, '');
+    expect((await t.post('tklparse', { PasswordContent: pasted })).data).toEqual([
+      { suc: 'true', content: item.title, itemid },
+    ]);
+    const other = await t.post('tklparse', {
+      PasswordContent: '复制这段话￥Ab12Cd34￥打开手机淘宝',
+    });
+    expect(other.data).toEqual([{ suc: 'false', content: '', itemid: '' }]);
+  });
 });

@@ -1,3 +1,4 @@
+import type { ShareCodeLookup } from '@velmora/protocol';
 import { nowOf, type Deps } from '../../deps.ts';
 import type { GoodsRow } from '../catalogue/records.ts';
 import { PlatformError } from './client.ts';
@@ -42,7 +43,13 @@ export async function platformShareCode(
   // two requests may race: the first code kept is the one both hand out
   await deps.db
     .insertInto('platform_share_codes')
-    .values({ itemid: row.itemid, relation_id: relationId, code, created_at: nowOf(deps) })
+    .values({
+      itemid: row.itemid,
+      relation_id: relationId,
+      code,
+      code_key: codeKey(code),
+      created_at: nowOf(deps),
+    })
     .onConflict((oc) => oc.columns(['itemid', 'relation_id']).doNothing())
     .execute();
   return (
@@ -53,4 +60,28 @@ export async function platformShareCode(
       .where('relation_id', '=', relationId)
       .executeTakeFirstOrThrow()
   ).code;
+}
+
+// A share code sits between currency-like marks; the platform's are of several lengths.
+const MARKED = /[￥$€₤¢₳₴₰¥]([0-9A-Za-z]{4,32})[￥$€₤¢₳₴₰¥]/g;
+const codeKey = (code: string) => code.replace(/^[^0-9A-Za-z]+|[^0-9A-Za-z]+$/g, '');
+
+/** What a pasted text resolves to when it holds a code the platform made for this server. */
+export async function platformShareLookup(
+  deps: Deps,
+  text: string,
+): Promise<ShareCodeLookup | undefined> {
+  const keys = [...new Set([...text.matchAll(MARKED)].map((match) => match[1]))].slice(0, 16);
+  if (keys.length === 0) return undefined;
+  const rows = await deps.db
+    .selectFrom('platform_share_codes')
+    .innerJoin('goods', 'goods.itemid', 'platform_share_codes.itemid')
+    .select(['platform_share_codes.code_key', 'goods.itemid', 'goods.title'])
+    .where('platform_share_codes.code_key', 'in', keys)
+    .execute();
+  for (const key of keys) {
+    const row = rows.find((found) => found.code_key === key);
+    if (row) return { suc: 'true', content: row.title, itemid: row.itemid };
+  }
+  return undefined;
 }
