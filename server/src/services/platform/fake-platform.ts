@@ -18,6 +18,8 @@ export type PlatformOrder = Record<string, string | number> & {
 
 export const FAKE_APP_KEY = '12345678';
 export const FAKE_SECRET = 'fake-platform-secret-0123456789ab';
+/** A share code made by somebody else that the fake platform knows. */
+export const FOREIGN_SHARE_CODE = '￥Tm7Pq9Lk2￥';
 
 const fixture = <T>(name: string): T =>
   JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')) as T;
@@ -140,6 +142,18 @@ export class FakePlatform {
       }
       case METHODS.orderDetails:
         return this.orderPage(own, ok, error as never);
+      case METHODS.shareCodeQuery:
+        return ok(
+          (own.password_content ?? '').includes(FOREIGN_SHARE_CODE)
+            ? {
+                suc: true,
+                content: '不锈钢保温杯500ml',
+                title: '不锈钢保温杯500ml',
+                url: 'https://item.taobao.com/item.htm?id=620123456789&ut_sk=1.share',
+                pic_url: 'https://img.alicdn.com/bao/uploaded/i2/goods2.jpg',
+              }
+            : { suc: false, content: '', title: '', url: '' },
+        );
       case METHODS.shareCode:
         return ok({ data: { model: '￥Fk8Xq2Wd9Zp￥', password_simple: '￥Fk8Xq2Wd9Zp￥' } });
       default:

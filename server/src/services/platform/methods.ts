@@ -12,6 +12,8 @@ export const METHODS = {
   orderDetails: 'taobao.tbk.order.details.get',
   /** Share codes (淘口令). */
   shareCode: 'taobao.tbk.tpwd.create',
+  /** What a share code made elsewhere leads to. */
+  shareCodeQuery: 'taobao.wireless.share.tpwd.query',
 } as const;
 
 export type MethodName = (typeof METHODS)[keyof typeof METHODS];

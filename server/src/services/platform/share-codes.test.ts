@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing.ts';
-import { fixtureGoods, startFakePlatform, type FakePlatform } from './fake-platform.ts';
+import {
+  FOREIGN_SHARE_CODE,
+  fixtureGoods,
+  startFakePlatform,
+  type FakePlatform,
+} from './fake-platform.ts';
 import { syncGoods } from './goods.ts';
 import { METHODS } from './methods.ts';
 import { fakeClient } from './testing.ts';
@@ -63,5 +68,25 @@ describe('share codes of the platform', () => {
       PasswordContent: '复制这段话￥Ab12Cd34￥打开手机淘宝',
     });
     expect(other.data).toEqual([{ suc: 'false', content: '', itemid: '' }]);
+  });
+
+  it('made elsewhere are asked of the platform, once a while per code', async () => {
+    const pasted = `复制这段话${FOREIGN_SHARE_CODE}打开手机淘宝`;
+    const before = fake.callsOf(METHODS.shareCodeQuery).length;
+    for (let time = 0; time < 2; time++) {
+      expect((await t.post('tklparse', { PasswordContent: pasted })).data).toEqual([
+        { suc: 'true', content: '不锈钢保温杯500ml', itemid: '620123456789' },
+      ]);
+    }
+    expect(fake.callsOf(METHODS.shareCodeQuery).slice(before)).toEqual([
+      { method: METHODS.shareCodeQuery, params: { password_content: pasted } },
+    ]);
+    fake.down = true;
+    try {
+      const failing = await t.post('tklparse', { PasswordContent: '￥Zz9Yy8Xx7￥' });
+      expect(failing.data).toEqual([{ suc: 'false', content: '', itemid: '' }]);
+    } finally {
+      fake.down = false;
+    }
   });
 });

@@ -1,7 +1,8 @@
 import type { ShareCodeLookup } from '@velmora/protocol';
 import { nowOf, type Deps } from '../../deps.ts';
 import type { GoodsRow } from '../catalogue/records.ts';
-import { PlatformError } from './client.ts';
+import { RecentlyUsed } from '../../recently-used.ts';
+import { PlatformError, type PlatformClient } from './client.ts';
 import { METHODS } from './methods.ts';
 
 /** The platform wants a text of at least five characters. */
@@ -66,13 +67,14 @@ export async function platformShareCode(
 const MARKED = /[￥$€₤¢₳₴₰¥]([0-9A-Za-z]{4,32})[￥$€₤¢₳₴₰¥]/g;
 const codeKey = (code: string) => code.replace(/^[^0-9A-Za-z]+|[^0-9A-Za-z]+$/g, '');
 
-/** What a pasted text resolves to when it holds a code the platform made for this server. */
+/** What a pasted text resolves to when it holds a platform code (ours kept, others asked). */
 export async function platformShareLookup(
   deps: Deps,
   text: string,
 ): Promise<ShareCodeLookup | undefined> {
   const keys = [...new Set([...text.matchAll(MARKED)].map((match) => match[1]))].slice(0, 16);
   if (keys.length === 0) return undefined;
+  // made here through the platform, or else by somebody else: the platform knows
   const rows = await deps.db
     .selectFrom('platform_share_codes')
     .innerJoin('goods', 'goods.itemid', 'platform_share_codes.itemid')
@@ -83,5 +85,57 @@ export async function platformShareLookup(
     const row = rows.find((found) => found.code_key === key);
     if (row) return { suc: 'true', content: row.title, itemid: row.itemid };
   }
-  return undefined;
+  return platformQuery(deps, text, keys);
+}
+
+/**
+ * What the platform said of each code lately, found or not: anybody may paste, and every paste
+ * would otherwise be a call on the key's rate.
+ */
+const QUERY_KEPT_MS = 10 * 60_000;
+const queried = new RecentlyUsed<string, { at: number; found: ShareCodeLookup | undefined }>(5000);
+
+/** A code made elsewhere, asked of the platform: its title, and the item id of its link. */
+async function platformQuery(
+  deps: Deps,
+  text: string,
+  keys: string[],
+): Promise<ShareCodeLookup | undefined> {
+  const client = deps.services.platform;
+  if (!client) return undefined;
+  const key = keys.join(' ');
+  const now = deps.clock.now().getTime();
+  const kept = queried.get(key);
+  if (kept && now - kept.at < QUERY_KEPT_MS) return kept.found;
+  const found = await askPlatform(deps, client, text);
+  queried.set(key, { at: now, found });
+  return found;
+}
+
+async function askPlatform(
+  deps: Deps,
+  client: PlatformClient,
+  text: string,
+): Promise<ShareCodeLookup | undefined> {
+  let answer: Record<string, unknown>;
+  try {
+    answer = await client.call(METHODS.shareCodeQuery, { password_content: text.slice(0, 500) });
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    deps.log.warn({ reason: error.message }, 'platform share code query failed');
+    return undefined;
+  }
+  const title = String(answer.title || answer.content || '').trim();
+  if ((answer.suc !== true && answer.suc !== 'true') || !title) return undefined;
+  let itemid = '';
+  try {
+    itemid = new URL(String(answer.url ?? '')).searchParams.get('id') ?? '';
+  } catch {
+    // a link without an item id: the title still searches
+  }
+  return {
+    suc: 'true',
+    content: title.slice(0, 200),
+    itemid: /^\d{1,20}$/.test(itemid) ? itemid : '',
+  };
 }
