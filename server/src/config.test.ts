@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { inspect } from 'node:util';
 import { ConfigError, loadConfig, repoRoot, settingsTable } from './config.ts';
+
+const platform = {
+  TAOBAO_APP_KEY: '12345678',
+  TAOBAO_APP_SECRET: 'f3a9c1d2e4b5a6978877665544332211',
+  TAOBAO_ADZONE_ID: '987654321',
+};
 
 describe('loadConfig', () => {
   it('has documented defaults that do not depend on the cwd', () => {
@@ -60,9 +67,33 @@ describe('loadConfig', () => {
     [{ WEBVIEW_HOSTS: 'https://partner.example/' }, 'WEBVIEW_HOSTS'],
     [{ WEBVIEW_HOSTS: 'partner.example, localhost' }, 'WEBVIEW_HOSTS'],
     [{ HOT_KEYWORD_USERS: 'many' }, 'HOT_KEYWORD_USERS'],
+    [{ TAOBAO_APP_KEY: '12345678', TAOBAO_ADZONE_ID: '1' }, 'TAOBAO_APP_SECRET'],
+    [{ TAOBAO_APP_KEY: '12345678', TAOBAO_APP_SECRET: 's' }, 'TAOBAO_ADZONE_ID'],
+    [{ ...platform, TAOBAO_GATEWAY: 'eco.taobao.com' }, 'TAOBAO_GATEWAY'],
+    [{ ...platform, TAOBAO_SYNC_MINUTES: '0' }, 'TAOBAO_SYNC_MINUTES'],
+    [{ ...platform, TAOBAO_APP_KEY: 'key-with-letters' }, 'TAOBAO_APP_KEY'],
   ])('refuses %o with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('calls out to the platform only with a key, and never shows its secret', () => {
+    expect(loadConfig({ TAOBAO_APP_SECRET: 'orphan' }).taobao).toBeUndefined();
+    const config = loadConfig(platform);
+    expect(config.taobao).toMatchObject({
+      appKey: '12345678',
+      adzoneId: '987654321',
+      gateway: 'https://eco.taobao.com/router/rest',
+      goodsSyncMinutes: 30,
+      orderSyncMinutes: 10,
+    });
+    expect(config.taobao?.appSecret.reveal()).toBe(platform.TAOBAO_APP_SECRET);
+    for (const shown of [
+      JSON.stringify(config),
+      inspect(config, { depth: 9 }),
+      `${config.taobao?.appSecret}`,
+    ])
+      expect(shown).not.toContain(platform.TAOBAO_APP_SECRET);
   });
 
   it.each(['README.md', 'server/README.md'])('documents every setting it reads in %s', (file) => {

@@ -107,6 +107,35 @@ export const settings: readonly Setting[] = [
     description:
       'how many different logged-in users must search a word before it joins the hot searches (the pinned words always show)',
   },
+  {
+    name: 'TAOBAO_APP_KEY',
+    default: '(none: the demo catalogue, nothing calls out)',
+    description:
+      "the affiliate platform app's key; with it the server pulls goods and orders from the platform",
+  },
+  {
+    name: 'TAOBAO_APP_SECRET',
+    default: '(none)',
+    description:
+      "that app's secret, which signs every call; required with `TAOBAO_APP_KEY`, never logged",
+  },
+  {
+    name: 'TAOBAO_ADZONE_ID',
+    default: '(none)',
+    description:
+      'the promotion slot (adzone id, digits) whose links earn; required with `TAOBAO_APP_KEY`',
+  },
+  {
+    name: 'TAOBAO_GATEWAY',
+    default: 'https://eco.taobao.com/router/rest',
+    description: "the platform's REST gateway",
+  },
+  {
+    name: 'TAOBAO_SYNC_MINUTES',
+    default: '30,10',
+    description:
+      'minutes between the scheduled goods and order syncs (one number: both), while `TAOBAO_APP_KEY` is set',
+  },
 ];
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -138,6 +167,40 @@ export interface Config {
   hotKeywordUsers: number;
   /** Outside hosts the web view opens without asking. */
   webViewHosts: string[];
+  /** The affiliate platform; unset: nothing calls out and the demo catalogue serves. */
+  taobao?: TaobaoSettings;
+}
+
+export interface TaobaoSettings {
+  appKey: string;
+  appSecret: HiddenText;
+  adzoneId: string;
+  gateway: string;
+  goodsSyncMinutes: number;
+  orderSyncMinutes: number;
+}
+
+/**
+ * A secret setting: printed, logged or turned to JSON it shows as hidden, so a config written to
+ * a log line never carries it; `reveal()` is for the one place that signs with it.
+ */
+export class HiddenText {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toString(): string {
+    return '[hidden]';
+  }
+  toJSON(): string {
+    return '[hidden]';
+  }
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return '[hidden]';
+  }
 }
 
 export type Env = Record<string, string | undefined>;
@@ -230,6 +293,38 @@ export function loadConfig(env: Env = process.env): Config {
     similarApiKey: similarKey(read(env, 'SIMILAR_API_KEY') ?? 'velmor'),
     hotKeywordUsers: hotKeywordUsers(read(env, 'HOT_KEYWORD_USERS')),
     webViewHosts: webViewHosts(read(env, 'WEBVIEW_HOSTS')),
+    taobao: taobaoSettings(env),
+  };
+}
+
+function taobaoSettings(env: Env): TaobaoSettings | undefined {
+  const appKey = read(env, 'TAOBAO_APP_KEY');
+  if (!appKey) return undefined;
+  if (!/^\d{1,20}$/.test(appKey)) throw new ConfigError('TAOBAO_APP_KEY must be digits');
+  const secret = read(env, 'TAOBAO_APP_SECRET');
+  // the value is never repeated in a message: it may be the secret pasted in the wrong place
+  if (!secret) throw new ConfigError('TAOBAO_APP_SECRET is required when TAOBAO_APP_KEY is set');
+  const adzoneId = read(env, 'TAOBAO_ADZONE_ID');
+  if (!adzoneId || !/^\d{1,20}$/.test(adzoneId)) {
+    throw new ConfigError('TAOBAO_ADZONE_ID (digits) is required when TAOBAO_APP_KEY is set');
+  }
+  const gateway = httpUrl(
+    'TAOBAO_GATEWAY',
+    read(env, 'TAOBAO_GATEWAY') ?? 'https://eco.taobao.com/router/rest',
+  ).href;
+  const minutes = (read(env, 'TAOBAO_SYNC_MINUTES') ?? '30,10').split(',').map((m) => m.trim());
+  if (minutes.length > 2 || minutes.some((m) => !/^[1-9]\d{0,4}$/.test(m))) {
+    throw new ConfigError(
+      'TAOBAO_SYNC_MINUTES must be minutes from 1, or two of them for goods and orders (e.g. 30,10)',
+    );
+  }
+  return {
+    appKey,
+    appSecret: new HiddenText(secret),
+    adzoneId,
+    gateway,
+    goodsSyncMinutes: Number(minutes[0]),
+    orderSyncMinutes: Number(minutes[1] ?? minutes[0]),
   };
 }
 

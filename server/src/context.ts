@@ -6,6 +6,7 @@ import { createAccountServices, type AccountServices } from './services/account/
 import { createDrawingPool, type DrawingPool } from './services/drawing/pool.ts';
 import type { drawInvitationPoster, drawPoster } from './services/poster.ts';
 import type { SpeechPool } from './services/speech/index.ts';
+import { platformClient, type PlatformClient } from './services/platform/client.ts';
 
 /**
  * What handlers reach besides the request: settings, the database and the services. An area adds
@@ -25,6 +26,8 @@ export interface Services {
   drawing: Pick<DrawingPool, 'draw'>;
   /** Closes every provider of the bag: the delivery, the drawing workers, speech under way. */
   close(): Promise<void>;
+  /** The affiliate platform's client; none without `TAOBAO_APP_KEY`. */
+  platform?: PlatformClient;
 }
 
 export interface AppContext {
@@ -54,6 +57,7 @@ export function createServices(config: Config, overrides: Partial<Services> = {}
     drawInvitationPoster,
     speak,
     drawing,
+    platform: platformClient(config.taobao),
     ...overrides,
     async close() {
       services.accounts.delivery.close();

@@ -1,6 +1,8 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { depsOf } from './deps.ts';
+import { startPlatformSchedule } from './services/platform/schedule.ts';
 import { startWorker } from './worker-script.ts';
 
 /** The seeder thread, built beside this file by build.mjs. */
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
   await seedInWorker();
   const db = await openDatabase(config);
   const app = await buildApp({ config, db });
+  const schedule = startPlatformSchedule(depsOf(app.ctx, app.log));
 
   let closing = false;
   const stop = async (signal: string) => {
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }, CLOSE_DEADLINE_MS).unref();
     try {
+      await schedule?.stop();
       // The app closes its services (the drawing workers among them) with itself.
       await app.close();
       await db.destroy();

@@ -458,7 +458,51 @@ export interface WithdrawalTable {
   updated_at: number;
 }
 
+/** The platform syncs' own state by name (where the order sync stopped). */
+export interface PlatformStateTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
+/** One run of a platform sync; `counts` a JSON object of what it did. */
+export interface PlatformRunTable {
+  id: Generated<number>;
+  kind: 'goods' | 'orders';
+  started_at: number;
+  finished_at: number | null;
+  outcome: 'running' | 'ok' | 'failed';
+  counts: Generated<string>;
+  message: Generated<string>;
+}
+
+/** Goods the platform listed, by the listing (`source`) they came from; withdrawn ones stay. */
+export interface PlatformGoodsTable {
+  itemid: string;
+  source: string;
+  seen_at: number;
+  withdrawn_at: number | null;
+  /** When its coupon ends (seconds): then it is withdrawn. */
+  coupon_end: number | null;
+  /** The goods record as `import-goods` reads it. */
+  record: string;
+}
+
+/** A share code the platform made for an item and relation id (with its marks). */
+export interface PlatformShareCodeTable {
+  itemid: string;
+  relation_id: string;
+  code: string;
+  /** The code between its marks. */
+  code_key: string;
+  created_at: number;
+}
+
 export interface Database {
+  platform_share_codes: PlatformShareCodeTable;
+  platform_state: PlatformStateTable;
+  platform_runs: PlatformRunTable;
+  platform_goods: PlatformGoodsTable;
   app_version: AppVersionTable;
   site_info: SiteInfoTable;
   sessions: SessionTable;

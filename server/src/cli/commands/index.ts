@@ -16,6 +16,7 @@ import { importGoodsCommand } from './import-goods.ts';
 import { importOrdersCommand } from './import-orders.ts';
 import { levels } from './levels.ts';
 import { outbox } from './outbox.ts';
+import { platformCommand } from './platform.ts';
 import { points } from './points.ts';
 import { settle } from './settle.ts';
 import { version } from './version.ts';
@@ -44,4 +45,5 @@ export const commands: Command[] = [
   points,
   levels,
   demoAccounts,
+  platformCommand,
 ];

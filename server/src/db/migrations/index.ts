@@ -14,6 +14,7 @@ import * as searchText from './0012_search_text.ts';
 import * as orderMoney from './0013_order_money.ts';
 import * as accountRules from './0014_account_rules.ts';
 import * as contentRules from './0015_content_rules.ts';
+import * as platform from './0016_platform.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0013_order_money': orderMoney,
   '0014_account_rules': accountRules,
   '0015_content_rules': contentRules,
+  '0016_platform': platform,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */

@@ -12,6 +12,7 @@ import type { Config } from '../../config.ts';
 import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../urls.ts';
 import { keptFile } from '../kept-file.ts';
+import { platformShareCode, platformShareLookup } from '../platform/share-codes.ts';
 import type { PosterInput } from '../poster.ts';
 import { issueShareCode, shareCodeCandidates, shareCodeKey, shareText } from '../sharecode.ts';
 import { generatedPicture } from './pictures.ts';
@@ -72,7 +73,9 @@ export async function shareMaterial(
   row: GoodsRow,
   relationId: string,
 ): Promise<ShareRecord> {
-  const code = await shareCodeFor(deps, row.itemid, relationId);
+  const code =
+    (await platformShareCode(deps, row, relationId)) ??
+    (await shareCodeFor(deps, row.itemid, relationId));
   const pictures = [publicAddress(deps.config, row.pic), ...rowPictures(row, deps.config)].filter(
     Boolean,
   );
@@ -102,6 +105,8 @@ export async function lookupShareText(deps: Deps, text: string): Promise<ShareCo
       if (row) return { suc: 'true', content: row.title, itemid: row.itemid };
     }
   }
+  const platformMade = await platformShareLookup(deps, text);
+  if (platformMade) return platformMade;
   return { suc: 'false', content: '', itemid: '' };
 }
 
