@@ -8,7 +8,6 @@ import {
   navigateTo,
   redirectTo,
   showLoading,
-  showToast,
   type PageContext,
 } from '../platform/index.ts';
 import { createFeed, cursorPage, type FeedPage, type FeedPosition } from './feed.ts';
@@ -22,6 +21,7 @@ import {
   type SortCode,
 } from './sort-bar.ts';
 import type { GoodsLayout, ShopInTitle } from './goods.ts';
+import { toast } from '../common/toast.ts';
 
 /** The go-to-top button shows beyond this scroll offset. */
 export const backTopOffset = 1000;
@@ -56,7 +56,7 @@ async function cursorFeedPage({ source, position, sort, keyword }: FeedAsk) {
   });
   const page = cursorPage(res, feedPageSize);
   // Code 0 was said by the request client; other refusals are said here.
-  if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
+  if (!page && !sameCode(res.code, 0)) toast(text(res.msg));
   return page;
 }
 
