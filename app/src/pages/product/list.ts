@@ -21,13 +21,9 @@ export default goodsFeedPage({
     return page;
   },
   sortTabs: searchSortTabs,
-  skipsRefusals: true,
+  onRefusal: 'skip',
   suggestsOnEmpty: true,
-  firstCursor: 1,
   restartCursor: 1,
-  layout: 2,
-  shopInTitle: 'bar',
-  spacedEarn: true,
   keywords: false,
   backTop: true,
 });
