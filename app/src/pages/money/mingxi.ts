@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import {
+  amountCents,
   chinaDateStart,
   conversionRates,
   parseYuan,
@@ -180,7 +181,7 @@ export default definePage(() => {
     convertReward() {
       const reward = text(state.amounts.award);
       // Worked out in fen: a thousandth of the reward, rounded to two decimals.
-      const estimate = yuanText(Math.round((Number(reward) * 100) / awardPerMoneyYuan) || 0);
+      const estimate = yuanText(Math.round((amountCents(reward) ?? 0) / awardPerMoneyYuan));
       return convert(
         '奖励金兑换成余额',
         `当前可兑奖励：${reward}\n预估兑换获得：${estimate}元\n是否确认兑换？`,
