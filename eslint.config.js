@@ -103,6 +103,36 @@ export default tseslint.config(
       ],
     },
   },
+  // Screens toast through common/toast.ts: one look, named lengths, nothing for an empty text.
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            throughPlatformIndex,
+            {
+              group: ['vant'],
+              importNames: [
+                'showToast',
+                'showSuccessToast',
+                'showFailToast',
+                'showLoadingToast',
+                'closeToast',
+              ],
+              message: 'Screens toast with toast() from common/toast.ts.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { property: 'toast', message: 'Screens toast with toast() from common/toast.ts.' },
+      ],
+    },
+  },
   {
     files: ['server/src/services/**', 'server/src/db/**'],
     rules: {

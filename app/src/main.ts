@@ -3,7 +3,8 @@ import './static/base.css';
 import App from './App.vue';
 import { installBrowserPlatform } from './platform/browser/index.ts';
 import { SequenceEnded } from './platform/index.ts';
-import { msg, prePage } from './common/app.ts';
+import { prePage } from './common/app.ts';
+import { toast } from './common/toast.ts';
 import { onLaunch } from './common/launch.ts';
 import { store } from './store/index.ts';
 import { appScreens, sendFirstRequestsAhead } from './pages/registry.ts';
@@ -20,7 +21,7 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 const app = createApp(App);
-app.config.globalProperties.$api = { msg, prePage };
+app.config.globalProperties.$api = { msg: toast, prePage };
 app.config.globalProperties.$store = store;
 app.mount('#app');
 

@@ -9,6 +9,7 @@ import {
 import { webUrl, networkTimeout } from '../config.ts';
 import { platform, SequenceEnded } from '../platform/index.ts';
 import { storedLogin } from '../store/stored-login.ts';
+import { toast } from '../common/toast.ts';
 
 export { webUrl };
 
@@ -25,7 +26,7 @@ function asEnvelope(data: unknown): ApiResponse {
 function noticeRefusal(body: ApiResponse): void {
   if (!sameCode(body.code, 0)) return;
   const message = text(body.msg);
-  platform.ui.toast({ title: message, icon: 'none', duration: 3000 });
+  toast(message, 'long');
   storedLogin.noticeRefusal(message);
 }
 
@@ -141,13 +142,13 @@ async function exchange<T>(
   } catch {
     return () => {
       if (loading) platform.ui.hideLoading();
-      platform.ui.toast({ title: failureToast, icon: 'none', duration: 3000 });
+      toast(failureToast, 'long');
       throw new SequenceEnded();
     };
   }
   return () => {
     if (loading) platform.ui.hideLoading();
-    if (status === 500) platform.ui.toast({ title: failureToast, icon: 'none', duration: 3000 });
+    if (status === 500) toast(failureToast, 'long');
     const body = asEnvelope(data);
     noticeRefusal(body);
     return body as ApiResponse<T>;

@@ -1,9 +1,17 @@
-import { platform, type PageObject, type ToastIcon } from '../platform/index.ts';
+import { navigateTo, platform, type PageObject } from '../platform/index.ts';
+import { session } from '../store/session.ts';
 
-/** A toast with the app's defaults: 1500 ms, no icon, input not masked. An empty title shows nothing. */
-export function msg(title: string, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
-  if (!title) return;
-  platform.ui.toast({ title, duration, mask, icon });
+/** The page the app opens whenever a login is wanted. */
+export const loginPath = '/pages/public/login';
+
+/**
+ * The guard of a screen that needs a login: with none on the phone the login screen opens over
+ * it. Answers whether the phone holds a login.
+ */
+export function requireLogin(): boolean {
+  if (session.hasLogin()) return true;
+  void navigateTo(loginPath);
+  return false;
 }
 
 /** The page object just below the current one, for screens that hand a choice back. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startFakeApp, type FakePlatform } from '../testing.ts';
 import { versionCheck } from './launch.ts';
-import { msg } from './app.ts';
 
 const forcedToast = '检测到有重要版本需要更新，3秒后为您自动跳转下载页面。';
 
@@ -107,18 +106,5 @@ describe('version check', () => {
     expect(fake.toasts.map((toast) => toast.title)).toEqual(['数据调取失败，请稍后再试']);
     await settle();
     expect(fake.modals).toEqual([]);
-  });
-});
-
-describe('msg', () => {
-  it('shows a title for 1500 ms without icon or mask, and nothing for an empty title', () => {
-    const fake = startFakeApp();
-    msg('');
-    msg('已复制');
-    msg('稍等', 3000, true, 'success');
-    expect(fake.toasts).toEqual([
-      { title: '已复制', duration: 1500, mask: false, icon: 'none' },
-      { title: '稍等', duration: 3000, mask: true, icon: 'success' },
-    ]);
   });
 });

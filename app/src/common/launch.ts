@@ -2,6 +2,7 @@ import { sameCode, text } from '@velmora/protocol';
 import { api } from '../api/index.ts';
 import { downloadUrl } from '../config.ts';
 import { platform } from '../platform/index.ts';
+import { toast } from './toast.ts';
 
 export const forcedUpdateDelay = 3000;
 
@@ -34,11 +35,7 @@ export async function versionCheck(download = downloadUrl): Promise<void> {
     if (choice.confirm && url) platform.runtime.openURL(url);
     return;
   }
-  platform.ui.toast({
-    title: '检测到有重要版本需要更新，3秒后为您自动跳转下载页面。',
-    icon: 'none',
-    duration: 3000,
-  });
+  toast('检测到有重要版本需要更新，3秒后为您自动跳转下载页面。', 'long');
   setTimeout(() => platform.runtime.openURL(url), forcedUpdateDelay);
 }
 

@@ -1,5 +1,6 @@
 import { sameCode, text, type ApiResponse, type UserRecord } from '@velmora/protocol';
-import { showToast, switchTab } from '../platform/index.ts';
+import { switchTab } from '../platform/index.ts';
+import { toast } from '../common/toast.ts';
 import { session } from '../store/session.ts';
 
 /** Most form fields take 20 characters; an e-mail address needs more, or it would be cut short. */
@@ -9,24 +10,42 @@ export const addressMaxLength = 254;
 /** Milliseconds an account screen stays after success before it leaves. */
 export const leaveDelay = 2000;
 
-/** The account screens' toast: no icon; an empty text (an answer without a message) shows nothing. */
-export function accountToast(title: string): void {
-  if (title) showToast({ title, icon: 'none' });
-}
-
 /**
  * A refusal's message, said once: the request client has already shown it when `code` is 0, so
  * only other refusals are toasted here.
  */
 export function refusalToast(answer: ApiResponse<unknown>): void {
-  if (!sameCode(answer.code, 0)) accountToast(text(answer.msg));
+  if (!sameCode(answer.code, 0)) toast(text(answer.msg));
 }
 
 /** True when every value is filled in; otherwise says `message` and answers false. */
 export function allFilled(message: string, ...values: string[]): boolean {
   if (values.every(Boolean)) return true;
-  accountToast(message);
+  toast(message);
   return false;
+}
+
+/**
+ * The one submit lock of a form: a tap while its send is on its way, or once the form is done,
+ * does nothing. A form whose button binds `state.submitLocked` hands its state in; `finish`
+ * keeps it locked for good (the form has done its work and leaves).
+ */
+export function createSubmitLock(state = { submitLocked: false }) {
+  let sending = false;
+  return {
+    async run(send: () => Promise<void>): Promise<void> {
+      if (sending || state.submitLocked) return;
+      sending = true;
+      try {
+        await send();
+      } finally {
+        sending = false;
+      }
+    },
+    finish(): void {
+      state.submitLocked = true;
+    },
+  };
 }
 
 /**
@@ -54,15 +73,19 @@ export function createLeave(leave: () => unknown) {
  */
 export function createAccountForm(state: { submitLocked: boolean }) {
   const leave = createLeave(() => switchTab('/pages/user/user'));
+  const lock = createSubmitLock(state);
 
   function succeeded(message: string, delay = leaveDelay): void {
-    state.submitLocked = true;
-    accountToast(message);
+    lock.finish();
+    toast(message);
     leave.soon(delay);
   }
 
   return {
     succeeded,
+
+    /** Sends the form under the lock: one send at a time, none once it has succeeded. */
+    submit: lock.run,
 
     /** Login and registration: the session is kept before Mine opens. */
     loggedIn(user: UserRecord, message: string): void {

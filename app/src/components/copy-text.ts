@@ -1,12 +1,13 @@
-import { platform, showToast } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { toast } from '../common/toast.ts';
 
 /** Copies `value`, saying whether it went onto the clipboard. */
 export async function copyWithToast(value: string): Promise<void> {
   try {
     await platform.clipboard.set(value);
   } catch {
-    showToast({ title: '复制失败，请重试！', icon: 'none' });
+    toast('复制失败，请重试！');
     return;
   }
-  showToast({ title: '复制成功', icon: 'success' });
+  toast('复制成功', 'normal', 'success');
 }

@@ -8,7 +8,6 @@ import {
   navigateTo,
   redirectTo,
   showLoading,
-  showToast,
   type PageContext,
 } from '../platform/index.ts';
 import { createFeed, cursorPage, type FeedPage, type FeedPosition } from './feed.ts';
@@ -21,7 +20,7 @@ import {
   type CodeTab,
   type SortCode,
 } from './sort-bar.ts';
-import type { GoodsLayout, ShopInTitle } from './goods.ts';
+import { toast } from '../common/toast.ts';
 
 /** The go-to-top button shows beyond this scroll offset. */
 export const backTopOffset = 1000;
@@ -56,32 +55,29 @@ async function cursorFeedPage({ source, position, sort, keyword }: FeedAsk) {
   });
   const page = cursorPage(res, feedPageSize);
   // Code 0 was said by the request client; other refusals are said here.
-  if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
+  if (!page && !sameCode(res.code, 0)) toast(text(res.msg));
   return page;
 }
 
-/** One member of the cursor-paged goods feeds: where its goods come from and what it shows. */
+/**
+ * One member of the goods feeds is its data source; how its goods look is its view's business
+ * (the goods slot of `GoodsFeedScreen.vue`, filled by the member's template).
+ */
 export interface FeedMember {
+  /** The request fields, from the query the screen was opened with. */
   source(query: Record<string, string>): FeedSource;
-  /** `min_id` of the first page, and of the first page after a restart. */
-  firstCursor: number;
-  restartCursor: number;
-  layout: GoodsLayout;
-  /** Rows put the shop name before the title: in "【】", or followed by " | " (`bar`). */
-  shopInTitle?: ShopInTitle;
-  /** Rows put a space between "赚" and the commission. */
-  spacedEarn?: boolean;
-  /** Hot keywords are fetched (and the keyword panel held); `opener` shows its icon. */
-  keywords: boolean;
-  opener?: boolean;
-  /** The screen follows the scroll offset and shows the go-to-top button. */
-  backTop: boolean;
   /** Asks for a page; default the cursor feed of `goods`. */
   fetch?(ask: FeedAsk): Promise<FeedPage<GoodsRecord> | undefined>;
+  /** `min_id` of the first page after a restart (the first page of all asks for 1). */
+  restartCursor: number;
   /** The sort bar's tabs; default the goods feeds' table. */
   sortTabs?: readonly CodeTab[];
-  /** A refused page is skipped (page-counted feeds) instead of ending the list. */
-  skipsRefusals?: boolean;
+  /** A refused page is skipped (page-counted feeds) or ends the list. */
+  onRefusal?: 'skip' | 'end';
+  /** Hot keywords are fetched for the keyword panel. */
+  keywords: boolean;
+  /** The screen follows the scroll offset and shows the go-to-top button. */
+  backTop: boolean;
   /** Nothing found at load: say so and offer the hot searches (each opens its own results). */
   suggestsOnEmpty?: boolean;
 }
@@ -107,17 +103,12 @@ export function goodsFeedPage(member: FeedMember) {
       suggestions: [] as string[],
       headerPosition: 'fixed' as 'fixed' | 'absolute',
       scrollTop: 0,
-      layout: member.layout,
-      shopInTitle: member.shopInTitle ?? false,
-      commissionWording: member.spacedEarn ? ('earnSpaced' as const) : ('earn' as const),
-      opener: member.opener === true,
       backTop: member.backTop,
     });
 
     const feed = createFeed<GoodsRecord>({
-      firstCursor: member.firstCursor,
       restartCursor: member.restartCursor,
-      onRefusal: member.skipsRefusals ? 'skip' : 'end',
+      onRefusal: member.onRefusal ?? 'end',
       async fetch(position) {
         showLoading({ title: '加载中' });
         try {

@@ -10,13 +10,7 @@ import {
 } from '@velmora/protocol';
 import { api } from '../api/index.ts';
 import { pageUrl } from '../common/routes.ts';
-import {
-  hideLoading,
-  navigateTo,
-  showLoading,
-  showToast,
-  type PageContext,
-} from '../platform/index.ts';
+import { hideLoading, navigateTo, showLoading, type PageContext } from '../platform/index.ts';
 import { store } from '../store/index.ts';
 import { createFeed, numberedPage } from './feed.ts';
 import { queryOr, sortBarPosition } from './goods-feed.ts';
@@ -29,6 +23,7 @@ import {
   type DirectionTab,
   type SortCode,
 } from './sort-bar.ts';
+import { toast } from '../common/toast.ts';
 
 export const materialFailedText = '数据拉取失败了，再试一次吧。';
 
@@ -117,7 +112,7 @@ export function createMaterialFeed(ctx: PageContext, variant: MaterialVariant) {
         hideLoading();
       }
       const page = numberedPage(res);
-      if (!page) showToast({ title: materialFailedText, icon: 'none' });
+      if (!page) toast(materialFailedText);
       return page;
     },
   });

@@ -1,5 +1,6 @@
 import { text } from '@velmora/protocol';
-import { platform, showActionSheet, showToast } from '../platform/index.ts';
+import { platform, showActionSheet } from '../platform/index.ts';
+import { toast } from '../common/toast.ts';
 
 /** A list of picture addresses as the server sends it; anything else is no pictures. */
 export function pictureList(value: unknown): string[] {
@@ -14,9 +15,9 @@ export async function savePictureToGallery(address: unknown): Promise<void> {
   if ((await showActionSheet({ itemList: ['保存图片到相册'] })) !== 0) return;
   try {
     await platform.gallery.saveImage(text(address));
-    showToast({ title: '保存成功', icon: 'none' });
+    toast('保存成功');
   } catch {
-    showToast({ title: '保存失败，请重试！', icon: 'none' });
+    toast('保存失败，请重试！');
   }
 }
 
@@ -34,8 +35,8 @@ export async function savePicturesToGallery(addresses: string[], itemid: unknown
   await Promise.all(
     addresses.map((address, index) =>
       platform.gallery.saveImage(address, goodsPictureName(itemid, index + 1)).then(
-        () => showToast({ title: `第${index + 1}张保存成功`, icon: 'none' }),
-        () => showToast({ title: `第${index + 1}张保存失败，请重试！`, icon: 'none' }),
+        () => toast(`第${index + 1}张保存成功`),
+        () => toast(`第${index + 1}张保存失败，请重试！`),
       ),
     ),
   );

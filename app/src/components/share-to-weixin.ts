@@ -1,5 +1,6 @@
-import { platform, showActionSheet, showToast, type ShareScene } from '../platform/index.ts';
+import { platform, showActionSheet, type ShareScene } from '../platform/index.ts';
 import { webUrl } from '../config.ts';
+import { toast } from '../common/toast.ts';
 
 interface SheetItem {
   text: string;
@@ -41,16 +42,16 @@ export async function shareToWeixin(
   try {
     providers = await platform.share.getProviders();
   } catch {
-    showToast({ title: '获取分享服务失败', icon: 'none' });
+    toast('获取分享服务失败');
     return;
   }
   if (!providers.includes('weixin')) {
     // No share sheet here: the link goes to the clipboard for the user to paste into WeChat.
     try {
       await platform.clipboard.set(`${title}\n${href}`);
-      showToast({ title: '链接已复制，去微信粘贴给好友', icon: 'none' });
+      toast('链接已复制，去微信粘贴给好友');
     } catch {
-      showToast({ title: '未检测到可用的微信分享服务', icon: 'none' });
+      toast('未检测到可用的微信分享服务');
     }
     return;
   }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { sameCode, text, type FormFields, type UserRecord } from '@velmora/protocol';
 import { api } from '../api/index.ts';
-import { accountToast as toast, createAccountForm } from './account.ts';
+import { createAccountForm } from './account.ts';
+import { toast } from '../common/toast.ts';
 
 /** Seconds before a new code may be asked for, and the tick of the count-down. */
 export const resendSeconds = 60;

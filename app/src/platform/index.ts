@@ -57,7 +57,6 @@ export const platform: Platform = new Proxy({} as Platform, {
 });
 
 /** Shorthands screens use all the time. */
-export const showToast: UiService['toast'] = (options) => platform.ui.toast(options);
 export const showModal: UiService['modal'] = (options) => platform.ui.modal(options);
 export const showActionSheet: UiService['actionSheet'] = (options) =>
   platform.ui.actionSheet(options);

@@ -111,7 +111,7 @@ describe('address form', () => {
   ])('refuses %j with "%s" and sends nothing', async (change, message) => {
     const page = await open(editAddressUrl({ ...stored, ...change }));
     await page.submit();
-    expect(fake.toasts).toEqual([{ title: message, duration: 1500, mask: false, icon: 'none' }]);
+    expect(fake.toasts).toEqual([{ title: message, icon: 'none' }]);
     expect(sent('api/tbk/address/edit')).toEqual([]);
     vi.advanceTimersByTime(saveLeaveDelay);
     expect(fake.nav.top()?.route.path).toBe('pages/address/addressManage');

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { addressPhonePattern, text, type AddressRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, platform } from '../../platform/index.ts';
-import { msg } from '../../common/app.ts';
-import { createLeave, refusalToast } from '../../components/account.ts';
+import { createLeave, createSubmitLock, refusalToast } from '../../components/account.ts';
 import { isDefaultAddress } from './address.ts';
+import { toast } from '../../common/toast.ts';
 
 /** Milliseconds the form stays after it was sent before it goes back. */
 export const saveLeaveDelay = 1500;
@@ -34,7 +34,7 @@ export default definePage((ctx) => {
   });
   const leave = createLeave(navigateBack);
   // The form leaves once sent: a second tap meanwhile would save the address twice.
-  let sent = false;
+  const lock = createSubmitLock();
 
   /** The first check the form fails, or "" when it may be sent. */
   function refusal(): string {
@@ -73,28 +73,29 @@ export default definePage((ctx) => {
       if (place?.name) state.addressData.addr = place.name;
     },
 
-    async submit() {
-      if (sent) return;
-      const problem = refusal();
-      if (problem) {
-        msg(problem);
-        return;
-      }
-      sent = true;
-      const record = state.addressData;
-      const fields = {
-        name: text(record.name),
-        phone: text(record.phone),
-        addr: text(record.addr),
-        addrs: text(record.addrs),
-        def: isDefaultAddress(record) ? 'true' : 'false',
-      };
-      const answer =
-        state.manageType === 'edit'
-          ? await api.editaddress({ id: text(record.id), ...fields })
-          : await api.addaddress(fields);
-      refusalToast(answer);
-      leave.soon(saveLeaveDelay);
+    submit() {
+      return lock.run(async () => {
+        const problem = refusal();
+        if (problem) {
+          toast(problem);
+          return;
+        }
+        lock.finish();
+        const record = state.addressData;
+        const fields = {
+          name: text(record.name),
+          phone: text(record.phone),
+          addr: text(record.addr),
+          addrs: text(record.addrs),
+          def: isDefaultAddress(record) ? 'true' : 'false',
+        };
+        const answer =
+          state.manageType === 'edit'
+            ? await api.editaddress({ id: text(record.id), ...fields })
+            : await api.addaddress(fields);
+        refusalToast(answer);
+        leave.soon(saveLeaveDelay);
+      });
     },
   };
 });

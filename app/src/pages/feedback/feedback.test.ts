@@ -78,6 +78,16 @@ describe('feedback', () => {
     expect(fake.requestsTo('api/tbk/feedback').filter((r) => !r.fields.content)).toHaveLength(1);
   });
 
+  it('a second tap, while the first is on its way or once it was taken, sends nothing more', async () => {
+    const page = await open();
+    fake.actionSheetAnswers.push(0);
+    await page.chooseType();
+    page.state.content = '闪退';
+    await Promise.all([page.submit(), page.submit()]);
+    await page.submit();
+    expect(sends()).toHaveLength(1);
+  });
+
   it('a refused submit stays with the form filled', async () => {
     verdict = { code: 2, msg: '今天的反馈次数已用完' };
     const page = await open();

@@ -6,16 +6,11 @@ import {
   text,
   type FeedbackEntry,
 } from '@velmora/protocol';
-import {
-  definePage,
-  navigateBack,
-  navigateTo,
-  showActionSheet,
-  showToast,
-} from '../../platform/index.ts';
+import { definePage, navigateBack, showActionSheet } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
-import { session } from '../../store/session.ts';
-import { accountToast, leaveDelay, refusalToast } from '../../components/account.ts';
+import { createSubmitLock, leaveDelay, refusalToast } from '../../components/account.ts';
+import { toast } from '../../common/toast.ts';
+import { requireLogin } from '../../common/app.ts';
 
 export const typePrompt = '点击这里选择【反馈类型】';
 
@@ -29,13 +24,14 @@ export default definePage(() => {
     feedbackList: [] as FeedbackEntry[],
   });
 
+  const lock = createSubmitLock();
+
   return {
     state,
     maxLength: feedbackRules.maxLength,
 
     async onLoad() {
-      state.hasLogin = session.hasLogin();
-      if (!state.hasLogin) void navigateTo('/pages/public/login');
+      state.hasLogin = requireLogin();
       const answer = await api.feedback();
       state.feedbackList = Array.isArray(answer.data) ? answer.data : [];
     },
@@ -47,22 +43,26 @@ export default definePage(() => {
       state.msgtype = state.msgContents[index];
     },
 
-    async submit() {
-      if (state.type === undefined) {
-        showToast({ title: feedbackRefusals.badType, icon: 'none' });
-        return;
-      }
-      if (state.content === '') {
-        showToast({ title: feedbackRefusals.noContent, icon: 'none' });
-        return;
-      }
-      const answer = await api.feedback({ type: state.msgtype, content: state.content });
-      if (!sameCode(answer.code, 1)) {
-        refusalToast(answer);
-        return;
-      }
-      accountToast(text(answer.msg));
-      setTimeout(() => void navigateBack(), leaveDelay);
+    submit() {
+      return lock.run(async () => {
+        if (state.type === undefined) {
+          toast(feedbackRefusals.badType);
+          return;
+        }
+        if (state.content === '') {
+          toast(feedbackRefusals.noContent);
+          return;
+        }
+        const answer = await api.feedback({ type: state.msgtype, content: state.content });
+        if (!sameCode(answer.code, 1)) {
+          refusalToast(answer);
+          return;
+        }
+        // Sent: the form leaves, and a tap meanwhile would send the same feedback again.
+        lock.finish();
+        toast(text(answer.msg));
+        setTimeout(() => void navigateBack(), leaveDelay);
+      });
     },
   };
 });

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import { definePage, navigateBack, platform, showToast } from '../../platform/index.ts';
-import { accountToast, createLeave } from '../../components/account.ts';
+import { definePage, navigateBack, platform } from '../../platform/index.ts';
+import { createLeave } from '../../components/account.ts';
 import { session } from '../../store/session.ts';
+import { toast } from '../../common/toast.ts';
 
 export default definePage(() => {
   /** The binding code the user copies and redeems outside the app. */
@@ -16,7 +17,7 @@ export default definePage(() => {
     async onLoad() {
       const res = await api.yaoqing();
       if (sameCode(res.code, 2)) {
-        accountToast(text(res.msg));
+        toast(text(res.msg));
         leave.soon();
       }
       state.bindingCode = text(res.data);
@@ -35,7 +36,7 @@ export default definePage(() => {
         // The browser refused the clipboard; the code stays in the text area to copy by hand.
         return;
       }
-      showToast({ title: '复制成功', icon: 'success' });
+      toast('复制成功', 'normal', 'success');
     },
   };
 });

@@ -11,9 +11,10 @@ import {
 } from '@velmora/protocol';
 import { api, sendTogether } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
-import { definePage, navigateTo, platform, showModal, showToast } from '../../platform/index.ts';
+import { definePage, navigateTo, platform, showModal } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 import { copyWithToast } from '../../components/copy-text.ts';
+import { toast } from '../../common/toast.ts';
 
 /** The colours a section header's icon is drawn in, one picked at random per header. */
 export const iconPalette = [
@@ -110,7 +111,7 @@ export default definePage(() => {
     const code = await platform.scanner.scanCode();
     if (!code) return;
     if (code.scanType === 'EAN_13' || code.scanType === 'UPC_E') {
-      showToast({ title: `条形码编号为：${code.result}`, icon: 'none' });
+      toast(`条形码编号为：${code.result}`);
     } else if (code.scanType === 'QR_CODE') {
       if (isPagePath(code.result) || isWebAddress(code.result.trim())) openLink(code.result);
       else await showScannedText(code.result);

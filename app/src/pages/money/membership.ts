@@ -9,8 +9,10 @@ import {
 } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
-import { redirectTo, showToast } from '../../platform/index.ts';
+import { redirectTo } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
+import { toast } from '../../common/toast.ts';
+import { loginPath } from '../../common/app.ts';
 
 /** Opening a first membership, or upgrading and renewing the one held. */
 export type PurchaseEvent = 'kaitong' | 'shengji';
@@ -49,8 +51,8 @@ export function createMembershipPurchase(event: PurchaseEvent) {
     async onLoad() {
       state.userInfo = session.user();
       if (Object.keys(state.userInfo).length === 0) {
-        showToast({ title: loginFirstText, icon: 'none', duration: 3000 });
-        void redirectTo('/pages/public/login');
+        toast(loginFirstText, 'long');
+        void redirectTo(loginPath);
         return;
       }
       const offers = await api.group({ userid: text(state.userInfo.id), event });
@@ -80,7 +82,7 @@ export function createMembershipPurchase(event: PurchaseEvent) {
     async confirm() {
       // The record as it was at opening: the server deducts the points and decides.
       if ((Number(text(state.userInfo.score)) || 0) < state.price) {
-        showToast({ title: '可用积分不足啦~', icon: 'none', duration: 3000 });
+        toast('可用积分不足啦~', 'long');
         return;
       }
       const offer = state.offers[state.chosen];

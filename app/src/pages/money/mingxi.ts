@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import {
+  amountCents,
   chinaDateStart,
   conversionRates,
   parseYuan,
@@ -11,16 +12,10 @@ import {
 import { memberRules } from '@velmora/protocol/contract';
 import { api } from '../../api/index.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
-import {
-  definePage,
-  navigateBack,
-  navigateTo,
-  platform,
-  showModal,
-  showToast,
-} from '../../platform/index.ts';
-import { session } from '../../store/session.ts';
+import { definePage, navigateBack, navigateTo, platform, showModal } from '../../platform/index.ts';
 import { emptyLine } from '../../components/empty-state.ts';
+import { toast } from '../../common/toast.ts';
+import { requireLogin } from '../../common/app.ts';
 
 export const startLabel = '请选择开始时间';
 export const endLabel = '请选择结束时间';
@@ -102,7 +97,7 @@ export default definePage(() => {
   }
 
   function clearFilter(message: string): void {
-    showToast({ title: message, icon: 'none', duration: 3000 });
+    toast(message, 'long');
     state.startDate = startLabel;
     state.endDate = endLabel;
     Object.assign(range, { from: 0, until: 0 });
@@ -112,7 +107,7 @@ export default definePage(() => {
     const choice = await showModal({ title, content });
     if (!choice.confirm) return;
     const answer = await api.conversion({ assettype });
-    showToast({ title: text(answer.msg), icon: 'none', duration: 5000 });
+    toast(text(answer.msg), 'longest');
   }
 
   return {
@@ -121,9 +116,9 @@ export default definePage(() => {
 
     async onLoad(query: Record<string, string>) {
       state.kind = text(query.dataname);
-      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      requireLogin();
       if (!state.kind) {
-        showToast({ title: '获取数据不明', icon: 'success' });
+        toast('获取数据不明', 'normal', 'success');
         navigateBack();
       }
       await feed.next();
@@ -186,7 +181,7 @@ export default definePage(() => {
     convertReward() {
       const reward = text(state.amounts.award);
       // Worked out in fen: a thousandth of the reward, rounded to two decimals.
-      const estimate = yuanText(Math.round((Number(reward) * 100) / awardPerMoneyYuan) || 0);
+      const estimate = yuanText(Math.round((amountCents(reward) ?? 0) / awardPerMoneyYuan));
       return convert(
         '奖励金兑换成余额',
         `当前可兑奖励：${reward}\n预估兑换获得：${estimate}元\n是否确认兑换？`,

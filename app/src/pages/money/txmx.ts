@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { text, twoDecimals, type WithdrawalRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { definePage, navigateTo } from '../../platform/index.ts';
-import { session } from '../../store/session.ts';
 import { emptyLine } from '../../components/empty-state.ts';
 import { remainder } from './amounts.ts';
+import { requireLogin } from '../../common/app.ts';
 
 const statusBadges: Record<string, { label: string; tone: 'danger' | 'default' | 'success' }> = {
   rejected: { label: '被拒绝', tone: 'danger' },
@@ -35,7 +35,7 @@ export default definePage(() => {
     state,
 
     async onLoad() {
-      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      requireLogin();
       const answer = await api.txmx();
       state.withdrawals = Array.isArray(answer.data) ? answer.data : [];
       state.totals = { money: text(answer.money?.money), dao: text(answer.money?.dao) };

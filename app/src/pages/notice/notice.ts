@@ -5,6 +5,7 @@ import { api } from '../../api/index.ts';
 import { session } from '../../store/session.ts';
 import { createFeed, numberedPage, type Feed, type FeedPage } from '../../components/feed.ts';
 import { pageUrl } from '../../common/routes.ts';
+import { requireLogin } from '../../common/app.ts';
 
 /** A first page shorter than this holds every message. */
 const pageSize = 10;
@@ -45,7 +46,7 @@ export default definePage(() => {
       state.shown = true;
       state.hasLogin = loggedIn;
       if (firstShow) {
-        if (!loggedIn) void navigateTo('/pages/public/login');
+        requireLogin();
         await feed.next();
       } else if (justLoggedIn) {
         await feed.restart();

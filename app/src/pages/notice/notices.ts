@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { text, type MessageRecord } from '@velmora/protocol';
-import { definePage, navigateTo } from '../../platform/index.ts';
+import { definePage } from '../../platform/index.ts';
 import { api, webUrl } from '../../api/index.ts';
-import { session } from '../../store/session.ts';
 import { store } from '../../store/index.ts';
 import { shareToWeixin } from '../../components/share-to-weixin.ts';
+import { requireLogin } from '../../common/app.ts';
 
 export default definePage((ctx) => {
   ctx.reserveTitleBar();
@@ -19,9 +19,8 @@ export default definePage((ctx) => {
     state,
 
     async onLoad(query: Record<string, string>) {
-      state.hasLogin = session.hasLogin();
       state.relationId = store.adoptRelationId(query.relationId);
-      if (!state.hasLogin) void navigateTo('/pages/public/login');
+      state.hasLogin = requireLogin();
       state.mid = query.mid ?? '';
       const answer = await api.getMessage({ messageid: state.mid });
       state.message = answer.data ?? {};

@@ -10,10 +10,11 @@ import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { pageUrl } from '../../common/routes.ts';
 import { createFeed, numberedPage, type Feed } from '../../components/feed.ts';
-import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
-import { session } from '../../store/session.ts';
+import { definePage, navigateTo, platform } from '../../platform/index.ts';
 import { isPositive, remainder } from '../money/amounts.ts';
 import { positiveCents } from '../../components/goods.ts';
+import { toast } from '../../common/toast.ts';
+import { requireLogin } from '../../common/app.ts';
 
 /** Rows of a full page of orders, as the server pages them: a shorter page is the last. */
 const ordersPerPage = 10;
@@ -184,7 +185,7 @@ export default definePage(() => {
     state,
 
     async onLoad(query: Record<string, string>) {
-      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      requireLogin();
       state.siteInfo = await loadSiteInfo({ Hpr: true });
       const index = Number(query.state ?? 0);
       const first = changeTab(
@@ -205,7 +206,7 @@ export default definePage(() => {
 
     async copy(value: unknown) {
       await platform.clipboard.set(text(value));
-      showToast({ title: '复制成功', icon: 'success' });
+      toast('复制成功', 'normal', 'success');
     },
 
     openGoods(row: CommissionOrderRecord) {

@@ -13,9 +13,7 @@ export default goodsFeedPage({
       ...(cid ? { cid } : {}),
     };
   },
-  firstCursor: 1,
   restartCursor: 1,
-  layout: 1,
   keywords: false,
   backTop: false,
 });

@@ -6,9 +6,7 @@ export default goodsFeedPage({
     apiName: queryOr(query, 'ApiName', 'low_price_Pinkage_data'),
     datasources: 'low_price_Pinkage_data',
   }),
-  firstCursor: 1,
   restartCursor: 1,
-  layout: 1,
   keywords: true,
   backTop: true,
 });

@@ -6,10 +6,7 @@ export default goodsFeedPage({
     apiName: queryOr(query, 'ApiName', 'TbkDgOptimusMaterialRequest'),
     datasources: queryOr(query, 'datasources', '19812|27913'),
   }),
-  firstCursor: 1,
   restartCursor: 0,
-  layout: 2,
-  shopInTitle: true,
   keywords: true,
   backTop: true,
 });

@@ -2,13 +2,7 @@ import { reactive } from 'vue';
 import { text, type GoodsRecord, type Scalar } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
-import {
-  definePage,
-  hideLoading,
-  navigateTo,
-  showLoading,
-  showToast,
-} from '../../platform/index.ts';
+import { definePage, hideLoading, navigateTo, showLoading } from '../../platform/index.ts';
 import { createFeed, numberedPage } from '../../components/feed.ts';
 import { sortBarPosition } from '../../components/goods-feed.ts';
 import {
@@ -19,6 +13,7 @@ import {
   type SortCode,
 } from '../../components/sort-bar.ts';
 import { searchFailedText } from './list.ts';
+import { toast } from '../../common/toast.ts';
 
 export const groupBuySortTabs: readonly DirectionTab[] = [
   { label: '综合排序', code: 0 },
@@ -81,7 +76,7 @@ export default definePage((ctx) => {
         hideLoading();
       }
       const page = numberedPage(res);
-      if (!page) showToast({ title: searchFailedText, icon: 'none' });
+      if (!page) toast(searchFailedText);
       return page;
     },
   });

@@ -1,8 +1,8 @@
 import { api } from '../../api/index.ts';
-import { showToast } from '../../platform/index.ts';
 import { numberedPage } from '../../components/feed.ts';
 import { feedPageSize, goodsFeedPage } from '../../components/goods-feed.ts';
 import { searchSortTabs } from '../../components/sort-bar.ts';
+import { toast } from '../../common/toast.ts';
 
 export const searchFailedText = '数据拉取失败了，再试一次吧。';
 
@@ -17,17 +17,13 @@ export default goodsFeedPage({
       back: feedPageSize,
     });
     const page = numberedPage(res, feedPageSize);
-    if (!page) showToast({ title: searchFailedText, icon: 'none' });
+    if (!page) toast(searchFailedText);
     return page;
   },
   sortTabs: searchSortTabs,
-  skipsRefusals: true,
+  onRefusal: 'skip',
   suggestsOnEmpty: true,
-  firstCursor: 1,
   restartCursor: 1,
-  layout: 2,
-  shopInTitle: 'bar',
-  spacedEarn: true,
   keywords: false,
   backTop: true,
 });

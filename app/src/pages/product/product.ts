@@ -15,13 +15,13 @@ import {
   hideLoading,
   navigateTo,
   showLoading,
-  showToast,
   switchTab,
 } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 import { shareToWeixin } from '../../components/share-to-weixin.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
 import { leaveScreen } from '../../components/coming-soon.ts';
+import { toast } from '../../common/toast.ts';
 
 /** The back-to-top control shows beyond this scroll offset. */
 export const backTopOffset = 1000;
@@ -107,7 +107,7 @@ export default definePage((ctx) => {
       }
       const page = cursorPage(res);
       // Code 0 was said by the request client; other refusals are said here.
-      if (!page && !sameCode(res.code, 0)) showToast({ title: text(res.msg), icon: 'none' });
+      if (!page && !sameCode(res.code, 0)) toast(text(res.msg));
       // The item's category lists the item too: it is not related to itself.
       const own = text(state.goods.itemid);
       return page && { ...page, items: page.items.filter((goods) => text(goods.itemid) !== own) };
@@ -164,7 +164,7 @@ export default definePage((ctx) => {
       state.relationId = store.adoptRelationId(query.relationId);
       if (!query.goodsid) {
         state.lookup = 'missing';
-        showToast({ title: '请重新获取商品', icon: 'none', duration: 3000 });
+        toast('请重新获取商品', 'long');
         return;
       }
       await lookUp(query.goodsid);
@@ -221,11 +221,7 @@ export default definePage((ctx) => {
     },
 
     commissionHelp() {
-      showToast({
-        title: '这里只是预估返现，实际返现以下单结算显示的金额为准。',
-        icon: 'none',
-        duration: 3000,
-      });
+      toast('这里只是预估返现，实际返现以下单结算显示的金额为准。', 'long');
     },
 
     couponText(): string {
@@ -240,7 +236,7 @@ export default definePage((ctx) => {
     },
 
     compare() {
-      showToast({ title: '暂时无法比较价格', icon: 'none' });
+      toast('暂时无法比较价格');
     },
 
     shopName(): string {

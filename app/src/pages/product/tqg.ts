@@ -7,9 +7,7 @@ export default goodsFeedPage({
     datasources: 'column今日上新',
     type: '1',
   }),
-  firstCursor: 1,
   restartCursor: 1,
-  layout: 1,
   keywords: true,
   backTop: true,
 });

@@ -1,15 +1,12 @@
 import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
-import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
+import { definePage, navigateBack } from '../../platform/index.ts';
 import { createCodeForm, storedUserCodeHint } from '../../components/verify-code.ts';
-import {
-  accountToast,
-  addressMaxLength,
-  allFilled,
-  fieldMaxLength,
-} from '../../components/account.ts';
+import { addressMaxLength, allFilled, fieldMaxLength } from '../../components/account.ts';
 import { session } from '../../store/session.ts';
+import { toast } from '../../common/toast.ts';
+import { requireLogin } from '../../common/app.ts';
 
 /** Each credential the screen changes, sent in its endpoint's own field. */
 const changes = {
@@ -54,7 +51,7 @@ export default definePage(() => {
         return;
       }
       state.userInfo = session.user();
-      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      requireLogin();
       state.siteInfo = await loadSiteInfo();
     },
 
@@ -91,29 +88,31 @@ export default definePage(() => {
       return sent;
     },
 
-    async submit() {
-      if (state.newValue !== state.newValueAgain) {
-        accountToast('两次输入不一致');
-        return;
-      }
-      if (!allFilled('请填写完整所有信息', state.newValue, state.code)) return;
-      if (!isCredential(state.credential)) return;
-      const res = await changes[state.credential](state.newValue, state.code);
-      if (!sameCode(res.code, 1)) {
-        form.refused(res);
-        return;
-      }
-      if (confirmedByNewAddress(state.credential) && !state.confirmingNewAddress) {
-        // The server says where the second code went; the same form sends it.
-        state.confirmingNewAddress = true;
-        state.code = '';
-        accountToast(text(res.msg));
-        return;
-      }
-      form.succeeded('修改成功', changedDelay);
-      // The next code goes to the new address; a login the change ended is forgotten here.
-      await session.refreshUser();
-      state.userInfo = session.user();
+    submit() {
+      return form.submit(async () => {
+        if (state.newValue !== state.newValueAgain) {
+          toast('两次输入不一致');
+          return;
+        }
+        if (!allFilled('请填写完整所有信息', state.newValue, state.code)) return;
+        if (!isCredential(state.credential)) return;
+        const res = await changes[state.credential](state.newValue, state.code);
+        if (!sameCode(res.code, 1)) {
+          form.refused(res);
+          return;
+        }
+        if (confirmedByNewAddress(state.credential) && !state.confirmingNewAddress) {
+          // The server says where the second code went; the same form sends it.
+          state.confirmingNewAddress = true;
+          state.code = '';
+          toast(text(res.msg));
+          return;
+        }
+        form.succeeded('修改成功', changedDelay);
+        // The next code goes to the new address; a login the change ended is forgotten here.
+        await session.refreshUser();
+        state.userInfo = session.user();
+      });
     },
   };
 });

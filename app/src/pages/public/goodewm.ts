@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { sameCode, text, type ShareRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
-import { definePage, hideLoading, showLoading, showToast } from '../../platform/index.ts';
+import { definePage, hideLoading, showLoading } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 import {
   pictureList,
@@ -11,6 +11,7 @@ import {
 import { leaveScreen } from '../../components/coming-soon.ts';
 import { copyWithToast } from '../../components/copy-text.ts';
 import type { Lookup } from '../product/product.ts';
+import { toast } from '../../common/toast.ts';
 
 /** What a conversion answered: share material only when it carries a share code. */
 function shareMaterial(answer: { code?: unknown; data?: unknown }): ShareRecord | undefined {
@@ -54,7 +55,7 @@ export default definePage(() => {
       state.goodsid = query.goodsid ?? '';
       if (!state.goodsid) {
         state.lookup = 'missing';
-        showToast({ title: '请重新获取商品', icon: 'none', duration: 3000 });
+        toast('请重新获取商品', 'long');
         return;
       }
       await convert();

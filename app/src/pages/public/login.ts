@@ -46,19 +46,21 @@ export default definePage(() => {
       return form.code.forAccount('login', state.username);
     },
 
-    async submitLogin() {
-      const byCode = state.loginMode === 2;
-      const secret = byCode ? state.code : state.password;
-      if (!allFilled('请输入完整信息', state.username, secret)) return;
-      const res = byCode
-        ? await api.login2({ account: state.username, captcha: state.code, event: 'login' })
-        : await api.login({ account: state.username, password: state.password });
-      const userinfo = res.data?.userinfo;
-      if (sameCode(res.code, 1) && userinfo) {
-        form.loggedIn(userinfo, `欢迎回来 ${text(userinfo.nickname)}`);
-      } else {
-        form.refused(res);
-      }
+    submitLogin() {
+      return form.submit(async () => {
+        const byCode = state.loginMode === 2;
+        const secret = byCode ? state.code : state.password;
+        if (!allFilled('请输入完整信息', state.username, secret)) return;
+        const res = byCode
+          ? await api.login2({ account: state.username, captcha: state.code, event: 'login' })
+          : await api.login({ account: state.username, password: state.password });
+        const userinfo = res.data?.userinfo;
+        if (sameCode(res.code, 1) && userinfo) {
+          form.loggedIn(userinfo, `欢迎回来 ${text(userinfo.nickname)}`);
+        } else {
+          form.refused(res);
+        }
+      });
     },
   };
 });

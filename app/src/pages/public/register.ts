@@ -62,36 +62,38 @@ export default definePage(() => {
       return form.code.forAccount('register', state.username);
     },
 
-    async submitRegistration() {
-      if (!allFilled('请填写完整所有信息', state.password, state.username, state.code)) return;
-      const res = await api.register({
-        password: state.password,
-        username: state.username,
-        mobile: '',
-        captcha: state.code,
-        tjr: state.recommenderId,
+    submitRegistration() {
+      return form.submit(async () => {
+        if (!allFilled('请填写完整所有信息', state.password, state.username, state.code)) return;
+        const res = await api.register({
+          password: state.password,
+          username: state.username,
+          mobile: '',
+          captcha: state.code,
+          tjr: state.recommenderId,
+        });
+        const userinfo = res.data?.userinfo;
+        if (!sameCode(res.code, 1) || !userinfo) {
+          form.refused(res);
+          return;
+        }
+        const message = text(res.msg);
+        if (message === '' || message === plainSuccess) {
+          form.loggedIn(userinfo, message);
+          return;
+        }
+        // A success with a note (the recommender of the link is gone, so none was kept): the user
+        // reads it before Mine opens, instead of a toast that may vanish first.
+        session.keepLogin(userinfo);
+        state.submitLocked = true;
+        await showModal({
+          title: plainSuccess,
+          content: message,
+          showCancel: false,
+          confirmText: '知道了',
+        });
+        void switchTab('/pages/user/user');
       });
-      const userinfo = res.data?.userinfo;
-      if (!sameCode(res.code, 1) || !userinfo) {
-        form.refused(res);
-        return;
-      }
-      const message = text(res.msg);
-      if (message === '' || message === plainSuccess) {
-        form.loggedIn(userinfo, message);
-        return;
-      }
-      // A success with a note (the recommender of the link is gone, so none was kept): the user
-      // reads it before Mine opens, instead of a toast that may vanish first.
-      session.keepLogin(userinfo);
-      state.submitLocked = true;
-      await showModal({
-        title: plainSuccess,
-        content: message,
-        showCancel: false,
-        confirmText: '知道了',
-      });
-      void switchTab('/pages/user/user');
     },
   };
 });

@@ -3,8 +3,9 @@ import { sameCode, text, type SiteInfo } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack } from '../../platform/index.ts';
-import { accountToast as toast, createLeave } from '../../components/account.ts';
+import { createLeave, createSubmitLock } from '../../components/account.ts';
 import { session } from '../../store/session.ts';
+import { toast } from '../../common/toast.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -15,6 +16,7 @@ export default definePage(() => {
     siteInfo: {} as SiteInfo,
   });
   const leave = createLeave(navigateBack);
+  const lock = createSubmitLock(state);
 
   return {
     state,
@@ -24,7 +26,7 @@ export default definePage(() => {
       const record = res.data;
       if (record && typeof record === 'object') {
         if (text(record.succeed) === 'true') {
-          state.submitLocked = true;
+          lock.finish();
           toast('您已经验证过了');
           leave.soon();
         }
@@ -42,17 +44,18 @@ export default definePage(() => {
       navigateBack();
     },
 
-    async submit() {
-      if (state.submitLocked) return;
-      const res = await api.baiduyz({ id_card_number: state.idCardNumber, name: state.name });
-      if (sameCode(res.error_code, 0)) {
-        state.submitLocked = true;
-        toast('验证成功');
-        leave.soon();
-        await session.refreshUser();
-        return;
-      }
-      toast(text(res.error_msg));
+    submit() {
+      return lock.run(async () => {
+        const res = await api.baiduyz({ id_card_number: state.idCardNumber, name: state.name });
+        if (sameCode(res.error_code, 0)) {
+          lock.finish();
+          toast('验证成功');
+          leave.soon();
+          await session.refreshUser();
+          return;
+        }
+        toast(text(res.error_msg));
+      });
     },
   };
 });

@@ -1,10 +1,12 @@
 import { isPayeeAccount, sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
-import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
-import { accountToast, allFilled } from '../../components/account.ts';
+import { definePage, navigateBack } from '../../platform/index.ts';
+import { allFilled } from '../../components/account.ts';
 import { createCodeForm, storedUserCodeHint } from '../../components/verify-code.ts';
 import { session } from '../../store/session.ts';
+import { toast } from '../../common/toast.ts';
+import { requireLogin } from '../../common/app.ts';
 
 /** Milliseconds the accepted request's message shows before Mine opens. */
 export const requestedDelay = 1500;
@@ -22,10 +24,7 @@ export default definePage(() => {
     state,
 
     async onLoad() {
-      if (!session.hasLogin()) {
-        void navigateTo('/pages/public/login');
-        return;
-      }
+      if (!requireLogin()) return;
       state.userInfo = session.user();
       // The whole balance, to be lowered by hand.
       state.amount = text(state.userInfo.asset?.money);
@@ -55,26 +54,27 @@ export default definePage(() => {
       return form.code.forStoredUser('tixian', state.userInfo, '您没有绑定过邮箱或手机号码');
     },
 
-    async submit() {
-      if (state.submitLocked) return;
-      const filled = [state.amount, state.account, state.code, state.payeeName];
-      if (!allFilled('请填写完整所有信息', ...filled)) return;
-      if (!isPayeeAccount(state.account)) {
-        accountToast('请输入有效的邮箱或手机号');
-        return;
-      }
-      // Locked from the request on; a failed request keeps it locked until the form opens again.
-      state.submitLocked = true;
-      const answer = await api.Withdraw({
-        type: 'alipay',
-        money: state.amount,
-        account: state.account,
-        captcha: state.code,
-        name: state.payeeName,
-        event: 'tixian',
+    submit() {
+      return form.submit(async () => {
+        const filled = [state.amount, state.account, state.code, state.payeeName];
+        if (!allFilled('请填写完整所有信息', ...filled)) return;
+        if (!isPayeeAccount(state.account)) {
+          toast('请输入有效的邮箱或手机号');
+          return;
+        }
+        // Locked from the request on; a failed request keeps it locked until the form opens again.
+        state.submitLocked = true;
+        const answer = await api.Withdraw({
+          type: 'alipay',
+          money: state.amount,
+          account: state.account,
+          captcha: state.code,
+          name: state.payeeName,
+          event: 'tixian',
+        });
+        if (sameCode(answer.code, 1)) form.succeeded(text(answer.msg), requestedDelay);
+        else form.refused(answer);
       });
-      if (sameCode(answer.code, 1)) form.succeeded(text(answer.msg), requestedDelay);
-      else form.refused(answer);
     },
   };
 });

@@ -6,12 +6,12 @@ import {
   navigateTo,
   platform,
   showLoading,
-  showToast,
 } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
 import { pictureList, savePicturesToGallery } from '../../components/save-to-gallery.ts';
 import { pageUrl } from '../../common/routes.ts';
+import { toast } from '../../common/toast.ts';
 
 /** China "YYYY-MM-DD hh:mm:ss"; a value above 10^12 is in milliseconds, any other in seconds. */
 export function showTimeText(value: unknown): string {
@@ -101,7 +101,7 @@ export default definePage(() => {
         hideLoading();
       }
       await platform.clipboard.set(`·${text(item.content)}${text(answer.data?.taoword)}`);
-      showToast({ title: '复制成功', icon: 'success' });
+      toast('复制成功', 'normal', 'success');
     },
 
     /** Every picture saves at once; each says its own outcome as it ends. */

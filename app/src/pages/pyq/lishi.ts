@@ -5,6 +5,7 @@ import { api } from '../../api/index.ts';
 import { session } from '../../store/session.ts';
 import { pageUrl } from '../../common/routes.ts';
 import missingFace from '../../static/missing-face.svg';
+import { loginPath, requireLogin } from '../../common/app.ts';
 
 export interface HistoryDays {
   today: HistoryEntry[];
@@ -46,8 +47,7 @@ export default definePage(() => {
 
     async onLoad() {
       state.userInfo = session.user();
-      state.hasLogin = session.hasLogin();
-      if (!state.hasLogin) void navigateTo('/pages/public/login');
+      state.hasLogin = requireLogin();
       const answer = await api.historydu({ id: text(state.userInfo.id), num: entryLimit });
       state.datas = Array.isArray(answer.data) ? answer.data : [];
       const days = groupByDay(state.datas, Date.now() / 1000);
@@ -66,7 +66,7 @@ export default definePage(() => {
     },
 
     open(entry: HistoryEntry) {
-      if (!state.hasLogin) return navigateTo('/pages/public/login');
+      if (!state.hasLogin) return navigateTo(loginPath);
       return navigateTo(pageUrl('pages/product/product', { goodsid: text(entry.tbk_goods_id) }));
     },
   };

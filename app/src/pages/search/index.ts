@@ -2,15 +2,9 @@ import { reactive } from 'vue';
 import { keywordMaxLength, notOpenText, sameCode, text } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { pageUrl } from '../../common/routes.ts';
-import {
-  definePage,
-  navigateBack,
-  navigateTo,
-  platform,
-  showModal,
-  showToast,
-} from '../../platform/index.ts';
+import { definePage, navigateBack, navigateTo, platform, showModal } from '../../platform/index.ts';
 import { StorageKeys } from '../../store/keys.ts';
+import { toast } from '../../common/toast.ts';
 
 /** Modes: 0 share-code search ("搜券"), 1 keyword search ("搜全网"). */
 export const placeholders = ['搜→淘口令 ', '搜→关键词 | 商品标题 | 商品ID'] as const;
@@ -55,7 +49,7 @@ export default definePage(() => {
 
   async function remember(word: string): Promise<void> {
     if (!word) {
-      showToast({ title: '未输入搜索关键字', icon: 'none', duration: 1000 });
+      toast('未输入搜索关键字', 'short');
       return;
     }
     state.history = [word, ...state.history].filter((entry, at, all) => all.indexOf(entry) === at);
@@ -73,12 +67,12 @@ export default definePage(() => {
       const found = Array.isArray(res.data) ? res.data[0] : undefined;
       if (sameCode(res.code, 0) && text(res.msg) === notOpenText) {
         // Said in the screen's own words over the request client's general one.
-        showToast({ title: shareCodeClosedText, icon: 'none' });
+        toast(shareCodeClosedText);
       } else if (sameCode(res.code, 1) && found && found.suc === 'true') {
         state.keywords = searchableKeyword(text(found.content));
         void remember(state.keywords).catch(() => undefined);
         showResults(state.keywords);
-      } else if (!sameCode(res.code, 0)) showToast({ title: '口令错误', icon: 'none' });
+      } else if (!sameCode(res.code, 0)) toast('口令错误');
     } finally {
       state.keywords = '';
     }
@@ -86,14 +80,14 @@ export default definePage(() => {
 
   async function submit(): Promise<void> {
     if (!state.keywords) {
-      showToast({ title: '先输入点东西先吧~', icon: 'none' });
+      toast('先输入点东西先吧~');
       return;
     }
     if (sameCode(state.mode, 1)) {
       const word = state.keywords;
       // The server takes no longer keyword: the user shortens it here instead of meeting no results.
       if (characters(word).length > keywordMaxLength) {
-        showToast({ title: keywordTooLongText, icon: 'none' });
+        toast(keywordTooLongText);
         return;
       }
       void remember(word).catch(() => undefined);

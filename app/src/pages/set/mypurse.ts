@@ -2,8 +2,10 @@ import { reactive } from 'vue';
 import { sameCode, text, type MemberGroupRecord, type UserRecord } from '@velmora/protocol';
 import { api } from '../../api/index.ts';
 import { createLeave } from '../../components/account.ts';
-import { definePage, navigateBack, navigateTo, showToast } from '../../platform/index.ts';
+import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
+import { toast } from '../../common/toast.ts';
+import { loginPath } from '../../common/app.ts';
 
 /** Milliseconds before a user without a membership is taken back. */
 export const noMembershipDelay = 1000;
@@ -32,7 +34,7 @@ export default definePage(() => {
 
   function logInFirst(): void {
     state.view = 'loggedOut';
-    void navigateTo('/pages/public/login');
+    void navigateTo(loginPath);
   }
 
   return {
@@ -55,7 +57,7 @@ export default definePage(() => {
       }
       if (sameCode(answer.code, 0) || !answer.data || typeof answer.data !== 'object') {
         state.view = 'none';
-        showToast({ title: '您还未开通会员', icon: 'none' });
+        toast('您还未开通会员');
         leave.soon(noMembershipDelay);
         return;
       }
@@ -64,7 +66,7 @@ export default definePage(() => {
     },
 
     logIn() {
-      void navigateTo('/pages/public/login');
+      void navigateTo(loginPath);
     },
 
     onUnload() {

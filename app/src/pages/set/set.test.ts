@@ -74,7 +74,7 @@ describe('settings screen', () => {
     const page = await open();
     await page.switchPromoter(on);
     expect(page.state.promoterOn).toBe(on);
-    expect(fake.lastToast()).toEqual({ title: toast, duration: 1500, mask: false, icon: 'none' });
+    expect(fake.lastToast()).toEqual({ title: toast, icon: 'none' });
     expect(fake.requestsTo('api/tbk/User/profile').map((r) => r.fields)).toEqual([
       { spread, token: 't3' },
     ]);

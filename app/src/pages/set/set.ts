@@ -3,9 +3,10 @@ import { sameCode, text, type SiteInfo, type VersionInfo } from '@velmora/protoc
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack, navigateTo, platform, showModal } from '../../platform/index.ts';
-import { msg } from '../../common/app.ts';
 import { session } from '../../store/session.ts';
-import { accountToast, createLeave } from '../../components/account.ts';
+import { createLeave } from '../../components/account.ts';
+import { toast } from '../../common/toast.ts';
+import { requireLogin } from '../../common/app.ts';
 
 export default definePage(() => {
   const state = reactive({
@@ -26,7 +27,7 @@ export default definePage(() => {
       const version = await api.appnum();
       state.latestVersion = version.data && typeof version.data === 'object' ? version.data : {};
       state.installedVersion = platform.runtime.version;
-      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      requireLogin();
       state.promoterOn = text(session.user().asset?.spread) === '1';
       state.siteInfo = await loadSiteInfo({ Hpr: true });
     },
@@ -41,7 +42,7 @@ export default definePage(() => {
 
     async switchPromoter(on: boolean) {
       state.promoterOn = on;
-      msg(`${on ? '打开' : '关闭'}了推广者身份`);
+      toast(`${on ? '打开' : '关闭'}了推广者身份`);
       const res = await api.profile({ spread: on ? 1 : 0 });
       if (sameCode(res.code, 1)) await session.refreshUser();
     },
@@ -50,7 +51,7 @@ export default definePage(() => {
       const latest = text(state.latestVersion.newversion);
       // Without a version from the server there is nothing newer to offer.
       if (!latest || latest === state.installedVersion) {
-        accountToast('已经是最新版本了');
+        toast('已经是最新版本了');
         return;
       }
       const choice = await showModal({
@@ -66,7 +67,7 @@ export default definePage(() => {
       if (!choice.confirm) return;
       // Sent before the token is cleared, and not waited for: the phone logs out regardless.
       api.logouts().catch(() => undefined);
-      accountToast('退出成功');
+      toast('退出成功');
       session.logout();
       leave.soon();
     },

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { text, type InvitationRecord } from '@velmora/protocol';
-import { definePage, platform, showToast } from '../../platform/index.ts';
+import { definePage, platform } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { savePictureToGallery } from '../../components/save-to-gallery.ts';
+import { toast } from '../../common/toast.ts';
 
 export default definePage(() => {
   const state = reactive({ code_img: {} as InvitationRecord });
@@ -19,15 +20,11 @@ export default definePage(() => {
 
     async copyLink() {
       await platform.clipboard.set(text(state.code_img.link));
-      showToast({ title: '复制成功', icon: 'success' });
+      toast('复制成功', 'normal', 'success');
     },
 
     shareHint() {
-      showToast({
-        title: '可以直接保存图片或截图，然后直接分享哦~~',
-        icon: 'none',
-        duration: 3000,
-      });
+      toast('可以直接保存图片或截图，然后直接分享哦~~', 'long');
     },
   };
 });

@@ -10,17 +10,17 @@ import {
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { pageUrl } from '../../common/routes.ts';
-import { definePage, navigateTo, platform, showModal, showToast } from '../../platform/index.ts';
+import { definePage, navigateTo, platform, showModal } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
 import { hasUnread, pickColour } from '../index/index.ts';
-
-const loginPage = '/pages/public/login';
+import { toast, toastDurations } from '../../common/toast.ts';
+import { loginPath, requireLogin } from '../../common/app.ts';
 
 /** Order numbers of the shopping platform have 18 digits or more. */
 const smallestOrderNumber = 1e17;
 
 /** Milliseconds the expired-login toast shows before the login screen opens. */
-export const expiredLoginDelay = 2000;
+export const expiredLoginDelay = toastDurations.beforeLeaving;
 
 /** How far the lower card follows a drag, in px. */
 const pullLimit = 80;
@@ -72,7 +72,7 @@ export default definePage(() => {
   let expiredTimer: ReturnType<typeof setTimeout> | undefined;
 
   function guarded(url: string): void {
-    void navigateTo(state.hasLogin ? url : loginPage);
+    void navigateTo(state.hasLogin ? url : loginPath);
   }
 
   async function submitOrderNumber(): Promise<void> {
@@ -111,9 +111,9 @@ export default definePage(() => {
       // A failed request leaves the login in place; an answer without a record ends it.
       if (session.hasLogin()) return false;
       state.hasLogin = false;
-      showToast({ title: '登陆已过期，请重新登录', icon: 'none', duration: expiredLoginDelay });
+      toast('登陆已过期，请重新登录', 'beforeLeaving');
       clearTimeout(expiredTimer);
-      expiredTimer = setTimeout(() => void navigateTo(loginPage), expiredLoginDelay);
+      expiredTimer = setTimeout(() => void navigateTo(loginPath), expiredLoginDelay);
       return true;
     }
     state.userInfo = fresh;
@@ -141,9 +141,8 @@ export default definePage(() => {
     },
 
     async onShow() {
-      state.hasLogin = session.hasLogin();
       state.userInfo = session.user();
-      if (!state.hasLogin) void navigateTo(loginPage);
+      state.hasLogin = requireLogin();
       if (!(await refreshRecord())) return;
       state.siteInfo = await loadSiteInfo({ Hpr: true });
       state.unreadMessages = hasUnread(state.siteInfo);

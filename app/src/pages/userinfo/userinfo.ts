@@ -2,8 +2,10 @@ import { reactive } from 'vue';
 import { chinaDate, sameCode, text, type ApiResponse, type UserRecord } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
 import { uploadPicture } from '../../api/request.ts';
-import { definePage, navigateTo, platform, showToast } from '../../platform/index.ts';
+import { definePage, navigateTo, platform } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
+import { toast } from '../../common/toast.ts';
+import { requireLogin } from '../../common/app.ts';
 
 const day = 86400;
 
@@ -37,9 +39,6 @@ export default definePage(() => {
     photoBeingCropped: '',
     croppedPhoto: '',
   });
-
-  const toast = (title: string, duration?: number) =>
-    title && showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 
   /** A saved change reaches the stored record, so the next screen shows it. */
   async function saved(answer: ApiResponse<unknown>) {
@@ -76,7 +75,7 @@ export default definePage(() => {
 
     async onLoad() {
       state.userInfo = session.user();
-      if (!session.hasLogin()) void navigateTo('/pages/public/login');
+      requireLogin();
       if (text(state.userInfo.prevtime)) {
         state.userInfo.prevtime = sinceText(state.userInfo.prevtime, Date.now() / 1000);
       }
@@ -113,7 +112,7 @@ export default definePage(() => {
       });
       if (!date) return;
       if (current) {
-        toast('您的生日已经设置过了', 3000);
+        toast('您的生日已经设置过了', 'long');
         return;
       }
       state.userInfo.birthday = date;
