@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { feedbackRules } from '@velmora/protocol';
+import { feedbackRules } from '@velmora/protocol/feedback';
 import { depsOf } from '../../server/src/deps.ts';
 import { startSession } from '../../server/src/services/account/sessions.ts';
 import { createUser } from '../../server/src/services/account/users.ts';

@@ -3,10 +3,10 @@
 const mobileDigits = '1[3-9]\\d{9}';
 
 /** A mainland mobile number: 11 digits starting with 13–19. */
-export const mobileNumberPattern = new RegExp(`^${mobileDigits}$`);
+export const mobileNumberPattern = /* @__PURE__ */ new RegExp(`^${mobileDigits}$`);
 
 /** A delivery address's phone: a mobile number, or a landline with its area code (and an optional extension). */
-export const addressPhonePattern = new RegExp(
+export const addressPhonePattern = /* @__PURE__ */ new RegExp(
   `^(?:${mobileDigits}|0\\d{2,3}-?\\d{7,8}(?:-\\d{1,6})?)$`,
 );
 

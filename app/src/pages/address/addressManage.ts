@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { addressPhonePattern, text, type AddressRecord } from '@velmora/protocol';
+import { text, type AddressRecord } from '@velmora/protocol';
+import { addressPhonePattern } from '@velmora/protocol/contact';
 import { api } from '../../api/index.ts';
 import { definePage, navigateBack, platform } from '../../platform/index.ts';
 import { createLeave, createSubmitLock, refusalToast } from '../../components/account.ts';

@@ -1,11 +1,6 @@
 import { reactive } from 'vue';
-import {
-  feedbackRefusals,
-  feedbackRules,
-  sameCode,
-  text,
-  type FeedbackEntry,
-} from '@velmora/protocol';
+import { sameCode, text, type FeedbackEntry } from '@velmora/protocol';
+import { feedbackRefusals, feedbackRules } from '@velmora/protocol/feedback';
 import { definePage, navigateBack, showActionSheet } from '../../platform/index.ts';
 import { api } from '../../api/index.ts';
 import { createSubmitLock, leaveDelay, refusalToast } from '../../components/account.ts';

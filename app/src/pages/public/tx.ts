@@ -1,4 +1,5 @@
-import { isPayeeAccount, sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
+import { sameCode, text, type SiteInfo, type UserRecord } from '@velmora/protocol';
+import { isPayeeAccount } from '@velmora/protocol/contact';
 import { api } from '../../api/index.ts';
 import { loadSiteInfo } from '../../store/site-info.ts';
 import { definePage, navigateBack } from '../../platform/index.ts';
