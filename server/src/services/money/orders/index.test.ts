@@ -11,6 +11,7 @@ import {
   type OrderFacts,
 } from './index.ts';
 import { paidOrder } from './testing.ts';
+import { requestWithdrawal } from '../ledger/withdrawals.ts';
 
 let t: TestApp;
 
@@ -300,4 +301,72 @@ describe('the promoter share', () => {
     const page = await t.post('getorder', { tk_status: '3', page: 1 }, { token });
     expect(page.data).toMatchObject([{ promoter_share: '9.00' }]);
   });
+});
+
+describe('claims, approvals, imports, settles and withdrawals side by side', () => {
+  it.each([1, 2, 3])(
+    'a waiting claim, its approval, other claims, the arriving import and settles at once (round %i)',
+    async () => {
+      const a = await t.users.create();
+      const b = await t.users.create();
+      const facts = order('');
+      expect(await claimOrder(t.deps, a.user.id, facts.trade_parent_id)).toBe(
+        orderMessages.investigating,
+      );
+      const claim = await t.db
+        .selectFrom('order_claims')
+        .select('id')
+        .where('ordernum', '=', facts.trade_parent_id)
+        .executeTakeFirstOrThrow();
+      const results = await Promise.allSettled([
+        claimOrder(t.deps, b.user.id, facts.trade_parent_id),
+        importOrders(t.deps, [settledAs(facts)]),
+        settleOrders(t.deps),
+        decideClaim(t.deps, claim.id, true),
+        claimOrder(t.deps, b.user.id, facts.trade_parent_id),
+        settleOrders(t.deps),
+        decideClaim(t.deps, claim.id, true),
+      ]);
+      // the import and the settles never fail; b is refused; an approval may come too early
+      for (const i of [1, 2, 5]) expect(results[i].status).toBe('fulfilled');
+      for (const i of [0, 4]) {
+        expect(results[i]).toMatchObject({ reason: { message: orderMessages.taken } });
+      }
+      await settleOrders(t.deps);
+      expect((await orderRow(facts)).user_id).toBe(a.user.id);
+      expect(await balancesOf(t.deps, a.user.id)).toMatchObject({ money: 500, frost: 0 });
+      expect(await balancesOf(t.deps, b.user.id)).toMatchObject({ money: 0, frost: 0 });
+      await expectBalancesAreLedger(a.user.id);
+      await expectBalancesAreLedger(b.user.id);
+    },
+  );
+
+  it.each([1, 2, 3])(
+    'a void beside a withdrawal of the commission it paid: what is gone is owed (round %i)',
+    async (round) => {
+      const relationId = `77800${round}`;
+      const { user } = await promoter(relationId);
+      const facts = order(relationId);
+      await importOrders(t.deps, [facts]);
+      await importOrders(t.deps, [settledAs(facts)]);
+      await settleOrders(t.deps);
+      expect((await balancesOf(t.deps, user.id)).money).toBe(500);
+      const [withdrawal, voiding] = await Promise.allSettled([
+        requestWithdrawal(t.deps, user.id, {
+          cents: 500,
+          type: 'alipay',
+          account: '13812345678',
+          name: '测试',
+        }),
+        importOrders(t.deps, [voided(facts)]),
+      ]);
+      expect(voiding.status).toBe('fulfilled');
+      const money = (await balancesOf(t.deps, user.id)).money;
+      const owed = await owedOf(t.deps, user.id);
+      // either the withdrawal took the 5.00 first and it is owed, or the void took it back
+      expect(money).toBe(0);
+      expect(owed).toBe(withdrawal.status === 'fulfilled' ? 500 : 0);
+      await expectBalancesAreLedger(user.id);
+    },
+  );
 });

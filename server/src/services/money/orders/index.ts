@@ -39,6 +39,16 @@ function lockedOrders(deps: Deps) {
   return isPostgres(deps.db) ? query.forUpdate() : query;
 }
 
+/**
+ * Holds an order number until the transaction ends. Every path that gives an order to a user
+ * takes it first, so a claim of a number not imported yet and the import that brings it cannot
+ * both read "no owner, no claim" (on PostgreSQL there is no row to lock before the order exists).
+ */
+async function lockOrderNumber(deps: Deps, ordernum: string): Promise<void> {
+  if (!isPostgres(deps.db)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${`order:${ordernum}`}))`.execute(deps.db);
+}
+
 /** The one claim waiting for an order number, if any. */
 async function waitingClaim(deps: Deps, ordernum: string) {
   let query = deps.db
@@ -151,6 +161,7 @@ export interface UpsertResult {
 export async function upsertOrder(deps: Deps, facts: OrderFacts): Promise<UpsertResult> {
   return inTransaction(deps, async (tx) => {
     const at = nowOf(tx);
+    await lockOrderNumber(tx, facts.trade_parent_id);
     const find = () => lockedOrders(tx).where('trade_id', '=', facts.trade_id).executeTakeFirst();
     let existing = await find();
     let added = false;
@@ -235,6 +246,7 @@ async function attribute(deps: Deps, rows: OrderRow[], userId: number): Promise<
  */
 export async function claimOrder(deps: Deps, userId: number, ordernum: string): Promise<string> {
   return inTransaction(deps, async (tx) => {
+    await lockOrderNumber(tx, ordernum);
     const rows = await lockedOrders(tx).where('trade_parent_id', '=', ordernum).execute();
     const claim = await waitingClaim(tx, ordernum);
     const takenByClaim = claim !== undefined && claim.user_id !== userId;
@@ -305,7 +317,8 @@ export async function decideClaim(deps: Deps, id: number, approve: boolean) {
       .select('ordernum')
       .where('id', '=', id)
       .executeTakeFirst();
-    // the order rows first, then the claim: the order every other path locks them in
+    // the number, the order rows, then the claim: the order every other path locks them in
+    if (asked) await lockOrderNumber(tx, asked.ordernum);
     const rows = asked
       ? await lockedOrders(tx).where('trade_parent_id', '=', asked.ordernum).execute()
       : [];
