@@ -7,7 +7,7 @@ import { runAdmin } from '../server/src/cli/admin.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { commandDeps } from '../server/src/deps.ts';
-import { createUser } from '../server/src/services/account/users.ts';
+import { createUser, updateUser } from '../server/src/services/account/users.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { balancesOf, owedOf, post } from '../server/src/services/money/ledger/index.ts';
 import { requestWithdrawal } from '../server/src/services/money/ledger/withdrawals.ts';
@@ -124,13 +124,7 @@ async function benchUser(deps: ReturnType<typeof commandDeps>, relationId = '') 
     name: { kind: 'email', value: `race-${run}-${++made}@bench.test` },
     passwordHash: '$scrypt$bench',
   });
-  if (relationId) {
-    await deps.db
-      .updateTable('users')
-      .set({ relation_id: relationId })
-      .where('id', '=', user.id)
-      .execute();
-  }
+  if (relationId) await updateUser(deps, user.id, { relation_id: relationId });
   return user;
 }
 

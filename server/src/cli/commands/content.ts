@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 import { isAppLink } from '@velmora/protocol';
 import { chinaTimeText } from '@velmora/protocol/contract';
 import { commandDeps, type Deps } from '../../deps.ts';
@@ -14,24 +13,8 @@ import {
 } from '../../services/content/articles.ts';
 import { openFeedback, replyToFeedback } from '../../services/content/feedback.ts';
 import { addMessage, recentMessages } from '../../services/content/messages.ts';
+import { parseOptions } from '../options.ts';
 import { UsageError, type Command, type CommandContext } from '../types.ts';
-
-type Options = Record<string, { type: 'string' }>;
-
-function parse(args: string[], names: string[]) {
-  const options: Options = Object.fromEntries(names.map((name) => [name, { type: 'string' }]));
-  try {
-    const { positionals, values } = parseArgs({
-      args,
-      options,
-      allowPositionals: true,
-      strict: true,
-    });
-    return { positionals, values: values as Record<string, string | undefined> };
-  } catch (error) {
-    throw new UsageError((error as Error).message.split('\n')[0]);
-  }
-}
 
 /**
  * Pictures and links reach the app as they are given: each must be one the app opens (a web
@@ -127,13 +110,13 @@ export const articleCommand: Command = {
     const [action, ...rest] = args;
     const deps = await depsOfCommand(ctx);
     if (action === 'add') {
-      const input = await articleInput(parse(rest, articleOptions).values);
+      const input = await articleInput(parseOptions(rest, articleOptions).values);
       if (!input.title || !input.content)
         throw new UsageError('an article needs --title and --file or --content');
       const id = await addArticle(deps, { ...input, title: input.title, content: input.content });
       ctx.out(`Added article ${id}.`);
     } else if (action === 'edit') {
-      const { positionals, values } = parse(rest, articleOptions);
+      const { positionals, values } = parseOptions(rest, articleOptions);
       const id = idOf(positionals[0], 'article');
       if (!(await editArticle(deps, id, await articleInput(values))))
         throw new UsageError(`no article ${id}`);
@@ -174,7 +157,15 @@ export const messageCommand: Command = {
   async run(args, ctx) {
     const [action, ...rest] = args;
     if (action !== 'add') throw new UsageError('say add');
-    const { values } = parse(rest, ['title', 'content', 'file', 'abstract', 'image', 'ends', 'to']);
+    const { values } = parseOptions(rest, [
+      'title',
+      'content',
+      'file',
+      'abstract',
+      'image',
+      'ends',
+      'to',
+    ]);
     checkedLinks(values, ['image']);
     const content = await bodyOf(values);
     if (!values.title || !content)

@@ -1,26 +1,16 @@
-import { parseArgs } from 'node:util';
 import { chinaTimeText } from '@velmora/protocol';
 import { commandDeps } from '../../deps.ts';
 import { platformClient, PlatformClient } from '../../services/platform/client.ts';
 import { syncGoods } from '../../services/platform/goods.ts';
 import { syncOrders } from '../../services/platform/orders.ts';
 import { platformStatus, type RunSummary } from '../../services/platform/runs.ts';
+import { parseOptions } from '../options.ts';
 import { UsageError, type Command, type CommandContext } from '../types.ts';
 
 function parse(args: string[], names: string[]) {
-  try {
-    const { positionals, values } = parseArgs({
-      args,
-      options: Object.fromEntries(names.map((name) => [name, { type: 'string' as const }])),
-      allowPositionals: true,
-      strict: true,
-    });
-    if (positionals.length > 0) throw new UsageError(`unexpected "${positionals[0]}"`);
-    return values as Record<string, string | undefined>;
-  } catch (error) {
-    if (error instanceof UsageError) throw error;
-    throw new UsageError((error as Error).message.split('\n')[0]);
-  }
+  const { positionals, values } = parseOptions(args, names);
+  if (positionals.length > 0) throw new UsageError(`unexpected "${positionals[0]}"`);
+  return values;
 }
 
 /** "YYYY-MM-DD[ HH:MM[:SS]]" in China time, to seconds. */

@@ -1,6 +1,6 @@
 import { nowOf, type Deps } from '../../deps.ts';
 import { importOrders, type OrderFacts } from '../money/orders/index.ts';
-import { checkOrderFile } from '../money/orders/import-file.ts';
+import { checkOrderRecords } from '../money/orders/import-file.ts';
 import { platformTime, type PlatformClient } from './client.ts';
 import { METHODS, ORDER_FIELDS, ORDER_QUERY } from './methods.ts';
 import { readState, recordedRun, writeState } from './runs.ts';
@@ -129,7 +129,7 @@ async function applyOrders(
   for (const order of orders) {
     counts.pulled++;
     // checked one by one: a malformed order is reported and the others go on
-    const check = checkOrderFile(JSON.stringify([orderRecord(order)]));
+    const check = checkOrderRecords([orderRecord(order)]);
     if (check.ok) facts.push(...check.orders);
     else {
       counts.refused++;

@@ -117,28 +117,23 @@ export async function balancesOf(deps: Deps, userId: number): Promise<Balances> 
 }
 
 /**
- * A user's amount of one kind, locked until the transaction ends on PostgreSQL (a plain read there
- * does not wait for a writer); SQLite's write transaction holds the whole database already.
+ * A user's amount of one kind. `lock` keeps it locked until the transaction ends on PostgreSQL (a
+ * plain read there does not wait for a writer); SQLite's write transaction holds the whole
+ * database already.
  */
-async function lockedAmount(deps: Deps, userId: number, kind: LedgerKind): Promise<number> {
+async function amountOf(deps: Deps, userId: number, kind: LedgerKind, lock = false) {
   let query = deps.db
     .selectFrom('balances')
     .select('amount')
     .where('user_id', '=', userId)
     .where('kind', '=', kind);
-  if (isPostgres(deps.db)) query = query.forUpdate();
+  if (lock && isPostgres(deps.db)) query = query.forUpdate();
   return Number((await query.executeTakeFirst())?.amount ?? 0);
 }
 
 /** The commission a user still owes from clawbacks the balance could not cover, in fen. */
 export async function owedOf(deps: Deps, userId: number): Promise<number> {
-  const row = await deps.db
-    .selectFrom('balances')
-    .select('amount')
-    .where('user_id', '=', userId)
-    .where('kind', '=', 'owed')
-    .executeTakeFirst();
-  return Number(row?.amount ?? 0);
+  return amountOf(deps, userId, 'owed');
 }
 
 interface CommissionMove {
@@ -158,7 +153,7 @@ export async function clawBack(
 ): Promise<{ taken: number; owed: number }> {
   return inTransaction(deps, async (tx) => {
     const { userId, amount, itemorder } = move;
-    const taken = Math.min(amount, await lockedAmount(tx, userId, 'money'));
+    const taken = Math.min(amount, await amountOf(tx, userId, 'money', true));
     const memo = commissionMemos.clawedBack;
     if (taken > 0) await post(tx, { userId, kind: 'money', amount: -taken, memo, itemorder });
     const owed = amount - taken;
@@ -177,7 +172,7 @@ export async function creditCommission(
   return inTransaction(deps, async (tx) => {
     const { userId, amount, itemorder } = move;
     await post(tx, { userId, kind: 'money', amount, memo: move.memo, itemorder });
-    const repaid = Math.min(amount, await lockedAmount(tx, userId, 'owed'));
+    const repaid = Math.min(amount, await amountOf(tx, userId, 'owed', true));
     if (repaid > 0) {
       const memo = commissionMemos.repaid;
       await post(tx, { userId, kind: 'money', amount: -repaid, memo, itemorder });

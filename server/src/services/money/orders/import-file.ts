@@ -118,7 +118,11 @@ export function checkOrderFile(text: string): OrderFileCheck {
       problems: [{ index: -1, field: '', message: `not JSON: ${(error as Error).message}` }],
     };
   }
-  parsed = ordersOf(parsed);
+  return checkOrderRecords(ordersOf(parsed));
+}
+
+/** The check of `checkOrderFile` on records already parsed, such as the order query's own. */
+export function checkOrderRecords(parsed: unknown): OrderFileCheck {
   if (!Array.isArray(parsed)) {
     return {
       ok: false,
