@@ -3,7 +3,7 @@
 const mobileDigits = '1[3-9]\\d{9}';
 
 /** A mainland mobile number: 11 digits starting with 13–19. */
-export const mobileNumberPattern = /* @__PURE__ */ new RegExp(`^${mobileDigits}$`);
+const mobileNumberPattern = /* @__PURE__ */ new RegExp(`^${mobileDigits}$`);
 
 /** A delivery address's phone: a mobile number, or a landline with its area code (and an optional extension). */
 export const addressPhonePattern = /* @__PURE__ */ new RegExp(
@@ -11,7 +11,7 @@ export const addressPhonePattern = /* @__PURE__ */ new RegExp(
 );
 
 /** The e-mail form of a withdrawal's payment account. */
-export const payeeEmailPattern = /^[A-Za-z0-9\u4e00-\u9fa5]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/;
+const payeeEmailPattern = /^[A-Za-z0-9\u4e00-\u9fa5]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/;
 
 /** Withdrawals go to a payment account named by a mobile number or an e-mail address. */
 export function isPayeeAccount(account: string): boolean {

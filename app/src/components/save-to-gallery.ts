@@ -22,7 +22,7 @@ export async function savePictureToGallery(address: unknown): Promise<void> {
 }
 
 /** The file name of an item's picture at a place counted from 1: another item's never equals it. */
-export function goodsPictureName(itemid: unknown, place: number): string {
+function goodsPictureName(itemid: unknown, place: number): string {
   return `velmora-${text(itemid)}-${place}`;
 }
 

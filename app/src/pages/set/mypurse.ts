@@ -5,7 +5,7 @@ import { createLeave } from '../../components/account.ts';
 import { definePage, navigateBack, navigateTo } from '../../platform/index.ts';
 import { session } from '../../store/session.ts';
 import { toast } from '../../common/toast.ts';
-import { loginPath } from '../../common/app.ts';
+import { loginPath, requireLogin } from '../../common/app.ts';
 
 /** Milliseconds before a user without a membership is taken back. */
 export const noMembershipDelay = 1000;
@@ -32,29 +32,25 @@ export default definePage(() => {
   });
   const leave = createLeave(navigateBack);
 
-  function logInFirst(): void {
+  /** Answers whether the phone holds a login; without one the login screen opens. */
+  function loggedIn(): boolean {
+    if (requireLogin()) return true;
     state.view = 'loggedOut';
-    void navigateTo(loginPath);
+    return false;
   }
 
   return {
     state,
 
     async onLoad() {
-      if (!session.hasLogin()) {
-        logInFirst();
-        return;
-      }
+      if (!loggedIn()) return;
       state.userInfo = session.user();
       const answer = await api.groups({
         userid: text(state.userInfo.id),
         groupid: text(state.userInfo.group_id),
       });
       // A login the server no longer knows has just been forgotten: the login screen, no way back.
-      if (!session.hasLogin()) {
-        logInFirst();
-        return;
-      }
+      if (!loggedIn()) return;
       if (sameCode(answer.code, 0) || !answer.data || typeof answer.data !== 'object') {
         state.view = 'none';
         toast('您还未开通会员');

@@ -20,7 +20,7 @@ import { loginPath, requireLogin } from '../../common/app.ts';
 const smallestOrderNumber = 1e17;
 
 /** Milliseconds the expired-login toast shows before the login screen opens. */
-export const expiredLoginDelay = toastDurations.beforeLeaving;
+const expiredLoginDelay = toastDurations.beforeLeaving;
 
 /** How far the lower card follows a drag, in px. */
 const pullLimit = 80;

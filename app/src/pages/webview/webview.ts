@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { hostWithin, text } from '@velmora/protocol';
 import { definePage } from '../../platform/index.ts';
 import { framedElsewhere, isKnownAddress, store } from '../../store/index.ts';
@@ -36,7 +36,7 @@ export default definePage((ctx) => {
     url: '',
     /** The outside address waiting for the user's word, and its host as the question names it. */
     pending: '',
-    pendingHost: '',
+    pendingHost: computed((): string => (state.pending ? new URL(state.pending).host : '')),
   });
 
   function show(address: string): void {
@@ -54,13 +54,13 @@ export default definePage((ctx) => {
       if (!address) return;
       // An address anyone can put into a link goes nowhere before the user agrees.
       if (await opensWithoutAsking(address)) show(address);
-      else Object.assign(state, { pending: address, pendingHost: new URL(address).host });
+      else state.pending = address;
     },
 
     /** The user goes on to the outside address. */
     proceed() {
       const address = state.pending;
-      Object.assign(state, { pending: '', pendingHost: '' });
+      state.pending = '';
       if (address) show(address);
     },
 
