@@ -4,6 +4,8 @@
  * case), so "Mia@Example.cn" and "mia@example.cn" are one account.
  */
 
+import { mobileNumberPattern as MOBILE } from '@velmora/protocol/contact';
+
 export type UsernameKind = 'email' | 'mobile';
 
 export interface Username {
@@ -19,8 +21,6 @@ export const usernameMessages = {
   mobile: '请输入正确的11位手机号',
 } as const;
 
-// Mainland mobile numbers: 11 digits starting with 13–19.
-const MOBILE = /^1[3-9]\d{9}$/;
 // Deliberately plain: one "@", a dotted domain, no blanks or angle brackets.
 const EMAIL =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;

@@ -54,28 +54,3 @@ export async function friendCirclePage(
   });
   return { items, nextCursor: page + 1 };
 }
-
-export interface MaterialInput {
-  itemid: string;
-  content: string;
-  showcontent: string;
-  pics: string[];
-  savePics?: string[];
-  shareCount?: number;
-  showtime: number;
-}
-
-export async function addMaterial(deps: Deps, input: MaterialInput): Promise<void> {
-  await deps.db
-    .insertInto('friend_circle')
-    .values({
-      itemid: input.itemid,
-      content: input.content,
-      showcontent: input.showcontent,
-      pics: JSON.stringify(input.pics),
-      save_pics: JSON.stringify(input.savePics ?? input.pics),
-      share_count: input.shareCount ?? 0,
-      showtime: input.showtime,
-    })
-    .execute();
-}

@@ -26,8 +26,15 @@ function folded(word: string): string {
  */
 export function isListableWord(word: string, blocked: readonly string[]): boolean {
   const text = folded(word);
-  if (LINK.test(text) || CONTACT.test(text) || NUMBER.test(text)) return false;
-  return !blocked.some((entry) => text.includes(folded(entry)));
+  return !isContactText(text) && !holdsBlocked(text, blocked);
+}
+
+function isContactText(text: string): boolean {
+  return LINK.test(text) || CONTACT.test(text) || NUMBER.test(text);
+}
+
+function holdsBlocked(text: string, blocked: readonly string[]): boolean {
+  return blocked.some((entry) => text.includes(folded(entry)));
 }
 
 async function blockedWords(deps: Deps): Promise<string[]> {
@@ -74,7 +81,9 @@ function listed(rows: { word: string }[]): HotKeyword[] {
  * hourly allowance, and only for a word the list may show. True when the count moved.
  */
 export async function countSearch(deps: Deps, userId: number, word: string): Promise<boolean> {
-  if (!isListableWord(word, await blockedWords(deps))) return false;
+  // The patterns first: a word they refuse costs no read of the blocked words.
+  const text = folded(word);
+  if (isContactText(text) || holdsBlocked(text, await blockedWords(deps))) return false;
   const hour = Math.floor(nowOf(deps) / 3600);
   const client = `user:${userId}`;
   return inTransaction(deps, async ({ db }) => {

@@ -110,15 +110,6 @@ export async function lookupShareText(deps: Deps, text: string): Promise<ShareCo
   return { suc: 'false', content: '', itemid: '' };
 }
 
-/** The item a share code (without its marks) was issued for. */
-export async function resolveShareCode(deps: Deps, key: string) {
-  return deps.db
-    .selectFrom('share_codes')
-    .select(['itemid', 'relation_id'])
-    .where('code', '=', key)
-    .executeTakeFirst();
-}
-
 // -------------------------------------------------------------------------------------------
 // Pictures
 
