@@ -3,7 +3,7 @@
 const mobileDigits = '1[3-9]\\d{9}';
 
 /** A mainland mobile number: 11 digits starting with 13–19. */
-const mobileNumberPattern = /* @__PURE__ */ new RegExp(`^${mobileDigits}$`);
+export const mobileNumberPattern = /* @__PURE__ */ new RegExp(`^${mobileDigits}$`);
 
 /** A delivery address's phone: a mobile number, or a landline with its area code (and an optional extension). */
 export const addressPhonePattern = /* @__PURE__ */ new RegExp(
