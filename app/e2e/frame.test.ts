@@ -42,7 +42,12 @@ function titleBarLayout(screen: Locator) {
     const hit = arrow
       ? document.elementFromPoint(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
       : null;
-    return { barBottom: bar.bottom, backReached: !!back && hit?.closest('button') === back };
+    const reachedInstead = hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing';
+    return {
+      barBottom: bar.bottom,
+      backReached: !!back && hit?.closest('button') === back,
+      reachedInstead,
+    };
   });
 }
 
@@ -127,7 +132,8 @@ describe('the page frame in a phone browser', () => {
       await toastsGone(page);
       const title = await titleBarLayout(screen);
       // The curated columns are a tab: no back arrow there, the tab bar is the way on.
-      if (!path.includes('elist?') && !path.endsWith('elist')) expect(title.backReached).toBe(true);
+      if (!path.includes('elist?') && !path.endsWith('elist'))
+        expect(title.backReached, `the arrow's tap reaches ${title.reachedInstead}`).toBe(true);
       const atTop = await sortBarLayout(screen);
       expect(atTop.top).toBeGreaterThanOrEqual(title.barBottom - 0.5);
       expect(atTop.top).toBeLessThan(title.barBottom + 1);
