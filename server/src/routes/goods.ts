@@ -28,6 +28,7 @@ import {
 import { lookupShareText, shareMaterial } from '../services/goods/share.ts';
 import { FRIEND_CIRCLE_SOURCE, friendCirclePage } from '../services/content/friend-circle.ts';
 import type { Deps } from '../deps.ts';
+import { findUser } from '../services/account/users.ts';
 import { forgetAnswer, sharedAnswer } from '../site/answer-cache.ts';
 import { keptForm, RecordsPageAnswer } from '../site/records-page.ts';
 import type { Answer } from '@velmora/protocol/contract';
@@ -43,6 +44,17 @@ async function storedGoods(deps: Deps, itemid: string) {
   const row = await findGoods(deps, itemid);
   if (!row) throw new ClientError(messages.noGoods);
   return row;
+}
+
+/**
+ * The relation id of the logged-in promoter, whose links the platform converts; "" without a
+ * platform key (nothing to convert) or a bound relation id.
+ */
+async function promoterRelationId(req: ApiRequest): Promise<string> {
+  if (!req.deps.services.platform) return '';
+  const userId = await req.sessionUserId();
+  if (userId === undefined) return '';
+  return (await findUser(req.deps, userId))?.relation_id ?? '';
 }
 
 /** The forms of `goods`: home sections (`isIndex`), material search, else a cursor feed. */
@@ -176,17 +188,27 @@ export const handlers: Handlers = {
     return ok(await subCategories(deps, categoryId(fields.pid, FIRST_TOP_CATEGORY)));
   },
 
-  async getgoods({ fields, deps }) {
+  async getgoods(req) {
+    const { fields, deps } = req;
+    const relationId = await promoterRelationId(req);
+    if (relationId) {
+      // a promoter's links and code are their own, so not kept for everybody
+      const detail = await goodsDetail(deps, fields.itemid, relationId);
+      if (!detail) throw new ClientError(messages.noGoods);
+      return ok(detail.record);
+    }
     // The same for everybody; kept once the item's share text exists, which never changes.
+    let lasting = false;
     return sharedAnswer(
       deps.db,
       `getgoods:${fields.itemid}`,
       async () => {
         const detail = await goodsDetail(deps, fields.itemid);
         if (!detail) throw new ClientError(messages.noGoods);
-        return ok(detail);
+        lasting = detail.lasting;
+        return ok(detail.record);
       },
-      (answer) => Boolean(answer.data?.taoword),
+      (answer) => lasting && Boolean(answer.data?.taoword),
     );
   },
 

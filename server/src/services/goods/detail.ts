@@ -2,7 +2,9 @@ import type { GoodsRecord } from '@velmora/protocol';
 import { hotQuery } from '../../db/index.ts';
 import type { Deps } from '../../deps.ts';
 import { detailRecord, type GoodsRow } from './records.ts';
-import { shareTextOf } from './share.ts';
+import { promoterLinks } from '../platform/links.ts';
+import { platformShareCode } from '../platform/share-codes.ts';
+import { shareCodeFor, shareTextOf } from './share.ts';
 
 /** The stored item, or undefined for an id the catalogue does not hold. */
 export async function findGoods(deps: Deps, itemid: string): Promise<GoodsRow | undefined> {
@@ -23,15 +25,37 @@ export async function goodsTitle(deps: Deps, itemid: string): Promise<string> {
   return row?.title ?? '';
 }
 
+/** An item's detail record; `lasting` when it may be kept (no platform failure is in it). */
+export interface GoodsDetail {
+  record: GoodsRecord;
+  lasting: boolean;
+}
+
 /**
- * Every detail field of an item, with the ready share text of its code without relation id (made
- * when the item was stored), in one read; undefined for an unknown item.
+ * Every detail field of an item for a relation id ("" for none), in one read; undefined for an
+ * unknown item. Without a platform key: the stored links and the ready share text of the code
+ * made when the item was stored. With one: the links converted for the relation id and the
+ * platform's share code, else (while it fails) the stored links and the server's own code.
  */
-export async function goodsDetail(deps: Deps, itemid: string): Promise<GoodsRecord | undefined> {
+export async function goodsDetail(
+  deps: Deps,
+  itemid: string,
+  relationId = '',
+): Promise<GoodsDetail | undefined> {
   const [row] = await detailRowById(deps.db, itemid);
   if (!row) return undefined;
-  const taoword = row.share_code ? shareTextOf(row, `￥${row.share_code}￥`) : '';
-  return detailRecord(row, deps.config, taoword);
+  const links = await promoterLinks(deps, row, relationId);
+  const platform = await platformShareCode(deps, row, relationId, links);
+  const code =
+    platform.code ??
+    (relationId === ''
+      ? row.share_code && `￥${row.share_code}￥`
+      : await shareCodeFor(deps, row.itemid, relationId));
+  const linked = { ...row, coupon_link: links.coupon, goods_link: links.goods };
+  return {
+    record: detailRecord(linked, deps.config, code ? shareTextOf(row, code) : ''),
+    lasting: links.lasting && !platform.failed,
+  };
 }
 
 const detailRowById = hotQuery((db, itemid: string) =>

@@ -74,7 +74,7 @@ export async function shareMaterial(
   relationId: string,
 ): Promise<ShareRecord> {
   const code =
-    (await platformShareCode(deps, row, relationId)) ??
+    (await platformShareCode(deps, row, relationId)).code ??
     (await shareCodeFor(deps, row.itemid, relationId));
   const pictures = [publicAddress(deps.config, row.pic), ...rowPictures(row, deps.config)].filter(
     Boolean,

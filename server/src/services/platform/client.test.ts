@@ -5,6 +5,7 @@ import {
   platformClient,
   newSharedState,
   platformTime,
+  SCREEN_CALL,
   signParams,
   type ClientOptions,
 } from './client.ts';
@@ -117,6 +118,20 @@ describe('the platform client', () => {
     await expect(client().call(METHODS.shareCode)).rejects.toMatchObject({ kind });
     // full jitter at half the ceiling: 100, 200, 400 ms
     expect(sleeps).toEqual([50, 100, 200]);
+  });
+
+  it('gives a call a screen waits on fewer retries and a shorter time-out', async () => {
+    const { client, retries } = testTime({ timeoutMs: 60_000 });
+    fake.failNext(2);
+    await expect(client().call(METHODS.shareCode, {}, SCREEN_CALL)).rejects.toMatchObject({
+      kind: 'transient',
+    });
+    expect(retries).toEqual(['transient']);
+    fake.failNext(0);
+    fake.hang = true;
+    await expect(
+      client().call(METHODS.shareCode, {}, { retries: 0, timeoutMs: 200 }),
+    ).rejects.toThrow('timed out');
   });
 
   it('times out an unanswered call', async () => {

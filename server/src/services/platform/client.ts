@@ -65,6 +65,12 @@ export interface ClientOptions {
   onRetry?: (method: string, attempt: number, error: PlatformError) => void;
 }
 
+/** One call's own limits. */
+export type CallOptions = Pick<ClientOptions, 'retries' | 'timeoutMs'>;
+
+/** For a call a screen waits on: it serves what is stored rather than wait long. */
+export const SCREEN_CALL: CallOptions = { retries: 1, timeoutMs: 3000 };
+
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
@@ -132,14 +138,21 @@ export class PlatformClient {
     };
   }
 
-  /** Calls a method; answers its answer object (the part under `<method>_response`). */
-  async call(method: string, params: Params = {}): Promise<Record<string, unknown>> {
+  /**
+   * Calls a method; answers its answer object (the part under `<method>_response`). A screen
+   * waiting on the call may ask for fewer retries and a shorter time-out.
+   */
+  async call(
+    method: string,
+    params: Params = {},
+    { retries = this.options.retries, timeoutMs = this.options.timeoutMs }: CallOptions = {},
+  ): Promise<Record<string, unknown>> {
     if (this.circuit.openUntil > this.options.now()) {
       throw new PlatformError(`${method}: the platform is failing, calls paused`, 'unavailable');
     }
     for (let attempt = 0; ; attempt++) {
       try {
-        const answer = await this.attempt(method, params);
+        const answer = await this.attempt(method, params, timeoutMs);
         this.circuit.failures = 0;
         this.circuit.openUntil = 0;
         return answer;
@@ -149,7 +162,7 @@ export class PlatformClient {
             ? error
             : new PlatformError(`${method}: ${(error as Error).message}`, 'transient');
         if (failure.kind === 'refused') throw failure;
-        if (attempt < this.options.retries) {
+        if (attempt < retries) {
           this.options.onRetry?.(method, attempt + 1, failure);
           await this.options.sleep(this.backoff(attempt, failure.kind));
           continue;
@@ -180,7 +193,11 @@ export class PlatformClient {
     if (slot > now) await this.options.sleep(slot - now);
   }
 
-  private async attempt(method: string, own: Params): Promise<Record<string, unknown>> {
+  private async attempt(
+    method: string,
+    own: Params,
+    timeoutMs: number,
+  ): Promise<Record<string, unknown>> {
     await this.takeSlot();
     const params: Params = {
       ...own,
@@ -201,7 +218,7 @@ export class PlatformClient {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
         body,
-        signal: AbortSignal.timeout(this.options.timeoutMs),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
       const reason = (error as Error).name === 'TimeoutError' ? 'timed out' : 'no answer';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -154,11 +155,49 @@ export class FakePlatform {
               }
             : { suc: false, content: '', title: '', url: '' },
         );
+      case METHODS.linkConvert:
+        return this.convertLinks(own, ok, error as never);
       case METHODS.shareCode:
         return ok({ data: { model: '￥Fk8Xq2Wd9Zp￥', password_simple: '￥Fk8Xq2Wd9Zp￥' } });
       default:
         return error(22, 'Invalid method') as [number, unknown];
     }
+  }
+
+  /**
+   * Each material of `material_list` converted for the relation id, in the order given: a coupon
+   * link gets a coupon link and a plain one, any other platform link a plain one; a link that is
+   * not the platform's is refused on its own.
+   */
+  private convertLinks(
+    own: Record<string, string>,
+    ok: (answer: unknown) => [number, unknown],
+    error: (code: number, msg: string, subCode?: string, subMsg?: string) => [number, unknown],
+  ): [number, unknown] {
+    const relationId = own.relation_id ?? '';
+    if (!/^\d+$/.test(own.adzone_id ?? '') || !own.material_list) {
+      return error(15, 'Remote service error', 'isv.invalid-parameter', '参数错误');
+    }
+    const results = own.material_list.split(',').map((material) => {
+      if (!/^https:\/\/[a-z.]*(taobao|tmall)\.com\//.test(material)) {
+        return { code: 1001, msg: '物料不支持转链', input_material_url: material };
+      }
+      const link = (kind: string) =>
+        `https://s.click.taobao.com/${kind}${relationId}-${createHash('md5').update(material).digest('hex').slice(0, 8)}`;
+      return {
+        code: 0,
+        input_material_url: material,
+        link_info_dto: {
+          material_type: 1,
+          cps_short_url: link('g'),
+          cps_long_url: `${link('g')}?long=1`,
+          ...(material.includes('/coupon/')
+            ? { coupon_short_url: link('c'), coupon_long_url: `${link('c')}?long=1` }
+            : {}),
+        },
+      };
+    });
+    return ok({ data: { material_url_list: { material_url_list: results } } });
   }
 
   private orderPage(

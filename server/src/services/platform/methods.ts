@@ -14,6 +14,8 @@ export const METHODS = {
   shareCode: 'taobao.tbk.tpwd.create',
   /** What a share code made elsewhere leads to. */
   shareCodeQuery: 'taobao.wireless.share.tpwd.query',
+  /** A promotion link for a promoter's relation id (万能转链, the promoter's version). */
+  linkConvert: 'taobao.tbk.dg.general.link.convert',
 } as const;
 
 export type MethodName = (typeof METHODS)[keyof typeof METHODS];
@@ -113,6 +115,24 @@ export const GOODS_FIELDS = {
   shoptypedata: 'user_type',
   shopname: 'shop_title',
 } as const satisfies Record<string, keyof PlatformItem>;
+
+/**
+ * The link conversion: the links go in as `material_list` (comma-separated) with the promotion
+ * slot and the relation id; each comes back in the order asked under
+ * `data.material_url_list.material_url_list`, with `code` other than 0 when it could not be
+ * converted, and its links under `link_info_dto`.
+ */
+export const LINK_CONVERT = {
+  materials: 'material_list',
+  adzoneId: 'adzone_id',
+  relationId: 'relation_id',
+  results: ['data', 'material_url_list', 'material_url_list'],
+  code: 'code',
+  links: 'link_info_dto',
+  /** For a coupon link: the coupon-and-buy link (二合一) first, else the plain promotion link. */
+  couponLink: ['coupon_short_url', 'coupon_long_url', 'cps_short_url', 'cps_long_url'],
+  goodsLink: ['cps_short_url', 'cps_long_url'],
+} as const;
 
 /** `user_type` 1 is a Tmall shop ("B"), any other a Taobao one ("C"). */
 export const TMALL_USER_TYPE = '1';

@@ -186,6 +186,33 @@ describe('the order sync', () => {
     });
   });
 
+  it('gives an order pulled first without its relation id to the promoter when it comes with it', async () => {
+    const base = {
+      ...paid,
+      trade_id: '2981234567890126001',
+      trade_parent_id: '2981234567890126000',
+    };
+    fake.orders = [
+      { ...base, relation_id: '', modified_time: '2027-01-03 14:10:00' } as PlatformOrder,
+    ];
+    t.clock.set('2027-01-03T06:15:00Z');
+    await sync();
+    const owner = () =>
+      t.db
+        .selectFrom('commission_orders')
+        .select(['user_id', 'frozen_cents'])
+        .where('trade_id', '=', base.trade_id)
+        .executeTakeFirstOrThrow();
+    expect(await owner()).toMatchObject({ user_id: null });
+    const before = await ledgerCount();
+    fake.orders = [{ ...base, modified_time: '2027-01-03 14:20:00' } as PlatformOrder];
+    t.clock.set('2027-01-03T06:25:00Z');
+    await sync();
+    await sync();
+    expect(await owner()).toMatchObject({ user_id: userId });
+    expect(await ledgerCount()).toBe(before + 1);
+  });
+
   it('moves the money once beside itself and the file import', async () => {
     const tradeId = '2981234567890125001';
     const base = { ...paid, trade_id: tradeId, trade_parent_id: '2981234567890125000' };

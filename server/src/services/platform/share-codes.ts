@@ -2,45 +2,65 @@ import type { ShareCodeLookup } from '@velmora/protocol';
 import { nowOf, type Deps } from '../../deps.ts';
 import type { GoodsRow } from '../goods/records.ts';
 import { RecentlyUsed } from '../../recently-used.ts';
-import { PlatformError, type PlatformClient } from './client.ts';
+import { PlatformError, SCREEN_CALL, type PlatformClient } from './client.ts';
+import { isPlatformLink, promoterLinks, type ItemLinks } from './links.ts';
 import { METHODS } from './methods.ts';
 
 /** The platform wants a text of at least five characters. */
 const MIN_TEXT = 5;
 
+/** The platform's share code of an item, if it made one; `failed` while the platform fails. */
+export interface PlatformCode {
+  code: string | undefined;
+  failed: boolean;
+}
+
 /**
  * The share code of an item for a relation id made by the platform, once: it is kept per item
- * and relation id. Undefined without a key, for an item without a platform link, or while the
- * platform fails (the caller then hands out its own code).
+ * and relation id, and leads to the item's link converted for the relation id. No code without
+ * a key or for an item without a platform link, nor while the platform fails (the caller then
+ * hands out its own code).
  */
 export async function platformShareCode(
   deps: Deps,
   row: Pick<GoodsRow, 'itemid' | 'title' | 'coupon_link' | 'goods_link'>,
   relationId: string,
-): Promise<string | undefined> {
+  links?: ItemLinks,
+): Promise<PlatformCode> {
   const client = deps.services.platform;
-  const url = [row.coupon_link, row.goods_link].find((link) => /^https:\/\//i.test(link));
-  if (!client || !url) return undefined;
-  const kept = await deps.db
-    .selectFrom('platform_share_codes')
-    .select('code')
-    .where('itemid', '=', row.itemid)
-    .where('relation_id', '=', relationId)
-    .executeTakeFirst();
-  if (kept) return kept.code;
+  if (!client || ![row.coupon_link, row.goods_link].some(isPlatformLink)) {
+    return { code: undefined, failed: false };
+  }
+  const keptCode = async () =>
+    (
+      await deps.db
+        .selectFrom('platform_share_codes')
+        .select('code')
+        .where('itemid', '=', row.itemid)
+        .where('relation_id', '=', relationId)
+        .executeTakeFirst()
+    )?.code;
+  const kept = await keptCode();
+  if (kept) return { code: kept, failed: false };
+  const converted = links ?? (await promoterLinks(deps, row, relationId));
+  // a code is kept for good: never one for the stored link in place of the promoter's
+  if (!converted.lasting) return { code: undefined, failed: true };
+  const url = [converted.coupon, converted.goods].find(isPlatformLink);
+  if (!url) return { code: undefined, failed: false };
   let code: unknown;
   try {
-    const answer = await client.call(METHODS.shareCode, {
-      text: row.title.padEnd(MIN_TEXT, '！'),
-      url,
-    });
+    const answer = await client.call(
+      METHODS.shareCode,
+      { text: row.title.padEnd(MIN_TEXT, '！'), url },
+      SCREEN_CALL,
+    );
     code = (answer.data as { model?: unknown } | undefined)?.model;
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
     deps.log.warn({ itemid: row.itemid, reason: error.message }, 'platform share code not made');
-    return undefined;
+    return { code: undefined, failed: true };
   }
-  if (typeof code !== 'string' || code === '') return undefined;
+  if (typeof code !== 'string' || code === '') return { code: undefined, failed: true };
   // two requests may race: the first code kept is the one both hand out
   await deps.db
     .insertInto('platform_share_codes')
@@ -53,14 +73,7 @@ export async function platformShareCode(
     })
     .onConflict((oc) => oc.columns(['itemid', 'relation_id']).doNothing())
     .execute();
-  return (
-    await deps.db
-      .selectFrom('platform_share_codes')
-      .select('code')
-      .where('itemid', '=', row.itemid)
-      .where('relation_id', '=', relationId)
-      .executeTakeFirstOrThrow()
-  ).code;
+  return { code: await keptCode(), failed: false };
 }
 
 // A share code sits between currency-like marks; the platform's are of several lengths.
@@ -119,7 +132,11 @@ async function askPlatform(
 ): Promise<ShareCodeLookup | undefined> {
   let answer: Record<string, unknown>;
   try {
-    answer = await client.call(METHODS.shareCodeQuery, { password_content: text.slice(0, 500) });
+    answer = await client.call(
+      METHODS.shareCodeQuery,
+      { password_content: text.slice(0, 500) },
+      SCREEN_CALL,
+    );
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
     deps.log.warn({ reason: error.message }, 'platform share code query failed');

@@ -227,6 +227,62 @@ describe('claiming an order', () => {
   });
 });
 
+describe('an order that comes again with its relation id', () => {
+  it.each([
+    ['a regular record first', '775001', false],
+    ['its relation id bound only after it came', '775002', true],
+  ])('goes to the promoter once, with its money (%s)', async (_, relationId, carried) => {
+    const first = order(carried ? relationId : '');
+    await importOrders(t.deps, [first]);
+    expect((await orderRow(first)).user_id).toBeNull();
+    const { user } = await promoter(relationId);
+    const again = { ...first, relation_id: relationId };
+    expect(await importOrders(t.deps, [again])).toMatchObject([
+      { done: 'updated', moves: ['frozen +5.00'] },
+    ]);
+    expect(await importOrders(t.deps, [again])).toMatchObject([{ done: 'updated', moves: [] }]);
+    expect((await orderRow(first)).user_id).toBe(user.id);
+    await importOrders(t.deps, [settledAs(again)]);
+    expect(await settleOrders(t.deps)).toMatchObject({ orders: 1, cents: 500 });
+    expect(await balancesOf(t.deps, user.id)).toMatchObject({ money: 500, frost: 0 });
+    await expectBalancesAreLedger(user.id);
+  });
+
+  it.each([1, 2, 3])(
+    'beside claims of it, other imports of it and settles: one owner, paid once (round %i)',
+    async (round) => {
+      const relationId = `77600${round}`;
+      const { user } = await promoter(relationId);
+      const claimant = await t.users.create();
+      const first = order('');
+      await importOrders(t.deps, [first]);
+      const again = settledAs({ ...first, relation_id: relationId });
+      const imports = () => importOrders(t.deps, [again]);
+      const claim = () => claimOrder(t.deps, claimant.user.id, first.trade_parent_id);
+      const [results, claims] = await Promise.all([
+        Promise.all([imports(), imports(), imports()]),
+        Promise.allSettled([claim(), claim()]),
+        Promise.all([settleOrders(t.deps), settleOrders(t.deps)]),
+      ]);
+      for (const outcomes of results) expect(outcomes.filter((o) => 'refused' in o)).toEqual([]);
+      for (const answer of claims) {
+        if (answer.status === 'rejected')
+          expect(answer.reason).toHaveProperty('message', orderMessages.taken);
+      }
+      await settleOrders(t.deps);
+      const owner = (await orderRow(first)).user_id;
+      expect([user.id, claimant.user.id]).toContain(owner);
+      const other = owner === user.id ? claimant.user.id : user.id;
+      expect(await balancesOf(t.deps, owner!)).toMatchObject({ money: 500, frost: 0 });
+      expect(await balancesOf(t.deps, other)).toMatchObject({ money: 0, frost: 0 });
+      const row = await orderRow(first);
+      expect([Number(row.frozen_cents), Number(row.settled_cents)]).toEqual([0, 500]);
+      await expectBalancesAreLedger(user.id);
+      await expectBalancesAreLedger(claimant.user.id);
+    },
+  );
+});
+
 describe('a clawback the balance cannot cover', () => {
   it('is owed, never blocks the import, and the next commission pays it back first', async () => {
     const { user, token } = await promoter('771001');

@@ -134,6 +134,16 @@ async function saveShares(
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Gives an unowned order to the promoter of its relation id: it may have come first without one
+ * (a regular record, or before the id was bound) and come again with it.
+ */
+async function giveToPromoter(deps: Deps, order: OrderRow): Promise<OrderRow> {
+  if (order.user_id !== null || !order.relation_id) return order;
+  const owner = await findByRelationId(deps, order.relation_id);
+  return owner ? saveShares(deps, order, { user_id: owner.id }) : order;
+}
+
 /** Gives an order to the user of the claim waiting for its number, and closes the claim. */
 async function giveToClaimant(deps: Deps, order: OrderRow): Promise<OrderRow> {
   if (order.user_id !== null) return order;
@@ -154,8 +164,8 @@ export interface UpsertResult {
 }
 
 /**
- * Adds or updates one order by its sub-order id; a new order goes to the promoter of its relation
- * id, else to the user whose claim waits for its number. A changed status moves the money
+ * Adds or updates one order by its sub-order id; an unowned order goes to the promoter of its
+ * relation id, else to the user whose claim waits for its number. A changed status moves the money
  * accordingly. The order row stays locked until the caller's transaction ends.
  */
 export async function upsertOrder(deps: Deps, facts: OrderFacts): Promise<UpsertResult> {
@@ -193,6 +203,7 @@ export async function upsertOrder(deps: Deps, facts: OrderFacts): Promise<Upsert
           .where('id', '=', existing.id)
           .returningAll()
           .executeTakeFirstOrThrow();
+    order = await giveToPromoter(tx, order);
     order = await giveToClaimant(tx, order);
     const moves: Moves = [];
     order = await reconcile(tx, order, moves);
