@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { runJobOnce, type Job } from './jobs.ts';
 
 /** A subject's hits within the limit's current window, this one included, and the window's end. */
 export interface LimitHit {
@@ -44,6 +45,17 @@ export async function forgetEndedWindows(db: Db, nowMs: number): Promise<number>
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Every ten minutes one instance drops the counters whose windows ended. */
+export const limitCountersCleanUp: Job = {
+  name: 'limit-counters.clean-up',
+  everyMs: 10 * 60_000,
+  run: (deps) =>
+    runJobOnce(deps, 'limit-counters.clean-up', async () => {
+      const dropped = await forgetEndedWindows(deps.db, deps.clock.now().getTime());
+      deps.log.info({ job: 'limit-counters.clean-up', dropped }, 'ended limit windows dropped');
+    }),
+};
 
 /**
  * The store of the routes' request limits (@fastify/rate-limit) in the database instead of each

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 /**
  * What several instances on one database share beside the data: the request limits' counters
@@ -25,6 +25,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('owner', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
+  // The platform syncs' holds move to the leases.
+  await sql`delete from platform_state where name like 'lock.%'`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
