@@ -61,7 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...timeoutOptions({ ...serverTimeouts, ...options.timeouts }),
   });
 
-  const ctx: AppContext = { config, db, services: createServices(config, options.services) };
+  const ctx: AppContext = { config, db, services: createServices(config, options.services, db) };
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => ctx.services.close());
 

@@ -4,7 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing.ts';
-import { countHit, forgetEndedWindows } from './shared-limits.ts';
+import { METHODS } from './platform/methods.ts';
+import { startFakePlatform } from './platform/fake-platform.ts';
+import { fakeClient } from './platform/testing.ts';
+import { countHit, forgetEndedWindows, sharedCallSlots } from './shared-limits.ts';
 
 let t: TestApp;
 let otherDb: Db;
@@ -98,5 +101,32 @@ describe('the limit counters', () => {
       hits: 2,
       windowEndsAt: at + 5000,
     });
+  });
+});
+
+describe("the affiliate platform's call rate", () => {
+  it('spaces the calls of one key across the instances', async () => {
+    const fake = await startFakePlatform();
+    try {
+      const now = t.clock.now().getTime();
+      const waits: number[] = [];
+      // Each instance's client, with its own process state, takes its slots from the database.
+      const clients = [t.db, otherDb].map((db) =>
+        fakeClient(fake, {
+          callsPerSecond: 5,
+          now: () => now,
+          sleep: async (ms) => void waits.push(ms),
+          takeCallSlot: sharedCallSlots(db),
+        }),
+      );
+      await Promise.all(
+        Array.from({ length: 10 }, (_, n) => clients[n % 2].call(METHODS.shareCode, {})),
+      );
+      expect(waits.sort((a, b) => a - b)).toEqual([
+        200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800,
+      ]);
+    } finally {
+      await fake.stop();
+    }
   });
 });

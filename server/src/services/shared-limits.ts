@@ -46,6 +46,30 @@ export async function forgetEndedWindows(db: Db, nowMs: number): Promise<number>
   return Number(result.numDeletedRows);
 }
 
+/**
+ * The affiliate platform's call rate per app key, kept across every instance: the key's row holds
+ * the end of the slots taken (`window_ends_at`, ms), and one upsert takes the next slot, `spacingMs`
+ * after the last one taken or now, whichever is later. Answers the slot's time.
+ */
+export function sharedCallSlots(db: Db) {
+  return async (appKey: string, spacingMs: number, nowMs: number): Promise<number> => {
+    // Whole milliseconds: the column is an integer.
+    const spacing = Number.isFinite(spacingMs) ? Math.ceil(spacingMs) : 0;
+    const row = await db
+      .insertInto('limit_counters')
+      .values({ name: 'platform calls', subject: appKey, hits: 1, window_ends_at: nowMs + spacing })
+      .onConflict((oc) =>
+        oc.columns(['name', 'subject']).doUpdateSet({
+          hits: sql<number>`case when limit_counters.window_ends_at < ${nowMs} then 1 else limit_counters.hits + 1 end`,
+          window_ends_at: sql<number>`case when limit_counters.window_ends_at < ${nowMs} then ${nowMs + spacing} else limit_counters.window_ends_at + ${spacing} end`,
+        }),
+      )
+      .returning('window_ends_at')
+      .executeTakeFirstOrThrow();
+    return Number(row.window_ends_at) - spacing;
+  };
+}
+
 /** Every ten minutes one instance drops the counters whose windows ended. */
 export const limitCountersCleanUp: Job = {
   name: 'limit-counters.clean-up',
