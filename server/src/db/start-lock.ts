@@ -33,6 +33,10 @@ async function withAdvisoryLock<T>(url: string, work: () => Promise<T>): Promise
   await client.connect();
   try {
     await client.query('begin');
+    // A cluster's time-outs must not end the wait for the lock, nor the holder's idle transaction.
+    await client.query(
+      'set local statement_timeout = 0; set local lock_timeout = 0; set local idle_in_transaction_session_timeout = 0',
+    );
     await client.query('select pg_advisory_xact_lock($1)', [START_LOCK_KEY]);
     const result = await work();
     await client.query('commit');
