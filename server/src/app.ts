@@ -18,6 +18,7 @@ import { registerPictures } from './routes/pictures.ts';
 import { registerSimilar } from './routes/similar.ts';
 import { registerUploads } from './routes/upload.ts';
 import { registerWeb } from './routes/web.ts';
+import { sharedRateLimitStore } from './services/shared-limits.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -60,11 +61,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...timeoutOptions({ ...serverTimeouts, ...options.timeouts }),
   });
 
-  const ctx: AppContext = { config, db, services: createServices(config, options.services) };
+  const ctx: AppContext = { config, db, services: createServices(config, options.services, db) };
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => ctx.services.close());
 
-  await installHttp(app, config.publicUrl);
+  await installHttp(
+    app,
+    config.publicUrl,
+    sharedRateLimitStore(db, () => ctx.services.clock.now().getTime()),
+  );
   // The API's routes set their own headers; everything else gets them from a hook of its context.
   registerApi(app, ctx, { checkAnswers: options.checkAnswers });
   await app.register(async (files) => {

@@ -7,6 +7,7 @@ import { createDrawingPool, type DrawingPool } from './services/drawing/pool.ts'
 import type { drawInvitationPoster, drawPoster } from './services/poster.ts';
 import type { SpeechPool } from './services/speech/index.ts';
 import { platformClient, type PlatformClient } from './services/platform/client.ts';
+import { sharedCallSlots } from './services/shared-limits.ts';
 
 /**
  * What handlers reach besides the request: settings, the database and the services. An area adds
@@ -36,8 +37,15 @@ export interface AppContext {
   services: Services;
 }
 
-/** Every provider is made here and closed by the bag's `close`, whoever holds the bag. */
-export function createServices(config: Config, overrides: Partial<Services> = {}): Services {
+/**
+ * Every provider is made here and closed by the bag's `close`, whoever holds the bag. With the
+ * database, what instances must share goes there (the platform's call rate).
+ */
+export function createServices(
+  config: Config,
+  overrides: Partial<Services> = {},
+  db?: Kysely<Database>,
+): Services {
   const accounts = overrides.accounts ?? createAccountServices(config);
   // Loaded on first use: the canvas costs memory in every server that never draws a poster.
   const drawPoster: Services['drawPoster'] = async (input) =>
@@ -57,7 +65,7 @@ export function createServices(config: Config, overrides: Partial<Services> = {}
     drawInvitationPoster,
     speak,
     drawing,
-    platform: platformClient(config.taobao),
+    platform: platformClient(config.taobao, db && { takeCallSlot: sharedCallSlots(db) }),
     ...overrides,
     async close() {
       services.accounts.delivery.close();

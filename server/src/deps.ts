@@ -41,7 +41,13 @@ export const quietLogger: FastifyBaseLogger = {
 
 /** The deps of an operator command: the real clock, no log lines, the configured providers. */
 export function commandDeps(config: Config, db: Kysely<Database>): Deps {
-  return { db, config, clock: systemClock, log: quietLogger, services: createServices(config) };
+  return {
+    db,
+    config,
+    clock: systemClock,
+    log: quietLogger,
+    services: createServices(config, {}, db),
+  };
 }
 
 /**

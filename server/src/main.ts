@@ -2,7 +2,9 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { depsOf } from './deps.ts';
-import { startPlatformSchedule } from './services/platform/schedule.ts';
+import { startJobs } from './services/jobs.ts';
+import { platformJobs } from './services/platform/schedule.ts';
+import { limitCountersCleanUp } from './services/shared-limits.ts';
 import { startWorker } from './worker-script.ts';
 
 /** The seeder thread, built beside this file by build.mjs. */
@@ -32,7 +34,9 @@ async function main(): Promise<void> {
   await seedInWorker();
   const db = await openDatabase(config);
   const app = await buildApp({ config, db });
-  const schedule = startPlatformSchedule(depsOf(app.ctx, app.log));
+  const deps = depsOf(app.ctx, app.log);
+  // Each run of a job on one instance only, whichever takes its lease.
+  const jobs = startJobs(deps, [...platformJobs(deps), limitCountersCleanUp]);
 
   let closing = false;
   const stop = async (signal: string) => {
@@ -44,7 +48,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }, CLOSE_DEADLINE_MS).unref();
     try {
-      await schedule?.stop();
+      await jobs.stop();
       // The app closes its services (the drawing workers among them) with itself.
       await app.close();
       await db.destroy();

@@ -2,9 +2,8 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { ConfigError, loadConfig, type Env } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { runSeeders } from '../seed/index.ts';
+import { openSeeded } from '../seed/index.ts';
 import { commands as allCommands } from './commands/index.ts';
 import { UsageError, type Command, type CommandContext } from './types.ts';
 
@@ -42,9 +41,8 @@ export async function runAdmin(argv: string[], io: AdminIo = consoleIo): Promise
       config,
       async db() {
         if (!db) {
-          db = await openDatabase(config);
           // Seeded as the server would be: a command may run before the server's first start.
-          await runSeeders(db, config);
+          db = await openSeeded(config);
         }
         return db;
       },

@@ -211,6 +211,24 @@ export interface LoginFailureTable {
   first_at: number;
 }
 
+/**
+ * A request limit's count for one subject (a client address, a user) within the window that
+ * started with its first hit, in milliseconds; shared by every instance on the database.
+ */
+export interface LimitCounterTable {
+  name: string;
+  subject: string;
+  hits: number;
+  window_ends_at: number;
+}
+
+/** A job's run under way: the instance holding it (a random id) and when its hold runs out. */
+export interface JobLeaseTable {
+  name: string;
+  owner: string;
+  expires_at: number;
+}
+
 /** The latest real-name submission per user; name and number sealed with the server key. */
 export interface RealNameTable {
   user_id: number;
@@ -510,6 +528,8 @@ export interface Database {
   users: UserTable;
   otp_codes: OtpCodeTable;
   login_failures: LoginFailureTable;
+  limit_counters: LimitCounterTable;
+  job_leases: JobLeaseTable;
   real_names: RealNameTable;
   uploads: UploadTable;
   goods: GoodsTable;

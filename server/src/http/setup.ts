@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { endpointAt, refusalOf } from '@velmora/protocol/contract';
 import type {
   FastifyError,
@@ -200,11 +200,16 @@ function refusalFor(request: FastifyRequest, msg: string): Record<string, unknow
  * app can read; a client's fault is never a 500 and never shows internals. The failure handlers
  * set the fixed headers: failures of the API's routes pass no hook that would.
  */
-export async function installHttp(app: FastifyInstance, publicUrl: string): Promise<void> {
+export async function installHttp(
+  app: FastifyInstance,
+  publicUrl: string,
+  rateLimitStore?: FastifyRateLimitStoreCtor,
+): Promise<void> {
   const setHeaders = answerHeaders(publicUrl);
   await app.register(formbody, { bodyLimit });
   // Per-route limits only (`config.rateLimit`); a global one would throttle every phone behind one NAT.
-  await app.register(rateLimit, { global: false });
+  // Counted where the store keeps them: the app's is the database, shared by every instance.
+  await app.register(rateLimit, { global: false, store: rateLimitStore });
 
   // Only forms and JSON are read; a JSON post without a body counts as no fields.
   app.removeContentTypeParser(['application/json', 'text/plain']);

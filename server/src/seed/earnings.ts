@@ -120,7 +120,13 @@ async function fillPromoter(deps: Deps, userId: number) {
 export const seedEarnings: Seeder = async (db, config) => {
   const deps = commandDeps(config, db);
   const levels = await db.selectFrom('member_levels').select('id').execute();
-  if (levels.length <= 1) await db.insertInto('member_levels').values(paidLevels).execute();
+  if (levels.length <= 1) {
+    await db
+      .insertInto('member_levels')
+      .values(paidLevels)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+  }
   // The demo promoter comes with a fresh database only, never into one with accounts of its own.
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return;
   await db.transaction().execute(async (trx) => {

@@ -50,13 +50,18 @@ export const seedFeeds: Seeder = async (db) => {
           })),
         ];
       });
-      await trx.insertInto('navigation_categories').values(rows).execute();
+      await trx
+        .insertInto('navigation_categories')
+        .values(rows)
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
       changed = true;
     }
     if (await empty('hot_keywords')) {
       await trx
         .insertInto('hot_keywords')
         .values(demoHotKeywords.map(([word, searches]) => ({ word, searches, pinned: null })))
+        .onConflict((oc) => oc.column('word').doNothing())
         .execute();
       changed = true;
     }

@@ -48,6 +48,7 @@ export async function seedCatalogue(
       await trx
         .insertInto('goods_categories')
         .values(demo().categories.map(({ id, name }) => ({ id, name })))
+        .onConflict((oc) => oc.column('id').doNothing())
         .execute();
     }
     if (await isEmpty('home_categories')) {

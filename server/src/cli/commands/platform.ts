@@ -1,9 +1,10 @@
 import { chinaTimeText } from '@velmora/protocol';
 import { commandDeps } from '../../deps.ts';
-import { platformClient, PlatformClient } from '../../services/platform/client.ts';
+import { PlatformClient } from '../../services/platform/client.ts';
 import { syncGoods } from '../../services/platform/goods.ts';
 import { syncOrders } from '../../services/platform/orders.ts';
 import { platformStatus, type RunSummary } from '../../services/platform/runs.ts';
+import { sharedCallSlots } from '../../services/shared-limits.ts';
 import { parseOptions } from '../options.ts';
 import { UsageError, type Command, type CommandContext } from '../types.ts';
 
@@ -23,13 +24,15 @@ function chinaTimeArg(name: string, text: string): number {
   return at / 1000;
 }
 
-function clientOf(ctx: CommandContext): PlatformClient {
-  const client = platformClient(ctx.config.taobao, {
+async function clientOf(ctx: CommandContext): Promise<PlatformClient> {
+  const settings = ctx.config.taobao;
+  if (!settings) throw new UsageError('TAOBAO_APP_KEY is not set: nothing to sync');
+  return new PlatformClient(settings, {
+    // The servers' calls and the command's share the key's rate.
+    takeCallSlot: sharedCallSlots(await ctx.db()),
     onRetry: (method, attempt, error) =>
       ctx.out(`${method}: ${error.kind}, trying again (${attempt})`),
   });
-  if (!client) throw new UsageError('TAOBAO_APP_KEY is not set: nothing to sync');
-  return client;
 }
 
 const counted = (counts: Record<string, number>) =>
@@ -53,7 +56,7 @@ export const platformCommand: Command = {
     if (action === 'sync-orders') {
       const values = parse(args, ['since']);
       const since = values.since === undefined ? undefined : chinaTimeArg('since', values.since);
-      const client = clientOf(ctx);
+      const client = await clientOf(ctx);
       const deps = commandDeps(ctx.config, await ctx.db());
       const counts = await syncOrders(deps, client, { since, out: ctx.out });
       ctx.out(`orders synced: ${counted(counts)}`);
@@ -65,7 +68,7 @@ export const platformCommand: Command = {
         throw new UsageError('--pages takes a number from 1 to 100');
       if (values.category !== undefined && !/^\d+(,\d+)*$/.test(values.category))
         throw new UsageError("--category takes the platform's category ids, e.g. 16,30");
-      const client = clientOf(ctx);
+      const client = await clientOf(ctx);
       const deps = commandDeps(ctx.config, await ctx.db());
       const counts = await syncGoods(deps, client, ctx.config.taobao!.adzoneId, {
         keyword: values.keyword?.trim() || undefined,

@@ -58,6 +58,11 @@ export interface ClientOptions {
   circuitOpenMs?: number;
   /** Where the per-key rate and the circuits are kept (default: this process's). */
   shared?: SharedState;
+  /**
+   * Takes the key's next call slot where every instance takes them (the database) and answers
+   * its time; without it the slots are `shared`'s, this process's own.
+   */
+  takeCallSlot?: (appKey: string, spacingMs: number, nowMs: number) => Promise<number>;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   random?: () => number;
@@ -100,8 +105,8 @@ export interface CircuitState {
 }
 
 export class PlatformClient {
-  private readonly options: Required<Omit<ClientOptions, 'onRetry'>> &
-    Pick<ClientOptions, 'onRetry'>;
+  private readonly options: Required<Omit<ClientOptions, 'onRetry' | 'takeCallSlot'>> &
+    Pick<ClientOptions, 'onRetry' | 'takeCallSlot'>;
   private readonly secret: HiddenText;
   private readonly circuit: Circuit;
 
@@ -188,8 +193,14 @@ export class PlatformClient {
     const key = this.settings.appKey;
     const { nextSlotByKey } = this.options.shared;
     const now = this.options.now();
-    const slot = Math.max(now, nextSlotByKey.get(key) ?? 0);
-    nextSlotByKey.set(key, slot + 1000 / this.options.callsPerSecond);
+    const spacing = 1000 / this.options.callsPerSecond;
+    let slot: number;
+    if (this.options.takeCallSlot) {
+      slot = await this.options.takeCallSlot(key, spacing, now);
+    } else {
+      slot = Math.max(now, nextSlotByKey.get(key) ?? 0);
+      nextSlotByKey.set(key, slot + spacing);
+    }
     if (slot > now) await this.options.sleep(slot - now);
   }
 
