@@ -52,6 +52,20 @@ export async function recordPrices(db: Db, goods: GoodsInput[], now: number): Pr
   await writePriceRows(db, rows);
 }
 
+/** Records the stored price of goods left as they were, for the China day of `now`. */
+export async function recordStoredPrices(db: Db, itemids: string[], now: number): Promise<void> {
+  if (itemids.length === 0) return;
+  const listed = jsonRows(
+    db,
+    itemids.map((itemid) => [itemid]),
+  );
+  await sql`insert into price_history (itemid, day, price_cents)
+    select itemid, ${chinaDayNumber(now)}, final_price_cents from goods
+    where itemid in (select value->>0 from ${listed})
+    order by itemid
+    on conflict (itemid, day) do update set price_cents = excluded.price_cents`.execute(db);
+}
+
 /** Drops the days older than the kept history, counted back from the China day of `now`. */
 export async function prunePriceHistory(db: Db, now: number): Promise<void> {
   await db
