@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { yuanText } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
 import { appUrl, phoneSession, postForm, topFrame } from './harness.ts';
 import { keepScreenshot } from './look.ts';
@@ -55,8 +56,9 @@ describe('the price history of product detail in a phone browser', () => {
     expect(history.points.length).toBeGreaterThan(1);
     const { screen, section } = await openItem(found!.itemid);
     expect(await section.locator('.price-history__badge').textContent()).toBe('历史最低');
-    const low = `${Math.floor(history.low / 100)}.${String(history.low % 100).padStart(2, '0')}`;
-    expect(await section.locator('.price-history__low').textContent()).toBe(`历史低价 ¥${low}`);
+    expect(await section.locator('.price-history__low').textContent()).toBe(
+      `历史低价 ¥${yuanText(history.low)}`,
+    );
     const line = section.locator('.price-history__line');
     const box = await line.boundingBox();
     expect(box!.width).toBeGreaterThan(300);
