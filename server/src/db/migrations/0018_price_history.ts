@@ -6,19 +6,17 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  await db.schema
-    .createTable('price_history')
-    .addColumn('itemid', 'text', (c) => c.notNull())
-    .addColumn('day', 'integer', (c) => c.notNull())
-    .addColumn('price_cents', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('price_history_pk', ['itemid', 'day'])
-    // SQLite: the rows live in the key's tree, read by item in day order
-    .$call((builder) => (postgres ? builder : builder.modifyEnd(sql`without rowid`)))
-    .execute();
+  // SQLite: the rows live in the key's tree, read by item in day order
+  await sql`create table price_history (
+    itemid text not null,
+    day integer not null,
+    price_cents integer not null,
+    constraint price_history_pk primary key (itemid, day)
+  ) ${sql.raw(postgres ? '' : 'without rowid')}`.execute(db);
   // the prune of old days
-  await db.schema.createIndex('price_history_day').on('price_history').column('day').execute();
+  await sql`create index price_history_day on price_history (day)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('price_history').execute();
+  await sql`drop table price_history`.execute(db);
 }
