@@ -12,6 +12,7 @@ export const endpoints = {
   goods: 'api/tbk/goods',
   searchgoods: 'api/tbk/goods/searchgoods',
   getgoods: 'api/tbk/goods/getgoods',
+  pricehistory: 'api/tbk/goods/pricehistory',
   goodschangan: 'api/tbk/goods/changan',
   jhs: 'api/tbk/jhs',
   tqg: 'api/tbk/tqg',

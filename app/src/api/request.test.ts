@@ -105,6 +105,6 @@ describe('request client', () => {
       await (api[name as keyof typeof api] as (fields?: object) => Promise<unknown>)();
       expect(fake.requests.at(-1)?.path).toBe(path);
     }
-    expect(fake.requests).toHaveLength(56);
+    expect(fake.requests).toHaveLength(57);
   });
 });

@@ -40,6 +40,7 @@ describe('the footer of every paged list while its next page is on the way', () 
       if (request.path === endpoints.getgoods)
         return { code: 1, data: { itemid: '9', fqcat: '3' } };
       if (request.path === endpoints.keyword) return { code: 1, data: [] };
+      if (request.path === endpoints.pricehistory) return { code: 0, msg: '商品不存在' };
       asked += 1;
       // The second page is held until the test lets it go.
       if (asked === 2) return new Promise<FakeAnswer>((resolve) => (release = resolve));

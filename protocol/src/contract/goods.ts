@@ -56,6 +56,14 @@ const homeSection = () =>
     z.literal([1, 2, 3], { error: goodsRefusals.badGoodsType }),
   );
 
+/** An item's price history: [China date, price after coupon in fen] of the last 90 days, oldest first. */
+export const priceHistoryRecord = z.object({
+  today: z.string(),
+  points: z.array(z.tuple([z.string(), z.number().int()])),
+  low: z.number().int(),
+  badge: z.enum(['', '好价', '历史最低']),
+});
+
 /** Goods, categories and search. */
 export const goodsEndpoints = {
   cate: endpoint({
@@ -115,6 +123,7 @@ export const goodsEndpoints = {
     data: goodsList,
   }),
   getgoods: endpoint({ fields: form({ itemid: itemid() }), data: goodsRecord }),
+  pricehistory: endpoint({ fields: form({ itemid: itemid() }), data: priceHistoryRecord }),
   goodschangan: endpoint({
     fields: form({ itemid: itemid(), relationId: relationIdField() }),
     data: shareRecord,

@@ -99,6 +99,13 @@ export interface GoodsTable {
   updated_at: number;
 }
 
+/** An item's price after coupon on one China day (days since 1970-01-01 China time); the day's last price. */
+export interface PriceHistoryTable {
+  itemid: string;
+  day: number;
+  price_cents: number;
+}
+
 /** Names of the goods categories (`fqcat`). */
 export interface GoodsCategoryTable {
   id: number;
@@ -533,6 +540,7 @@ export interface Database {
   real_names: RealNameTable;
   uploads: UploadTable;
   goods: GoodsTable;
+  price_history: PriceHistoryTable;
   goods_categories: GoodsCategoryTable;
   home_categories: HomeCategoryTable;
   ads: AdTable;

@@ -9,6 +9,7 @@ import {
   materialFeed,
   subCategoryName,
 } from '../services/goods/feeds.ts';
+import { priceHistory } from '../services/goods/price-history.ts';
 import { searchPage } from '../services/goods/search.ts';
 import { materialSortOrder } from '../services/goods/sort-codes.ts';
 import {
@@ -210,6 +211,11 @@ export const handlers: Handlers = {
       },
       (answer) => lasting && Boolean(answer.data?.taoword),
     );
+  },
+
+  async pricehistory({ fields, deps }) {
+    const row = await storedGoods(deps, fields.itemid);
+    return ok(await priceHistory(deps, row.itemid, row.final_price_cents));
   },
 
   async goodschangan({ fields, deps }) {

@@ -6,6 +6,7 @@ import { saveGoods } from '../services/goods/store.ts';
 import { bumpContentVersion } from '../site/answer-cache.ts';
 import { generateDemoCatalogue, DEMO_SEED, type DemoCatalogue } from './catalogue/demo.ts';
 import type { Seeder } from './index.ts';
+import { seedPriceHistory } from './price-history.ts';
 
 /** The demo goods catalogue, home entries, ads and notices, each while its table is empty. */
 export const seedGoods: Seeder = (db) => seedCatalogue(db, nowSeconds());
@@ -42,6 +43,7 @@ export async function seedCatalogue(
       const check = checkRecords(demo().goods);
       if (!check.ok) throw new Error(`demo catalogue: ${describeProblem(check.problems[0])}`);
       await saveGoods(trx, check.goods, now);
+      await seedPriceHistory(trx, check.goods, now, seed);
       await spreadListingTimes(trx, now);
     }
     if (await isEmpty('goods_categories')) {

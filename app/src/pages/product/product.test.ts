@@ -78,6 +78,7 @@ describe('product detail', () => {
           token: '',
         },
       ],
+      ['api/tbk/goods/pricehistory', { itemid: '601', token: '' }],
     ]);
     expect(fake.loading[0]).toEqual({ title: '应该快出来了···' });
     expect(fake.loading.at(-1)).toBe('hide');
@@ -106,6 +107,57 @@ describe('product detail', () => {
       expect(p.detailPictures()).toEqual(['pic/d1.png']);
     },
   );
+
+  describe('price history', () => {
+    const history = {
+      today: '2027-01-03',
+      points: [
+        ['2026-12-01', 12000],
+        ['2027-01-03', 10000],
+      ],
+      low: 9800,
+      badge: '好价',
+    };
+
+    it('waits for the picture, then shows the answer', async () => {
+      fake.answers({
+        'api/tbk/goods/getgoods': { code: 1, data: item },
+        'api/tbk/goods/pricehistory': { code: 1, data: history },
+      });
+      await fake.nav.navigateTo('/pages/product/product?goodsid=601');
+      const p = (await topPage(fake)).page as Product;
+      await settle();
+      expect(fake.requestsTo('api/tbk/goods/pricehistory')).toEqual([]);
+      expect(p.state.priceHistoryStatus).toBe('loading');
+      p.pictureSettled();
+      await settle();
+      expect(fake.requestsTo('api/tbk/goods/pricehistory').map((r) => r.fields)).toEqual([
+        { itemid: '601', token: '' },
+      ]);
+      expect(p.state).toMatchObject({ priceHistory: history, priceHistoryStatus: 'shown' });
+    });
+
+    it.each([
+      ['a refusal', { code: 0, msg: '商品不存在' }],
+      ['an answer without points', { code: 1, data: {} }],
+    ])('after %s the section says it cannot show the history', async (_name, answer) => {
+      fake.answers({
+        'api/tbk/goods/getgoods': { code: 1, data: item },
+        'api/tbk/goods/pricehistory': answer,
+      });
+      const p = await open();
+      expect(p.state).toMatchObject({ priceHistory: undefined, priceHistoryStatus: 'failed' });
+      expect(p.state.lookup).toBe('found');
+    });
+
+    it('keeps an unknown item from asking for a history', async () => {
+      fake.answers({ 'api/tbk/goods/getgoods': { code: 0, msg: '商品不存在' } });
+      const p = await open();
+      p.pictureSettled();
+      await settle();
+      expect(fake.requestsTo('api/tbk/goods/pricehistory')).toEqual([]);
+    });
+  });
 
   it('without a goods id it asks to fetch the item again and sends nothing', async () => {
     await open('relationId=');

@@ -6,6 +6,7 @@ import {
   shopName,
   text,
   webEditionLink,
+  type DataOf,
   type GoodsRecord,
 } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
@@ -65,6 +66,9 @@ export function lookupEmptyState(lookup: Lookup): { text: string; action: string
   return undefined;
 }
 
+/** The price-history section: on its way, shown, or not to be had. */
+export type PriceHistoryStatus = 'loading' | 'shown' | 'failed';
+
 function hasVideo(goods: GoodsRecord): boolean {
   const id = text(goods.videoid);
   return id !== '' && id !== '0';
@@ -86,6 +90,8 @@ export default definePage((ctx) => {
      * the related list come after it, so that on a slow line it is not shared with them.
      */
     pictureShown: false,
+    priceHistory: undefined as DataOf<'pricehistory'> | undefined,
+    priceHistoryStatus: 'loading' as PriceHistoryStatus,
   });
 
   const related = createFeed<GoodsRecord>({
@@ -143,11 +149,34 @@ export default definePage((ctx) => {
     if (hasVideo(record) || !text(record.itempicimage)) showRest();
   }
 
-  /** What the screen holds below its first picture: the detail pictures and the related goods. */
+  async function loadPriceHistory(): Promise<void> {
+    const itemid = text(state.goods.itemid);
+    state.priceHistory = undefined;
+    state.priceHistoryStatus = 'loading';
+    let res;
+    try {
+      res = await api.pricehistory({ itemid });
+    } catch {
+      // the request client has said so
+      res = undefined;
+    }
+    // an answer for an item this page no longer shows
+    if (text(state.goods.itemid) !== itemid) return;
+    const history = res && sameCode(res.code, 1) ? res.data : undefined;
+    const readable = Array.isArray(history?.points);
+    state.priceHistory = readable ? history : undefined;
+    state.priceHistoryStatus = readable ? 'shown' : 'failed';
+  }
+
+  /**
+   * What the screen holds below its first picture: the detail pictures, the price history and
+   * the related goods.
+   */
   function showRest(): void {
     if (state.pictureShown) return;
     state.pictureShown = true;
     if (hasCategory()) void related.restart().catch(() => undefined);
+    if (state.lookup === 'found') void loadPriceHistory();
   }
 
   function openShare() {

@@ -16,6 +16,7 @@ import * as accountRules from './0014_account_rules.ts';
 import * as contentRules from './0015_content_rules.ts';
 import * as platform from './0016_platform.ts';
 import * as sharedLimits from './0017_shared_limits.ts';
+import * as priceHistory from './0018_price_history.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0015_content_rules': contentRules,
   '0016_platform': platform,
   '0017_shared_limits': sharedLimits,
+  '0018_price_history': priceHistory,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
 import { shareCodeKeys } from '../sharecode.ts';
+import { prunePriceHistory, recordPrices } from './price-history.ts';
 import { rowFromInput } from './records.ts';
 import {
   searchDocument,
@@ -173,6 +174,7 @@ async function saveGoodsBatch(
   if (isPostgres(db)) await saveBatchPostgres(db, goods, now);
   else await saveBatchSqlite(db, goods, documents, now, updated > 0, staged);
   await issueShareCodes(db, goods, now, staged ? stagedCodes(db) : 'share_codes');
+  await recordPrices(db, goods, now);
   return { added: goods.length - updated, updated };
 }
 
@@ -419,7 +421,7 @@ class NextGoodsWriter {
         this.db,
         `copy ${stagedCodes(this.db)} (code, itemid, relation_id, created_at) from stdin`,
         goods.map((item, index) => [keys[index], item.itemid, '', this.now]),
-      ),
+      ).then(() => recordPrices(this.db, goods, this.now)),
     ]);
     this.total.added += fresh.length;
     this.total.updated += replaced.length;
@@ -630,6 +632,7 @@ export class GoodsSaver {
       for (const { definition } of this.dropped) await sql.raw(definition).execute(this.db);
       await sql`pragma threads = 0`.execute(this.db);
     }
+    await prunePriceHistory(this.db, this.now);
     await bumpContentVersion(this.db);
     return this.total;
   }

@@ -78,6 +78,22 @@ describe('the goods sync', () => {
     expect((await detail(String(listed[1].item_id))).data?.itemprice).toBe('59.90');
   });
 
+  it('records the day’s price of every listed item, changed or not', async () => {
+    const itemid = String(listed[0].item_id);
+    const prices = () =>
+      t.db
+        .selectFrom('price_history')
+        .select('price_cents')
+        .where('itemid', '=', itemid)
+        .orderBy('day')
+        .execute();
+    await t.db.deleteFrom('price_history').execute();
+    await sync({ pages: 2 });
+    t.clock.advance(24 * 3600);
+    expect(await sync({ pages: 2 })).toMatchObject({ added: 0, changed: 0 });
+    expect(await prices()).toEqual([{ price_cents: 9900 }, { price_cents: 9900 }]);
+  });
+
   it('takes the curated list without a keyword, leaving out goods whose coupon ended', async () => {
     expect(await sync({ keyword: undefined })).toMatchObject({ listed: 2, added: 1 });
     expect((await detail(String(bedding.item_id))).code).toBe(1);

@@ -4,6 +4,7 @@ import { inTransaction, nowOf, type Deps } from '../../deps.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
 import { checkRecord, type GoodsInput } from '../goods/importfile.ts';
 import { searchKeySql } from '../goods/search-grams.ts';
+import { recordStoredPrices } from '../goods/price-history.ts';
 import { refreshStatistics, saveGoods } from '../goods/store.ts';
 import type { PlatformClient } from './client.ts';
 import {
@@ -232,6 +233,13 @@ async function save(
       counts.added += saved.added;
       counts.changed += saved.updated;
     }
+    // the price of an unchanged item is the day's price too
+    const written = new Set(fresh);
+    await recordStoredPrices(
+      tx.db,
+      live.filter((item) => !written.has(item)).map(({ goods }) => goods.itemid),
+      now,
+    );
     for (const { goods, record } of live) {
       const values = {
         source,
