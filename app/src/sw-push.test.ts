@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notificationOf, openingAddress } from './sw-push.ts';
+import { notificationOf, openApp, openingAddress, type AppWindow } from './sw-push.ts';
 
 describe('push notifications', () => {
   it.each([
@@ -35,5 +35,54 @@ describe('push notifications', () => {
     ['not text', 7, scope],
   ])('a click on one naming %s opens it', (_name, url, address) => {
     expect(openingAddress(url, scope)).toBe(address);
+  });
+
+  describe('a click', () => {
+    const target = `${scope}#/pages/message/message`;
+    /** Windows of the browser at these addresses, and what the click did with them. */
+    function browserWith(urls: string[], { controlled = true } = {}) {
+      const did: string[] = [];
+      const windows = urls.map((url) => {
+        const window: AppWindow = {
+          url,
+          async focus() {
+            did.push(`focus ${url}`);
+            return window;
+          },
+          async navigate(to) {
+            if (!controlled) throw new TypeError('not controlled');
+            did.push(`navigate ${to}`);
+          },
+        };
+        return window;
+      });
+      const clients = {
+        matchAll: async () => windows,
+        openWindow: async (url: string) => void did.push(`open ${url}`),
+      };
+      return { clients, did };
+    }
+
+    it.each([
+      ['no window open', [], {}, [`open ${target}`]],
+      [
+        'a window of the app',
+        ['https://elsewhere.example/', `${scope}#/pages/index/index`],
+        {},
+        [`focus ${scope}#/pages/index/index`, `navigate ${target}`],
+      ],
+      ['a window already there', [target], {}, [`focus ${target}`]],
+      ['only windows of other sites', ['https://elsewhere.example/h5/'], {}, [`open ${target}`]],
+      [
+        'a window the worker does not control yet',
+        [scope],
+        { controlled: false },
+        [`focus ${scope}`, `open ${target}`],
+      ],
+    ])('with %s', async (_name, urls, options, did) => {
+      const browser = browserWith(urls, options);
+      await openApp(browser.clients, target, scope);
+      expect(browser.did).toEqual(did);
+    });
   });
 });

@@ -39,3 +39,31 @@ export function openingAddress(url: unknown, scope: string): string {
     return scope;
   }
 }
+
+/** What `openApp` needs of a window of the browser (a `WindowClient`). */
+export interface AppWindow {
+  readonly url: string;
+  focus(): Promise<AppWindow>;
+  navigate(url: string): Promise<unknown>;
+}
+
+/** What `openApp` needs of the worker's `clients`. */
+export interface AppWindows {
+  matchAll(options: { type: 'window'; includeUncontrolled: true }): Promise<readonly AppWindow[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+/** Brings an open window of the app (`scope`) to the front at `address`, or opens one there. */
+export async function openApp(windows: AppWindows, address: string, scope: string): Promise<void> {
+  const open = (await windows.matchAll({ type: 'window', includeUncontrolled: true })).find(
+    (window) => window.url.startsWith(scope),
+  );
+  if (!open) {
+    await windows.openWindow(address);
+    return;
+  }
+  const focused = await open.focus();
+  if (focused.url === address) return;
+  // A window the worker does not control yet cannot be sent elsewhere: a new one opens there.
+  await focused.navigate(address).catch(() => windows.openWindow(address));
+}

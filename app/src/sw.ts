@@ -8,7 +8,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import * as answers from './sw-answers.ts';
-import { notificationOf, openingAddress } from './sw-push.ts';
+import { notificationOf, openApp, openingAddress } from './sw-push.ts';
 
 // The build writes the list of the shell's files in place of __WB_MANIFEST.
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -107,18 +107,5 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const address = openingAddress(event.notification.data?.url, scope.href);
-  event.waitUntil(openApp(address));
+  event.waitUntil(openApp(self.clients, address, scope.href));
 });
-
-/** Brings an open page of the app to the front at `address`, or opens one there. */
-async function openApp(address: string): Promise<void> {
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((client) => client.url.startsWith(scope.href));
-  if (!open) {
-    await self.clients.openWindow(address);
-    return;
-  }
-  const focused = await open.focus();
-  // A page this worker does not control cannot be sent elsewhere: it is shown as it is.
-  if (focused.url !== address) await focused.navigate(address).catch(() => undefined);
-}
