@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFile, writeFile, readdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -18,6 +19,54 @@ function vantIconsWithoutFont(): Plugin {
       if (!importer?.includes('/vant/') || !source.endsWith('index.css')) return null;
       const target = source.startsWith('.') ? resolve(dirname(importer), source) : source;
       return /\/vant\/(es|lib)\/icon\/index\.css$/.test(target) ? iconCss : null;
+    },
+  };
+}
+
+const logoSvg = fileURLToPath(new URL('./public/favicon.svg', import.meta.url));
+
+/** The logo's own backdrop colour: the maskable icon fills its whole square with it. */
+async function brandColour(): Promise<string> {
+  const colour = /fill="(#[0-9a-f]{6})"/i.exec(await readFile(logoSvg, 'utf8'))?.[1];
+  if (!colour) throw new Error('favicon.svg names no backdrop colour');
+  return colour;
+}
+
+/**
+ * The installable app's PNG icons, drawn from the logo at build time: the logo as it is at 192
+ * and 512 pixels, and a maskable one whose backdrop runs to the edges with the mark inside the
+ * safe circle, so a launcher may crop it to any shape.
+ */
+function appIcons(): Plugin {
+  return {
+    name: 'velmora:app-icons',
+    apply: 'build',
+    async generateBundle() {
+      const { createCanvas, Image } = await import('@napi-rs/canvas');
+      const logo = await readFile(logoSvg);
+      const colour = await brandColour();
+      const draw = (size: number, maskable: boolean) => {
+        const canvas = createCanvas(size, size);
+        const context = canvas.getContext('2d');
+        const image = new Image();
+        image.width = image.height = size;
+        image.src = logo;
+        let inset = 0;
+        if (maskable) {
+          context.fillStyle = colour;
+          context.fillRect(0, 0, size, size);
+          inset = size * 0.1;
+        }
+        context.drawImage(image, inset, inset, size - 2 * inset, size - 2 * inset);
+        return canvas.toBuffer('image/png');
+      };
+      for (const [fileName, size, maskable] of [
+        ['icon-192.png', 192, false],
+        ['icon-512.png', 512, false],
+        ['icon-maskable-512.png', 512, true],
+      ] as const) {
+        this.emitFile({ type: 'asset', fileName, source: draw(size, maskable) });
+      }
     },
   };
 }
@@ -75,6 +124,42 @@ export default defineConfig({
     firstScreenWithoutBadge(),
     // Static parts of templates are built in place: the hoisted copies cost more bytes than they save.
     vue({ template: { compilerOptions: { hoistStatic: false } } }),
+    appIcons(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // main.ts registers the worker once the page has loaded.
+      injectRegister: false,
+      manifest: {
+        name: 'Velmora优选',
+        short_name: 'Velmora优选',
+        description: 'Velmora优选，让生活，更省点！',
+        lang: 'zh-CN',
+        start_url: '/h5/',
+        scope: '/h5/',
+        id: '/h5/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#d6204b',
+        background_color: '#f5f5f5',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
+        // The server writes the first stylesheet per request: the worker keeps its last answer.
+        globIgnores: ['first-screen.css'],
+      },
+    }),
     precompress(),
   ],
   // No component of ours or of the component library is written with the options API.

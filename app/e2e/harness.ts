@@ -172,12 +172,17 @@ export interface PhoneOptions {
    * of its tests ends on, and waits for screens itself, turns it off to keep the page's time.
    */
   checkOnNavigation?: boolean;
+  /**
+   * Lets the app's service worker run. Off by default: a page the worker controls sends its
+   * requests through it, where `page.route` does not see them.
+   */
+  serviceWorker?: boolean;
 }
 
 /** A phone-sized browser window. */
 export async function openPhone(
   server: TestServer,
-  { checkOnNavigation = true }: PhoneOptions = {},
+  { checkOnNavigation = true, serviceWorker = false }: PhoneOptions = {},
 ): Promise<PhoneBrowser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -199,6 +204,7 @@ export async function openPhone(
     permissions: ['clipboard-read', 'clipboard-write'],
     // Fades and slides end at once, so every check sees screens as they stand.
     reducedMotion: 'reduce',
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: server.url.slice(0, -1),

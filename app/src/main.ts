@@ -29,3 +29,6 @@ const linked = location.hash.slice(1) || undefined;
 if (linked) sendFirstRequestsAhead(linked);
 onLaunch();
 void platform.nav.start(linked);
+
+// The worker that keeps the app for offline starts comes after the first screen has loaded.
+if (import.meta.env.PROD) onload = () => navigator.serviceWorker?.register('sw.js');

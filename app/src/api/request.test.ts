@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeApp, type FakePlatform } from '../testing.ts';
 import { RequestClient, api } from './index.ts';
 import { sendAhead } from './request.ts';
@@ -63,6 +63,16 @@ describe('request client', () => {
       expect(res).toEqual(typeof body === 'string' ? {} : body);
     },
   );
+
+  it("says so when the service worker answered with its copy, and hands the copy's body back", async () => {
+    fake.respond(() => ({ status: 203, body: { code: 1, data: ['上次的'] } }));
+    expect(await RequestClient('api/tbk/ad', {})).toEqual({ code: 1, data: ['上次的'] });
+    await vi.waitFor(() =>
+      expect(fake.toasts).toEqual([
+        { title: '网络不可用，显示的是上次的内容', icon: 'none', duration: 3000 },
+      ]),
+    );
+  });
 
   it('a transport failure toasts and ends the sequence', async () => {
     fake.respond(() => 'network-error');

@@ -10,6 +10,7 @@ import { webUrl, networkTimeout } from '../config.ts';
 import { platform, SequenceEnded } from '../platform/index.ts';
 import { storedLogin } from '../store/stored-login.ts';
 import { toast } from '../common/toast.ts';
+import { offlineCopyStatus } from '../sw-answers.ts';
 
 export { webUrl };
 
@@ -149,6 +150,9 @@ async function exchange<T>(
   return () => {
     if (loading) platform.ui.hideLoading();
     if (status === 500) toast(failureToast, 'long');
+    // The service worker answered with what it kept: the network is down, and the screen says so.
+    if (status === offlineCopyStatus)
+      void import('./offline-notice.ts').then((notice) => notice.sayOffline());
     const body = asEnvelope(data);
     noticeRefusal(body);
     return body as ApiResponse<T>;

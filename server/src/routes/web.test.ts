@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));
   writeFileSync(join(dist, 'assets', 'index-CyYcqmkn.js'), script);
   writeFileSync(join(dist, 'assets', 'index-CyYcqmkn.js.gz'), gzipSync(script));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Velmora优选"}');
   t = await createTestApp({ env: { APP_DIST: dist } });
 });
 afterAll(async () => {
@@ -87,6 +89,17 @@ describe('the web edition under /h5/', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(gunzipSync(res.rawPayload).toString()).toBe(script);
+  });
+
+  // The browser looks for a new worker at every start: a kept copy would hide a new build.
+  it.each([
+    ['/h5/sw.js', /javascript/],
+    ['/h5/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s asked anew each time, as %s', async (url, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/h5/missing.js', '/h5/../package.json', '/h5/%2e%2e/%2e%2e/etc/passwd'])(
