@@ -1,8 +1,9 @@
-/** The storage keys of the session; nothing else is kept on the phone. */
+/** The storage keys: the session's, and the poster layout a promoter chose last. */
 export const StorageKeys = {
   token: 'token',
   userInfo: 'userInfo',
   hasLogin: 'hasLogin',
   relationId: 'relationId',
   searchLocal: 'searchLocal',
+  posterTemplate: 'posterTemplate',
 } as const;
