@@ -1,9 +1,11 @@
-/** The storage keys: the session's, and the poster layout a promoter chose last. */
+/**
+ * The storage keys of the session. Besides them the share screen keeps the poster layout chosen
+ * last (`posterLayoutKey` there, out of the first load).
+ */
 export const StorageKeys = {
   token: 'token',
   userInfo: 'userInfo',
   hasLogin: 'hasLogin',
   relationId: 'relationId',
   searchLocal: 'searchLocal',
-  posterTemplate: 'posterTemplate',
 } as const;

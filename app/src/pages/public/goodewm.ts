@@ -10,7 +10,6 @@ import {
 import { api } from '../../api/index.ts';
 import { definePage, hideLoading, platform, showLoading } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
-import { StorageKeys } from '../../store/keys.ts';
 import {
   pictureList,
   savePictureToGallery,
@@ -29,9 +28,12 @@ function shareMaterial(answer: { code?: unknown; data?: unknown }): ShareRecord 
   return text(record.tkl) ? record : undefined;
 }
 
+/** The storage key of the poster layout chosen last on this phone. */
+export const posterLayoutKey = 'posterTemplate';
+
 /** The layout chosen last on this phone; a name this build does not know gives the default. */
 function storedTemplate(): PosterTemplate {
-  const stored = platform.storage.get(StorageKeys.posterTemplate);
+  const stored = platform.storage.get(posterLayoutKey);
   return isPosterTemplate(stored) ? stored : defaultPosterTemplate;
 }
 
@@ -106,7 +108,7 @@ export default definePage(() => {
       if (!material) return;
       state.template = template;
       state.shareRecord.pic = material.pic;
-      platform.storage.set(StorageKeys.posterTemplate, template);
+      platform.storage.set(posterLayoutKey, template);
     },
 
     leave: leaveScreen,
