@@ -49,6 +49,13 @@ describe('the dark theme, as the system asks for it', () => {
       .catch(() => undefined);
     await keepScreenshot(page, `dark/${name}`);
     expect(await lightBoxes(page)).toEqual([]);
+    // Pictures are shown as they are: nothing dims, inverts or tints them.
+    const altered = await page.evaluate(() =>
+      [...document.images]
+        .map((image) => getComputedStyle(image))
+        .filter((style) => style.filter !== 'none' || style.mixBlendMode !== 'normal'),
+    );
+    expect(altered).toEqual([]);
   }
 
   it('the home, a feed, product detail and its share screen', async () => {
@@ -85,6 +92,35 @@ describe('the dark theme, as the system asks for it', () => {
       )
       .toBeGreaterThan(0);
     await look('share');
+  });
+
+  it('a light phone never fetches the dark colours, and a phone switched while open follows', async () => {
+    const { page } = session.phone;
+    const fetched: string[] = [];
+    const watch = (request: { url(): string }) => {
+      if (request.url().endsWith('/dark.css')) fetched.push(request.url());
+    };
+    page.on('request', watch);
+    const pageColour = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    try {
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.goto('about:blank');
+      await page.goto(appUrl(session.server));
+      await expect.poll(() => topFrame(page).locator('.guess [data-goods]').count(), slow).toBe(30);
+      expect(await pageColour()).toBe('rgb(245, 245, 245)');
+      expect(fetched).toEqual([]);
+
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(pageColour, slow).toBe('rgb(17, 17, 19)');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(pageColour).toBe('rgb(245, 245, 245)');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(pageColour).toBe('rgb(17, 17, 19)');
+      expect(fetched).toHaveLength(1);
+    } finally {
+      page.off('request', watch);
+      await page.emulateMedia({ colorScheme: 'dark' });
+    }
   });
 
   it('the login form, Mine and a dialog', async () => {
