@@ -100,6 +100,28 @@ function hasCoupon(value: string): boolean {
   return value !== '' && Number.isFinite(amount) && amount > 0;
 }
 
+function fillRoundRect(
+  g: SKRSContext2D,
+  colour: string,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  radius: number,
+): void {
+  g.fillStyle = colour;
+  g.beginPath();
+  g.roundRect(x, y, w, h, radius);
+  g.fill();
+}
+
+/** A line of text whose middle sits at `y`. */
+function centredText(g: SKRSContext2D, text: string, x: number, y: number): void {
+  g.textBaseline = 'middle';
+  g.fillText(text, x, y);
+  g.textBaseline = 'alphabetic';
+}
+
 /** "券后价 ￥" and the price after coupon on the baseline `y`. */
 function drawFinalPrice(g: SKRSContext2D, finalPrice: string, x: number, y: number, size: number) {
   g.fillStyle = '#e4393c';
@@ -116,16 +138,11 @@ function drawCouponBadge(g: SKRSContext2D, couponmoney: string, x: number, y: nu
   const label = `${couponmoney}元`;
   g.font = font(24, true);
   const width = g.measureText(label).width + 80;
-  g.fillStyle = '#ff5a3c';
-  g.beginPath();
-  g.roundRect(x, y, width, 44, 8);
-  g.fill();
+  fillRoundRect(g, '#ff5a3c', x, y, width, 44, 8);
   g.fillStyle = '#ffffff';
-  g.textBaseline = 'middle';
-  g.fillText('券', x + 16, y + 22);
+  centredText(g, '券', x + 16, y + 22);
   g.fillRect(x + 54, y + 8, 2, 28);
-  g.fillText(label, x + 68, y + 22);
-  g.textBaseline = 'alphabetic';
+  centredText(g, label, x + 68, y + 22);
   return x + width + 16;
 }
 
@@ -143,14 +160,9 @@ function drawListPrice(g: SKRSContext2D, input: PosterInput, x: number, y: numbe
 function drawBrandPill(g: SKRSContext2D, x: number, y: number): void {
   g.font = font(22, true);
   const width = g.measureText('Velmora优选').width + 32;
-  g.fillStyle = 'rgba(0, 0, 0, 0.45)';
-  g.beginPath();
-  g.roundRect(x, y, width, 40, 20);
-  g.fill();
+  fillRoundRect(g, 'rgba(0, 0, 0, 0.45)', x, y, width, 40, 20);
   g.fillStyle = '#ffffff';
-  g.textBaseline = 'middle';
-  g.fillText('Velmora优选', x + 16, y + 21);
-  g.textBaseline = 'alphabetic';
+  centredText(g, 'Velmora优选', x + 16, y + 21);
 }
 
 function scanHint(g: SKRSContext2D, x: number, y: number): void {
@@ -187,10 +199,7 @@ const fullbleed: Layout = (g, input, image) => {
   const band = { x: 24, y: 664, w: POSTER_WIDTH - 48, h: 312 };
   g.shadowColor = 'rgba(0, 0, 0, 0.18)';
   g.shadowBlur = 24;
-  g.fillStyle = 'rgba(255, 255, 255, 0.96)';
-  g.beginPath();
-  g.roundRect(band.x, band.y, band.w, band.h, 20);
-  g.fill();
+  fillRoundRect(g, 'rgba(255, 255, 255, 0.96)', band.x, band.y, band.w, band.h, 20);
   g.shadowColor = 'transparent';
   g.shadowBlur = 0;
   const left = band.x + 24;
