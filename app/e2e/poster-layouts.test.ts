@@ -24,7 +24,7 @@ describe('the poster layouts of the share screen', () => {
     await page.goto(appUrl(session.server, `pages/public/goodewm?goodsid=${item!.itemid}`));
     const share = topFrame(page);
     const poster = share.locator('.share__poster img');
-    const layouts = share.getByRole('radiogroup', { name: '海报样式' });
+    const layouts = share.getByRole('group', { name: '海报样式' });
     const shownPoster = async () => {
       await expect
         .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -35,13 +35,13 @@ describe('the poster layouts of the share screen', () => {
     const seen = new Map<string, string>();
     for (const template of posterTemplates) {
       const name = posterTemplateNames[template];
-      const radio = layouts.getByRole('radio', { name });
-      if (seen.size > 0) await radio.click();
-      await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true');
+      const chip = layouts.getByRole('button', { name });
+      if (seen.size > 0) await chip.click();
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
       await expect.poll(async () => seen.has(await shownPoster())).toBe(false);
       const src = await shownPoster();
       seen.set(src, template);
-      expect(await layouts.getByRole('radio', { checked: true }).count()).toBe(1);
+      expect(await layouts.getByRole('button', { pressed: true }).count()).toBe(1);
       await page.locator('.van-toast').waitFor({ state: 'hidden' });
       await keepScreenshot(page, `goodewm-${template}`);
       const png = Buffer.from(await (await fetch(new URL(src, session.server.url))).arrayBuffer());
@@ -54,8 +54,8 @@ describe('the poster layouts of the share screen', () => {
     }
 
     await page.reload();
-    const chosen = layouts.getByRole('radio', { name: posterTemplateNames.square });
-    await expect.poll(() => chosen.getAttribute('aria-checked')).toBe('true');
+    const chosen = layouts.getByRole('button', { name: posterTemplateNames.square });
+    await expect.poll(() => chosen.getAttribute('aria-pressed')).toBe('true');
     expect(seen.get(await shownPoster())).toBe('square');
     expect(session.phone.errors).toEqual([]);
   });

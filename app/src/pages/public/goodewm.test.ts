@@ -89,7 +89,7 @@ describe('goods share and conversion', () => {
       fake.answers({
         'api/tbk/goods/changan': { code: 1, data: { ...material, pic: squarePoster } },
       });
-      await page.chooseTemplate('square');
+      await page.chooseTemplateNamed('方图');
       expect(fake.requests.at(-1)?.fields).toMatchObject({ itemid: '601', template: 'square' });
       expect(page.state).toMatchObject({ template: 'square', lookup: 'found' });
       expect(page.state.shareRecord).toMatchObject({ pic: squarePoster, tkl: '我改过的淘口令' });

@@ -37,11 +37,8 @@ function storedTemplate(): PosterTemplate {
   return isPosterTemplate(stored) ? stored : defaultPosterTemplate;
 }
 
-/** The layouts the screen offers, by name. */
-export const posterChoices = posterTemplates.map((template) => ({
-  template,
-  name: posterTemplateNames[template],
-}));
+/** The layouts the screen offers, by the names it shows. */
+export const posterNames = posterTemplates.map((template) => posterTemplateNames[template]);
 
 export default definePage(() => {
   const state = reactive({
@@ -80,6 +77,19 @@ export default definePage(() => {
     state.lookup = material ? 'found' : 'missing';
   }
 
+  /**
+   * Draws the poster in another layout and keeps the choice for next time. Only the poster
+   * changes: an edited share text stays; a failed redraw keeps the poster and the choice shown.
+   */
+  async function chooseTemplate(template: PosterTemplate): Promise<void> {
+    if (template === state.template || state.lookup !== 'found') return;
+    const material = shareMaterial(await requestMaterial(template));
+    if (!material) return;
+    state.template = template;
+    state.shareRecord.pic = material.pic;
+    platform.storage.set(posterLayoutKey, template);
+  }
+
   return {
     state,
 
@@ -98,17 +108,14 @@ export default definePage(() => {
     /** After a transport failure: ask for the material again. */
     retry: convert,
 
-    /**
-     * Draws the poster in another layout and keeps the choice for next time. Only the poster
-     * changes: an edited share text stays; a failed redraw keeps the poster and the choice shown.
-     */
-    async chooseTemplate(template: PosterTemplate) {
-      if (template === state.template || state.lookup !== 'found') return;
-      const material = shareMaterial(await requestMaterial(template));
-      if (!material) return;
-      state.template = template;
-      state.shareRecord.pic = material.pic;
-      platform.storage.set(posterLayoutKey, template);
+    chooseTemplate,
+
+    templateName: () => posterTemplateNames[state.template],
+
+    /** A chip names its layout by the words it shows. */
+    chooseTemplateNamed(name: string) {
+      const template = posterTemplates.find((known) => posterTemplateNames[known] === name);
+      return template ? chooseTemplate(template) : undefined;
     },
 
     leave: leaveScreen,
