@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import './static/base.css';
+import './common/dark-theme.ts';
 import App from './App.vue';
 import { installBrowserPlatform } from './platform/browser/index.ts';
 import { SequenceEnded } from './platform/index.ts';

@@ -1,4 +1,7 @@
-/** The storage keys of the session; nothing else is kept on the phone. */
+/**
+ * The storage keys of the session. Besides them the share screen keeps the poster layout chosen
+ * last (`posterLayoutKey` there, out of the first load).
+ */
 export const StorageKeys = {
   token: 'token',
   userInfo: 'userInfo',

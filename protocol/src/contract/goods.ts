@@ -13,7 +13,8 @@ import {
 import { keywordMaxLength } from '../goods.ts';
 import { isRelationId, RELATION_ID_MAX } from '../relation-id.ts';
 import { endpoint } from './endpoint.ts';
-import { flag, form, optionalInt, optionalText, requiredText } from './fields.ts';
+import { flag, form, optionalChoice, optionalInt, optionalText, requiredText } from './fields.ts';
+import { defaultPosterTemplate, posterTemplates } from '../poster.ts';
 
 /** Refusals of the goods requests, besides the ones every field builder gives. */
 export const goodsRefusals = {
@@ -125,7 +126,11 @@ export const goodsEndpoints = {
   getgoods: endpoint({ fields: form({ itemid: itemid() }), data: goodsRecord }),
   pricehistory: endpoint({ fields: form({ itemid: itemid() }), data: priceHistoryRecord }),
   goodschangan: endpoint({
-    fields: form({ itemid: itemid(), relationId: relationIdField() }),
+    fields: form({
+      itemid: itemid(),
+      relationId: relationIdField(),
+      template: optionalChoice(posterTemplates, defaultPosterTemplate, { label: '海报样式' }),
+    }),
     data: shareRecord,
   }),
   jhs: endpoint({

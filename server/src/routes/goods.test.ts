@@ -1,7 +1,8 @@
 import { loadImage } from '@napi-rs/canvas';
 import { isPagePath, type GoodsRecord, type ShareRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawPoster } from '../services/poster.ts';
+import { defaultPosterTemplate, posterTemplates } from '@velmora/protocol/poster';
+import { drawPoster, posterSize } from '../services/poster.ts';
 import { createTestApp, type TestApp } from '../testing.ts';
 import { builtEndpoints } from './index.ts';
 import { messages } from './goods.ts';
@@ -245,15 +246,42 @@ describe('goodschangan', () => {
     expect(posterDraws).toBe(draws + 1);
   });
 
+  it('draws the poster in the layout asked for, each layout once, the first one by default', async () => {
+    const { itemid } = await anyItem();
+    const relationId = '4455';
+    const posters: Record<string, string> = {};
+    for (const template of posterTemplates) {
+      const draws = posterDraws;
+      const answer = await t.post('goodschangan', { itemid, relationId, template });
+      posters[template] = String(answer.data?.pic);
+      expect(posterDraws).toBe(draws + 1);
+      const png = (await get(pathOf(posters[template]))).rawPayload;
+      const image = await loadImage(png);
+      expect([image.width, image.height]).toEqual(Object.values(posterSize(template)));
+    }
+    expect(new Set(Object.values(posters)).size).toBe(posterTemplates.length);
+
+    const draws = posterDraws;
+    const again = await t.post('goodschangan', { itemid, relationId, template: 'square' });
+    expect(again.data?.pic).toBe(posters.square);
+    const unnamed = await t.post('goodschangan', { itemid, relationId });
+    expect(unnamed.data?.pic).toBe(posters[defaultPosterTemplate]);
+    expect(posterDraws).toBe(draws);
+  });
+
   it.each([
+    ['an unknown poster layout', 'demo', '', '海报样式不正确', 'poster'],
     ['an unknown item', '1', '', messages.noGoods],
     ['no item', undefined, '1', '商品ID不能为空'],
     ['a malformed relation id', 'demo', '<script>', messages.badRelation],
     ['a relation id with a blank inside', 'demo', '22 33', messages.badRelation],
     ['an overlong relation id', 'demo', '1'.repeat(33), '渠道关系ID最多32个字'],
-  ])('refuses %s', async (_name, id, relationId, msg) => {
+  ])('refuses %s', async (_name, id, relationId, msg, template?: string) => {
     const itemid = id === 'demo' ? (await anyItem()).itemid : id;
-    expect(await t.post('goodschangan', { itemid, relationId })).toEqual({ code: 0, msg });
+    expect(await t.post('goodschangan', { itemid, relationId, template })).toEqual({
+      code: 0,
+      msg,
+    });
   });
 });
 

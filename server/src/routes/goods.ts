@@ -220,7 +220,7 @@ export const handlers: Handlers = {
 
   async goodschangan({ fields, deps }) {
     const row = await storedGoods(deps, fields.itemid);
-    return ok(await shareMaterial(deps, row, fields.relationId));
+    return ok(await shareMaterial(deps, row, fields.relationId, fields.template));
   },
 };
 

@@ -32,7 +32,7 @@ describe('goods share and conversion', () => {
     if (stored) fake.storage.set('relationId', stored);
     const page = await open();
     expect(fake.requests.map((r) => r.fields)).toEqual([
-      { itemid: '601', relationId: sent, token: '' },
+      { itemid: '601', relationId: sent, template: 'classic', token: '' },
     ]);
     expect(fake.loading).toEqual([{ title: '等会，马上出来···' }, 'hide']);
     expect(page.state.shareRecord).toEqual(material);
@@ -78,6 +78,55 @@ describe('goods share and conversion', () => {
     page.openPicture(material.taobaoimageimages[1]!);
     expect(store.state.webViewAddress).toBe('https://s.example/2.png');
     expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/webview/webview' });
+  });
+
+  describe('choosing the poster layout', () => {
+    const squarePoster = 'https://s.example/poster/601-square.png';
+
+    it('redraws the poster in the layout chosen, keeps the edited share text and remembers the choice', async () => {
+      const page = await open();
+      page.state.shareRecord.tkl = '我改过的淘口令';
+      fake.answers({
+        'api/tbk/goods/changan': { code: 1, data: { ...material, pic: squarePoster } },
+      });
+      await page.chooseTemplateNamed('方图');
+      expect(fake.requests.at(-1)?.fields).toMatchObject({ itemid: '601', template: 'square' });
+      expect(page.state).toMatchObject({ template: 'square', lookup: 'found' });
+      expect(page.state.shareRecord).toMatchObject({ pic: squarePoster, tkl: '我改过的淘口令' });
+      expect(fake.storage.get('posterTemplate')).toBe('square');
+
+      const again = await open();
+      expect(again.state.template).toBe('square');
+      expect(fake.requests.at(-1)?.fields.template).toBe('square');
+    });
+
+    it.each([
+      ['nothing', undefined],
+      ['a layout this build does not know', 'gone'],
+    ])('with %s stored it asks for the first layout', async (_, stored) => {
+      if (stored) fake.storage.set('posterTemplate', stored);
+      const page = await open();
+      expect(page.state.template).toBe('classic');
+      expect(fake.requests.at(-1)?.fields.template).toBe('classic');
+    });
+
+    it.each([
+      ['refused', { code: 0, msg: '海报样式不正确' }],
+      ['not answered', 'network-error' as const],
+    ])('a redraw %s keeps the poster and the layout shown', async (_, answer) => {
+      const page = await open();
+      fake.answers({ 'api/tbk/goods/changan': answer });
+      await page.chooseTemplate('fullbleed').catch(() => undefined);
+      expect(page.state).toMatchObject({ template: 'classic', lookup: 'found' });
+      expect(page.state.shareRecord.pic).toBe(material.pic);
+      expect(fake.storage.get('posterTemplate')).toBe('');
+    });
+
+    it('choosing the layout shown asks for nothing', async () => {
+      const page = await open();
+      await page.chooseTemplate('classic');
+      expect(fake.requests).toHaveLength(1);
+    });
   });
 
   describe('saving the poster', () => {

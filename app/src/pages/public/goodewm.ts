@@ -1,7 +1,14 @@
 import { reactive } from 'vue';
 import { sameCode, text, type ShareRecord } from '@velmora/protocol';
+import {
+  defaultPosterTemplate,
+  isPosterTemplate,
+  posterTemplateNames,
+  posterTemplates,
+  type PosterTemplate,
+} from '@velmora/protocol/poster';
 import { api } from '../../api/index.ts';
-import { definePage, hideLoading, showLoading } from '../../platform/index.ts';
+import { definePage, hideLoading, platform, showLoading } from '../../platform/index.ts';
 import { store } from '../../store/index.ts';
 import {
   pictureList,
@@ -21,6 +28,18 @@ function shareMaterial(answer: { code?: unknown; data?: unknown }): ShareRecord 
   return text(record.tkl) ? record : undefined;
 }
 
+/** The storage key of the poster layout chosen last on this phone. */
+export const posterLayoutKey = 'posterTemplate';
+
+/** The layout chosen last on this phone; a name this build does not know gives the default. */
+function storedTemplate(): PosterTemplate {
+  const stored = platform.storage.get(posterLayoutKey);
+  return isPosterTemplate(stored) ? stored : defaultPosterTemplate;
+}
+
+/** The layouts the screen offers, by the names it shows. */
+export const posterNames = posterTemplates.map((template) => posterTemplateNames[template]);
+
 export default definePage(() => {
   const state = reactive({
     shareRecord: {} as ShareRecord,
@@ -28,23 +47,47 @@ export default definePage(() => {
     lookup: 'loading' as Lookup,
     goodsid: '',
     relationId: '',
+    template: defaultPosterTemplate as PosterTemplate,
   });
+
+  async function requestMaterial(template: PosterTemplate) {
+    showLoading({ title: '等会，马上出来···' });
+    try {
+      return await api.goodschangan({
+        itemid: state.goodsid,
+        relationId: state.relationId,
+        template,
+      });
+    } finally {
+      hideLoading();
+    }
+  }
 
   async function convert(): Promise<void> {
     state.lookup = 'loading';
-    showLoading({ title: '等会，马上出来···' });
     let answer;
     try {
-      answer = await api.goodschangan({ itemid: state.goodsid, relationId: state.relationId });
+      answer = await requestMaterial(state.template);
     } catch (error) {
       state.lookup = 'failed';
       throw error;
-    } finally {
-      hideLoading();
     }
     const material = shareMaterial(answer);
     state.shareRecord = material ?? {};
     state.lookup = material ? 'found' : 'missing';
+  }
+
+  /**
+   * Draws the poster in another layout and keeps the choice for next time. Only the poster
+   * changes: an edited share text stays; a failed redraw keeps the poster and the choice shown.
+   */
+  async function chooseTemplate(template: PosterTemplate): Promise<void> {
+    if (template === state.template || state.lookup !== 'found') return;
+    const material = shareMaterial(await requestMaterial(template));
+    if (!material) return;
+    state.template = template;
+    state.shareRecord.pic = material.pic;
+    platform.storage.set(posterLayoutKey, template);
   }
 
   return {
@@ -52,6 +95,7 @@ export default definePage(() => {
 
     async onLoad(query: Record<string, string>) {
       state.relationId = store.relationId();
+      state.template = storedTemplate();
       state.goodsid = query.goodsid ?? '';
       if (!state.goodsid) {
         state.lookup = 'missing';
@@ -63,6 +107,16 @@ export default definePage(() => {
 
     /** After a transport failure: ask for the material again. */
     retry: convert,
+
+    chooseTemplate,
+
+    templateName: () => posterTemplateNames[state.template],
+
+    /** A chip names its layout by the words it shows. */
+    chooseTemplateNamed(name: string) {
+      const template = posterTemplates.find((known) => posterTemplateNames[known] === name);
+      return template ? chooseTemplate(template) : undefined;
+    },
 
     leave: leaveScreen,
 

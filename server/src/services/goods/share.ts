@@ -13,6 +13,7 @@ import { nowOf, type Deps } from '../../deps.ts';
 import { publicAddress } from '../../urls.ts';
 import { keptFile } from '../kept-file.ts';
 import { platformShareCode, platformShareLookup } from '../platform/share-codes.ts';
+import { defaultPosterTemplate, type PosterTemplate } from '@velmora/protocol/poster';
 import type { PosterInput } from '../poster.ts';
 import { issueShareCode, shareCodeCandidates, shareCodeKey, shareText } from '../sharecode.ts';
 import { generatedPicture } from './pictures.ts';
@@ -72,6 +73,7 @@ export async function shareMaterial(
   deps: Deps,
   row: GoodsRow,
   relationId: string,
+  template: PosterTemplate,
 ): Promise<ShareRecord> {
   const code =
     (await platformShareCode(deps, row, relationId)).code ??
@@ -81,7 +83,7 @@ export async function shareMaterial(
   );
   return {
     tkl: shareTextOf(row, code),
-    pic: await posterFor(deps, row, relationId),
+    pic: await posterFor(deps, row, relationId, template),
     taobaoimageimages: pictures,
     imglist: pictures,
   };
@@ -138,13 +140,18 @@ export function posterDir(dataDir: string): string {
   return join(dataDir, 'posters');
 }
 
-/** Posters are named by what they show, so a changed item gets a new one. */
+/**
+ * Posters are named by what they show, so a changed item gets a new one. The default layout keeps
+ * the names posters had before there were layouts, so the files already drawn stay in use.
+ */
 export function posterName(
   row: Pick<GoodsRow, 'itemid' | 'updated_at'>,
   relationId: string,
+  template: PosterTemplate,
 ): string {
+  const layout = template === defaultPosterTemplate ? '' : `\n${template}`;
   const key = createHash('sha256')
-    .update(`${row.itemid}\n${relationId}\n${row.updated_at}`)
+    .update(`${row.itemid}\n${relationId}\n${row.updated_at}${layout}`)
     .digest('hex');
   return `${key}.png`;
 }
@@ -153,9 +160,11 @@ export function posterInput(
   row: GoodsRow,
   relationId: string,
   config: Pick<Config, 'publicUrl'>,
+  template: PosterTemplate,
   picture?: Buffer,
 ): PosterInput {
   return {
+    template,
     title: row.title,
     picture,
     finalPrice: yuanText(row.end_price_cents ?? row.price_cents),
@@ -182,11 +191,16 @@ export async function keptPoster(
   return publicAddress(deps.config, `pic/poster/${name}`);
 }
 
-/** The address of the item's poster for the relation id. */
-export async function posterFor(deps: Deps, row: GoodsRow, relationId: string): Promise<string> {
-  return keptPoster(deps, posterName(row, relationId), async () => {
+/** The address of the item's poster for the relation id, in the template's layout. */
+export async function posterFor(
+  deps: Deps,
+  row: GoodsRow,
+  relationId: string,
+  template: PosterTemplate,
+): Promise<string> {
+  return keptPoster(deps, posterName(row, relationId, template), async () => {
     const picture = await pictureBytes(deps, row.pic);
-    return deps.services.drawPoster(posterInput(row, relationId, deps.config, picture));
+    return deps.services.drawPoster(posterInput(row, relationId, deps.config, template, picture));
   });
 }
 
