@@ -27,7 +27,14 @@ export const settings: readonly Setting[] = [
   {
     name: 'DATA_DIR',
     default: '<repository>/data',
-    description: 'the SQLite file, uploads, generated pictures, the message outbox',
+    description:
+      'the SQLite file, generated pictures, the message outbox (and uploads, unless `STORAGE_DIR` is set)',
+  },
+  {
+    name: 'STORAGE_DIR',
+    default: '<DATA_DIR>',
+    description:
+      'what users upload and the posters and speech made for them (`uploads/`, `posters/`, `speech/`); several servers share one such folder',
   },
   {
     name: 'DATABASE_URL',
@@ -146,6 +153,8 @@ export interface Config {
   /** Ends in "/". */
   publicUrl: string;
   dataDir: string;
+  /** Uploads and the files made once for them; a folder several servers may share. */
+  storageDir: string;
   database: DatabaseTarget;
   /** Unset: the version check hands out no download page. */
   downloadUrl?: string;
@@ -284,6 +293,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     publicUrl,
     dataDir,
+    storageDir: folder(env, read(env, 'STORAGE_DIR') ?? dataDir),
     database: databaseTarget(read(env, 'DATABASE_URL'), dataDir),
     downloadUrl,
     appDist,
