@@ -12,8 +12,11 @@ const BUILT_SEED_WORKER =
     : undefined;
 const SOURCE_SEED_WORKER = new URL('./seed/worker.ts', import.meta.url);
 
-/** Requests still being answered at a shutdown get this long; then the process goes regardless. */
-const CLOSE_DEADLINE_MS = 10_000;
+/**
+ * Requests still being answered at a shutdown get this long; then the process goes regardless, so
+ * that a rolling restart waits at most some 2 s per server.
+ */
+const CLOSE_DEADLINE_MS = 1_500;
 
 /** Opens (and migrates) the database in a thread of its own and seeds an empty one there. */
 function seedInWorker(): Promise<void> {
@@ -35,6 +38,12 @@ async function main(): Promise<void> {
   const schedule = startPlatformSchedule(depsOf(app.ctx, app.log));
 
   let closing = false;
+  // Once closing, every answer ends its connection: a proxy then sends nothing more on it, where
+  // a kept-alive one would hold the close up until it times out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
