@@ -83,7 +83,10 @@ function sendMedia(
 
 export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
   app.get('/pic/poster/:name', async (request, reply) => {
-    const bytes = await readPoster(ctx.config.storageDir, (request.params as { name: string }).name);
+    const bytes = await readPoster(
+      ctx.config.storageDir,
+      (request.params as { name: string }).name,
+    );
     return bytes ? picture(reply, bytes, IMMUTABLE) : notFound(reply);
   });
 
