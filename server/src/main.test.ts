@@ -102,11 +102,14 @@ describe('the server process', () => {
     server!.kill('SIGTERM');
     while (!printed.some((line) => line.includes('SIGTERM: closing'))) await sleep(20);
     expect(await tryConnect(port)).toBe('ECONNREFUSED');
+    // A proxy's next request on its kept-alive connection, sent as the server began to close.
+    idle.write(request(body) + body);
     await sleep(300);
     slow.write(body.slice(2));
 
     expect(await slowAnswer).toMatch(/^HTTP\/1\.1 200 [\s\S]*"code":1/);
-    expect((await idleAnswers).match(/HTTP\/1\.1 200/g)).toHaveLength(1);
+    const [, second] = (await idleAnswers).split(/(?=HTTP\/1\.1 )/);
+    expect(second).toMatch(/^HTTP\/1\.1 200 [\s\S]*connection: close[\s\S]*"code":1/i);
     // Code 0: closed before its own deadline, which exits with 1.
     expect(await exitWithin(server!, EXIT_WAIT_MS)).toBe(0);
   }, 60_000);
