@@ -1,6 +1,14 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +19,7 @@ import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
 import { freePort, postForm } from '../app/e2e/harness.ts';
 import { latestCodeFor } from '../server/src/services/delivery.ts';
 import { root, row, section, startProcess, startServer, type ServerProcess } from './lib.ts';
+import { cpuSeconds } from './server.ts';
 
 /**
  * Several servers on one PostgreSQL behind nginx, as a shop that outgrew one machine runs: 1, 2
@@ -236,19 +245,23 @@ interface LoadFigures {
   failed: number;
   /** What the failures were: status codes and connection errors with their counts. */
   failures: string;
+  /** CPU time the load process spent. */
+  cpuSeconds: number;
 }
 
 function form(name: EndpointName, fields: Record<string, string>): Request {
   return {
     method: 'POST',
     path: `/${endpoints[name]}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // As the phone's web view asks: the answers come compressed.
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, br' },
     body: encodeForm({ token: '', ...fields }),
   };
 }
 
 /** The load process's side: runs autocannon until its time is up or it is told to stop. */
 async function runLoad(options: LoadOptions): Promise<void> {
+  const cpuBefore = process.cpuUsage();
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -267,6 +280,10 @@ async function runLoad(options: LoadOptions): Promise<void> {
     p99: result.latency.p99,
     requests: result.requests.total,
     failed: result.errors + result.timeouts + result.non2xx,
+    cpuSeconds: (() => {
+      const used = process.cpuUsage(cpuBefore);
+      return (used.user + used.system) / 1e6;
+    })(),
     failures: [
       ...Object.entries(result.statusCodeStats ?? {})
         .filter(([code]) => !code.startsWith('2'))
@@ -386,8 +403,55 @@ async function startInstance(
   return { port, core, server: { ...server, url: `http://127.0.0.1:${port}/` } };
 }
 
-function figuresText(figures: LoadFigures): string {
-  return `${figures.rps} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, failed ${figures.failed}`;
+/** The processes whose parent is `pid` (Linux). */
+function childrenOf(pid: number | undefined): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) {
+        children.push(Number(entry));
+      }
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return children;
+}
+
+/** The database's server processes serving `url`'s database now. */
+async function backendsOf(url: string): Promise<number[]> {
+  const name = new URL(url).pathname.slice(1);
+  const rows = await adminQuery(
+    url,
+    `select pid from pg_stat_activity where datname = '${name}' and pid <> pg_backend_pid()`,
+  );
+  return rows.rows.map((found: { pid: number }) => found.pid);
+}
+
+/** CPU seconds of each group of processes, before and after a run: cores kept busy. */
+async function cpuUse(
+  groups: () => Promise<Record<string, number[]>>,
+  run: () => Promise<LoadFigures>,
+  seconds: number,
+): Promise<{ figures: LoadFigures; busy: string }> {
+  const before = new Map<number, number>();
+  for (const pids of Object.values(await groups())) {
+    for (const pid of pids) before.set(pid, cpuSeconds(pid));
+  }
+  const figures = await run();
+  const busy = Object.entries(await groups())
+    .map(([name, pids]) => {
+      const used = pids.reduce((sum, pid) => sum + (cpuSeconds(pid) - (before.get(pid) ?? 0)), 0);
+      return `${name} ${(used / seconds).toFixed(2)}`;
+    })
+    .join(', ');
+  return { figures, busy };
+}
+
+function measuredText({ figures, busy }: { figures: LoadFigures; busy: string }): string {
+  return `${figures.rps} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, failed ${figures.failed}; cores busy: ${busy}`;
 }
 
 /** Counts the rows of every table of both databases: the restore holds what the dump held. */
@@ -467,18 +531,31 @@ export async function benchCluster(): Promise<void> {
       `Servers on one PostgreSQL behind nginx (the shopper's mix of 50 requests, a login among them; ${SECONDS} s per row after ${WARM_SECONDS} s of warm-up; load on cores ${cores.load}, nginx on ${cores.load === cores.nginx ? 'the same' : cores.nginx}, each server on a core of its own: ${cores.servers.join(', ')})`,
     );
     const measure = async (upstreams: number[], connections: number, mix: Request[]) => {
-      nginx = await startNginx(join(scratch, 'nginx'), nginxPort, upstreams, cores.nginx);
+      const proxy = await startNginx(join(scratch, 'nginx'), nginxPort, upstreams, cores.nginx);
+      nginx = proxy;
       try {
         await startLoad(
           { url: nginxUrl, connections, seconds: WARM_SECONDS, requests: mix },
           cores.load,
         ).figures;
-        return await startLoad(
-          { url: nginxUrl, connections, seconds: SECONDS, requests: mix },
-          cores.load,
-        ).figures;
+        const servers = [...instances, ...(bare ? [{ port: barePort, server: bare }] : [])]
+          .filter(({ port }) => upstreams.includes(port))
+          .map(({ server }) => server.child.pid!);
+        const measured = await cpuUse(
+          async () => ({
+            servers: servers,
+            nginx: childrenOf(proxy.pid),
+            PostgreSQL: await backendsOf(postgres.url),
+          }),
+          () =>
+            startLoad({ url: nginxUrl, connections, seconds: SECONDS, requests: mix }, cores.load)
+              .figures,
+          SECONDS,
+        );
+        const load = `load ${(measured.figures.cpuSeconds / SECONDS).toFixed(2)}`;
+        return { figures: measured.figures, busy: `${measured.busy}, ${load}` };
       } finally {
-        await stopNginx(nginx);
+        await stopNginx(proxy);
       }
     };
 
@@ -489,7 +566,7 @@ export async function benchCluster(): Promise<void> {
     for (const connections of CONNECTIONS) {
       row(
         `bare Fastify, ${connections} connections`,
-        figuresText(await measure([barePort], connections, bareMix)),
+        measuredText(await measure([barePort], connections, bareMix)),
       );
     }
     await bare.stop();
@@ -498,11 +575,11 @@ export async function benchCluster(): Promise<void> {
     const byCount = new Map<string, LoadFigures>();
     for (const count of INSTANCES) {
       for (const connections of CONNECTIONS) {
-        const figures = await measure(ports.slice(0, count), connections, requests);
-        byCount.set(`${count}/${connections}`, figures);
+        const measured = await measure(ports.slice(0, count), connections, requests);
+        byCount.set(`${count}/${connections}`, measured.figures);
         row(
           `${count} server${count > 1 ? 's' : ''}, ${connections} connections`,
-          figuresText(figures),
+          measuredText(measured),
         );
       }
     }
@@ -561,6 +638,5 @@ export async function benchCluster(): Promise<void> {
 }
 
 if (process.argv[2] === '--load') {
-  const { readFileSync } = await import('node:fs');
   await runLoad(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as LoadOptions);
 }
