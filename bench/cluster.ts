@@ -235,6 +235,7 @@ interface LoadOptions {
   connections: number;
   seconds: number;
   requests: Request[];
+  workers: number;
 }
 
 interface LoadFigures {
@@ -269,6 +270,8 @@ async function runLoad(options: LoadOptions): Promise<void> {
         connections: options.connections,
         duration: options.seconds,
         requests: options.requests,
+        // One thread per core of the load process: one alone is the first to run out.
+        workers: options.workers,
       },
       (error, finished) => (error ? reject(error) : resolve(finished)),
     );
@@ -300,9 +303,13 @@ interface LoadRun {
   figures: Promise<LoadFigures>;
 }
 
-function startLoad(options: LoadOptions, cores: string): LoadRun {
+/** The load on `cores`, one thread on each unless `options` says how many (0: the process's own). */
+function startLoad(
+  options: Omit<LoadOptions, 'workers'> & { workers?: number },
+  cores: string,
+): LoadRun {
   const optionsFile = join(mkdtempSync(join(tmpdir(), 'velmora-load-')), 'load.json');
-  writeFileSync(optionsFile, JSON.stringify(options));
+  writeFileSync(optionsFile, JSON.stringify({ workers: cores.split(',').length, ...options }));
   const script = fileURLToPath(import.meta.url);
   const child = spawn(
     'taskset',
@@ -357,26 +364,21 @@ async function shopperMix(server: ServerProcess): Promise<Request[]> {
   });
   if (String(registered.body.code) !== '1') throw new Error(`registration: ${registered.body.msg}`);
 
+  const firstPage = { min_id: '1', sort: '0', back: '10' };
   const requests: Request[] = [];
   for (let visit = 0; requests.length < 49; visit++) {
     const item = goods[visit % goods.length]!;
+    const cid = String(item.fqcat ?? '');
     requests.push(
       ...home,
       form('goods', {
         apiName: 'sales_list',
         datasources: 'sales_list',
-        min_id: '1',
-        sort: '0',
-        back: '10',
+        ...firstPage,
+        cid,
         keyword: '',
-        cid: String(item.fqcat ?? ''),
       }),
-      form('searchgoods', {
-        keyword: item.itemtitle.slice(0, 2),
-        min_id: '1',
-        sort: '0',
-        back: '10',
-      }),
+      form('searchgoods', { keyword: item.itemtitle.slice(0, 2), ...firstPage }),
       form('getgoods', { itemid: item.itemid }),
     );
   }
@@ -592,11 +594,31 @@ export async function benchCluster(): Promise<void> {
         `${ratio(2)}× (goal 1.7×), ${ratio(4)}× (goal 3×), p99 ${byCount.get(`4/${connections}`)!.p99} ms with 4 (goal ≤ 25 ms)`,
       );
     }
+    // A login's password hash takes some 400 ms of one core, and one client gets one at a time (the
+    // others are refused as too frequent): the same mix without it shows the rest's scaling.
+    const withoutLogin = requests.slice(0, -1);
+    const alone: number[] = [];
+    for (const count of INSTANCES) {
+      const measured = await measure(ports.slice(0, count), 50, withoutLogin);
+      alone.push(measured.figures.rps);
+      row(
+        `${count} server${count > 1 ? 's' : ''}, 50 connections, no login`,
+        measuredText(measured),
+      );
+    }
+    row(
+      'no login: 2 over 1, 4 over 1',
+      `${(alone[1]! / alone[0]!).toFixed(2)}×, ${(alone[2]! / alone[0]!).toFixed(2)}×`,
+    );
 
     // One server after the other: SIGTERM, started again, a moment to warm up.
     const restartAll = async (retryPosts: boolean) => {
       nginx = await startNginx(join(scratch, 'nginx'), nginxPort, ports, cores.nginx, retryPosts);
-      const run = startLoad({ url: nginxUrl, connections: 50, seconds: 600, requests }, cores.load);
+      // In the load's own thread: it ends when told to, which its worker threads do not.
+      const run = startLoad(
+        { url: nginxUrl, connections: 50, seconds: 600, requests, workers: 0 },
+        cores.load,
+      );
       await settle(2000);
       const exits: number[] = [];
       for (let index = 0; index < instances.length; index++) {
