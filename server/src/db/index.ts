@@ -280,8 +280,8 @@ const pgTypes = {
 /**
  * The pool with reads as named statements: each connection parses and plans a read's SQL text
  * once, then only binds and runs it. Texts get names in the order first seen, up to a bound (the
- * hot reads are few; 0 names none); long texts and writes go unnamed. A COPY from stdin sends its one
- * parameter as its data (see `copy.ts`).
+ * hot reads are few; 0 names none); long texts and writes go unnamed. A COPY from stdin sends its
+ * one parameter as its data (see `copy.ts`).
  */
 export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   const names = new Map<string, string>();
