@@ -1,4 +1,5 @@
 import { benchBundle } from './bundle.ts';
+import { benchCluster } from './cluster.ts';
 import { benchServer } from './server.ts';
 import { benchFeeds } from './feeds.ts';
 import { benchGoods } from './goods.ts';
@@ -17,6 +18,7 @@ const benches: Record<string, () => Promise<void>> = {
   money: benchMoney,
   import: benchImport,
   shutdown: benchShutdown,
+  cluster: benchCluster,
 };
 
 const chosen = process.argv.slice(2);

@@ -70,7 +70,7 @@ function pinCores(pids: { load: number; ours?: number; bare?: number }, round = 
 }
 
 /** CPU seconds a process has used so far, its threads included (Linux). */
-function cpuSeconds(pid: number | undefined): number {
+export function cpuSeconds(pid: number | undefined): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');

@@ -49,6 +49,20 @@ describe('loadConfig', () => {
     });
   });
 
+  it('takes pooler=transaction off the URL and keeps the rest of it', () => {
+    const url = 'postgres://u:p@pool.example:6432/velmora?sslmode=require&pooler=transaction';
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@pool.example:6432/velmora?sslmode=require',
+      transactionPooler: true,
+    });
+  });
+
+  it('keeps uploads in the data folder unless STORAGE_DIR says otherwise', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/v' }).storageDir).toBe('/srv/v');
+    expect(loadConfig({ STORAGE_DIR: 'shared', INIT_CWD: '/srv' }).storageDir).toBe('/srv/shared');
+  });
+
   it('reads relative folders from where the command was started', () => {
     expect(loadConfig({ DATA_DIR: 'var', INIT_CWD: '/home/op' }).dataDir).toBe('/home/op/var');
   });
@@ -60,6 +74,7 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'not a url' }, 'PUBLIC_URL'],
     [{ DOWNLOAD_URL: 'javascript:alert(1)' }, 'DOWNLOAD_URL'],
     [{ DATABASE_URL: 'postgress://typo' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://db.example/v?pooler=session' }, 'DATABASE_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ REAL_NAME_DAILY_ATTEMPTS: '0' }, 'REAL_NAME_DAILY_ATTEMPTS'],

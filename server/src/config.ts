@@ -27,12 +27,20 @@ export const settings: readonly Setting[] = [
   {
     name: 'DATA_DIR',
     default: '<repository>/data',
-    description: 'the SQLite file, uploads, generated pictures, the message outbox',
+    description:
+      'the SQLite file, generated pictures, the message outbox (and uploads, unless `STORAGE_DIR` is set)',
+  },
+  {
+    name: 'STORAGE_DIR',
+    default: '<DATA_DIR>',
+    description:
+      'what users upload and the posters and speech made for them (`uploads/`, `posters/`, `speech/`); several servers share one such folder',
   },
   {
     name: 'DATABASE_URL',
     default: '(none: SQLite file `<DATA_DIR>/velmora.db`)',
-    description: '`postgres://user:pass@host/db` to use PostgreSQL instead',
+    description:
+      '`postgres://user:pass@host/db` to use PostgreSQL instead; `?pooler=transaction` at its end when a pooler in transaction mode (PgBouncer) stands between: no statement is kept prepared on a connection',
   },
   {
     name: 'DOWNLOAD_URL',
@@ -138,7 +146,10 @@ export const settings: readonly Setting[] = [
   },
 ];
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  /** `transactionPooler`: each transaction may get another server connection. */
+  | { kind: 'postgres'; url: string; transactionPooler?: boolean };
 
 export interface Config {
   port: number;
@@ -146,6 +157,8 @@ export interface Config {
   /** Ends in "/". */
   publicUrl: string;
   dataDir: string;
+  /** Uploads and the files made once for them; a folder several servers may share. */
+  storageDir: string;
   database: DatabaseTarget;
   /** Unset: the version check hands out no download page. */
   downloadUrl?: string;
@@ -259,9 +272,22 @@ function parseTrustProxy(value: string | undefined): boolean | number {
 
 function databaseTarget(value: string | undefined, dataDir: string): DatabaseTarget {
   if (value === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'velmora.db') };
-  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
+  if (/^postgres(ql)?:\/\//i.test(value)) return postgresTarget(value);
   // A typo here must not silently fall back to a fresh SQLite file.
   throw new ConfigError('DATABASE_URL must start with postgres:// (or be empty for SQLite)');
+}
+
+/** The URL's `pooler` is ours: the driver gets the URL without it. */
+function postgresTarget(value: string): DatabaseTarget {
+  if (!/[?&]pooler=/.test(value)) return { kind: 'postgres', url: value };
+  const url = new URL(value);
+  if (url.searchParams.get('pooler') !== 'transaction') {
+    throw new ConfigError(
+      'DATABASE_URL may name only pooler=transaction (PgBouncer in transaction mode)',
+    );
+  }
+  url.searchParams.delete('pooler');
+  return { kind: 'postgres', url: url.href, transactionPooler: true };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -284,6 +310,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     publicUrl,
     dataDir,
+    storageDir: folder(env, read(env, 'STORAGE_DIR') ?? dataDir),
     database: databaseTarget(read(env, 'DATABASE_URL'), dataDir),
     downloadUrl,
     appDist,

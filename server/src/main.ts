@@ -1,3 +1,4 @@
+import { Server } from 'node:net';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -14,8 +15,28 @@ const BUILT_SEED_WORKER =
     : undefined;
 const SOURCE_SEED_WORKER = new URL('./seed/worker.ts', import.meta.url);
 
-/** Requests still being answered at a shutdown get this long; then the process goes regardless. */
-const CLOSE_DEADLINE_MS = 10_000;
+/**
+ * Requests still being answered at a shutdown get this long; then the process goes regardless, so
+ * that a rolling restart waits at most some 2 s per server.
+ */
+const CLOSE_DEADLINE_MS = 1_800;
+/**
+ * How long kept-alive connections are left to end after their next answer before the idle ones
+ * are cut: a proxy in front drops its idle ones sooner (nginx's `keepalive_timeout` of the upstream).
+ */
+const DRAIN_MS = 1_000;
+
+/** Until the server holds no connection, or `ms` have passed. */
+async function drained(server: Server, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const open = await new Promise<number>((resolve) =>
+      server.getConnections((error, count) => resolve(error ? 0 : count)),
+    );
+    if (open === 0 || Date.now() >= until) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** Opens (and migrates) the database in a thread of its own and seeds an empty one there. */
 function seedInWorker(): Promise<void> {
@@ -39,6 +60,12 @@ async function main(): Promise<void> {
   const jobs = startJobs(deps, [...platformJobs(deps), limitCountersCleanUp]);
 
   let closing = false;
+  // Once closing, every answer ends its connection: a proxy then sends nothing more on it, where
+  // a kept-alive one would hold the close up until it times out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
@@ -48,7 +75,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }, CLOSE_DEADLINE_MS).unref();
     try {
-      await jobs.stop();
+      // No new connections. The kept-alive ones stay open for a request already on its way: an
+      // idle one cut now (as http's own close does) may meet it, which the proxy cannot retry.
+      Server.prototype.close.call(app.server);
+      await Promise.all([drained(app.server, DRAIN_MS), jobs.stop()]);
       // The app closes its services (the drawing workers among them) with itself.
       await app.close();
       await db.destroy();

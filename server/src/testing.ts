@@ -122,8 +122,11 @@ export async function testDatabase(): Promise<TestDatabase> {
   own.pathname = `/${name}`;
   // The pool's connections may still be closing after destroy(): give them a moment before
   // forcing, or the server's termination reaches a client that no longer listens for errors.
+  // Behind a pooler our connections end at the pooler, whose own ones to the database are what
+  // the forcing ends, at once.
+  const pooled = own.searchParams.get('pooler') === 'transaction';
   const drop = async () => {
-    for (let attempt = 0; attempt < 20; attempt++) {
+    for (let attempt = 0; attempt < (pooled ? 0 : 20); attempt++) {
       try {
         return await admin(`drop database if exists ${name}`);
       } catch {

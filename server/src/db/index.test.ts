@@ -274,7 +274,30 @@ describe('hot reads on SQLite', () => {
   });
 });
 
-describe.runIf(process.env.VELMORA_TEST_DATABASE === 'postgres')('withPreparedReads', () => {
+describe.runIf(process.env.VELMORA_TEST_DATABASE === 'postgres')('behind a pooler', () => {
+  it('keeps no statement prepared, so that any server connection can run the next', async () => {
+    const database = await testDatabase();
+    const pooled = database.url.includes('pooler=')
+      ? database.url
+      : `${database.url}?pooler=transaction`;
+    const db = await openDatabase(loadConfig({ DATABASE_URL: pooled }));
+    try {
+      // One query at a time: the pool hands the same connection out again.
+      for (let run = 0; run < 2; run++) await db.selectFrom('users').select('id').execute();
+      const kept = await sql`select statement from pg_prepared_statements`.execute(db);
+      expect(kept.rows).toEqual([]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});
+
+// Named statements are what a pooler in transaction mode cannot carry (the server names none there).
+describe.runIf(
+  process.env.VELMORA_TEST_DATABASE === 'postgres' &&
+    !process.env.TEST_DATABASE_URL?.includes('pooler=transaction'),
+)('withPreparedReads', () => {
   it('parses a read once per connection and leaves writes unnamed', async () => {
     const database = await testDatabase();
     const pool = new pg.Pool({ connectionString: database.url, max: 1 });

@@ -280,8 +280,8 @@ const pgTypes = {
 /**
  * The pool with reads as named statements: each connection parses and plans a read's SQL text
  * once, then only binds and runs it. Texts get names in the order first seen, up to a bound (the
- * hot reads are few); long texts and writes go unnamed. A COPY from stdin sends its one
- * parameter as its data (see `copy.ts`).
+ * hot reads are few; 0 names none); long texts and writes go unnamed. A COPY from stdin sends its
+ * one parameter as its data (see `copy.ts`).
  */
 export function withPreparedReads(pool: pg.Pool, size = 256): PostgresPool {
   const names = new Map<string, string>();
@@ -332,7 +332,7 @@ export function postgresPool(db: Kysely<Database>): pg.Pool {
   return pool;
 }
 
-function openPostgres(url: string): Kysely<Database> {
+function openPostgres(url: string, transactionPooler = false): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server ends (a restart, a dropped database) is an error event of the
   // pool; unheard, it would end the process. The pool replaces the connection on the next query.
@@ -340,7 +340,9 @@ function openPostgres(url: string): Kysely<Database> {
     console.error(`database connection lost: ${error.message}`);
   });
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withPreparedReads(pool) }),
+    // Behind a pooler in transaction mode a statement prepared on one server connection is
+    // unknown on the next: nothing is named there.
+    dialect: new PostgresDialect({ pool: withPreparedReads(pool, transactionPooler ? 0 : 256) }),
   });
   postgresPools.set(db.getExecutor().adapter, pool);
   return db;
@@ -352,7 +354,10 @@ function openPostgres(url: string): Kysely<Database> {
  */
 export async function openDatabase(config: Config): Promise<Db> {
   const target = config.database;
-  const db = target.kind === 'postgres' ? openPostgres(target.url) : openSqlite(target.file);
+  const db =
+    target.kind === 'postgres'
+      ? openPostgres(target.url, target.transactionPooler)
+      : openSqlite(target.file);
   try {
     await migrate(db);
   } catch (error) {

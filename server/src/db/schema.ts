@@ -251,7 +251,7 @@ export interface RealNameTable {
   number_digest: string | null;
 }
 
-/** Uploaded pictures (`<DATA_DIR>/uploads/<name>`), by owner. */
+/** Uploaded pictures (`<STORAGE_DIR>/uploads/<name>`), by owner. */
 export interface UploadTable {
   name: string;
   user_id: number;

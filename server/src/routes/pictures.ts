@@ -83,7 +83,10 @@ function sendMedia(
 
 export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
   app.get('/pic/poster/:name', async (request, reply) => {
-    const bytes = await readPoster(ctx.config.dataDir, (request.params as { name: string }).name);
+    const bytes = await readPoster(
+      ctx.config.storageDir,
+      (request.params as { name: string }).name,
+    );
     return bytes ? picture(reply, bytes, IMMUTABLE) : notFound(reply);
   });
 
@@ -104,7 +107,7 @@ export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
   });
   app.get('/media/speech/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name;
-    const bytes = await readSpeech(ctx.config.dataDir, name);
+    const bytes = await readSpeech(ctx.config.storageDir, name);
     if (!bytes) return notFound(reply);
     return sendMedia(request, reply, bytes, 'audio/wav', IMMUTABLE);
   });

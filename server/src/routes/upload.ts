@@ -86,7 +86,7 @@ async function upload(ctx: AppContext, request: UploadRequest, reply: FastifyRep
 function sendStored(ctx: AppContext, name: string, reply: FastifyReply) {
   const type = storedImageType(name);
   if (!type) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  const stream = createReadStream(join(ctx.config.dataDir, UPLOADS_DIR, name));
+  const stream = createReadStream(join(ctx.config.storageDir, UPLOADS_DIR, name));
   return new Promise<unknown>((resolve) => {
     stream.once('error', () => {
       resolve(reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));

@@ -6,7 +6,7 @@ import { checkImage, storedImageName, storedImageType } from '../images.ts';
 
 /**
  * Avatar pictures: an upload is checked by its bytes and stored under a name the server makes,
- * in `<DATA_DIR>/uploads/`; the profile takes only the user's own uploads as the avatar.
+ * in `<STORAGE_DIR>/uploads/`; the profile takes only the user's own uploads as the avatar.
  */
 
 export const UPLOADS_DIR = 'uploads';
@@ -31,7 +31,7 @@ export async function storeUpload(deps: Deps, userId: number, bytes: Buffer): Pr
   const image = checkImage(bytes);
   if (!image.ok) throw new ClientError(image.msg);
   const name = storedImageName(image.kind);
-  const dir = join(deps.config.dataDir, UPLOADS_DIR);
+  const dir = join(deps.config.storageDir, UPLOADS_DIR);
   await mkdir(dir, { recursive: true });
   const file = join(dir, name);
   await writeFile(file, bytes, { flag: 'wx', mode: 0o644 });

@@ -9,8 +9,9 @@ import { keptFile } from '../kept-file.ts';
 export const MAX_SPEECH_CHARS = 3000;
 export const SPEECH_NAME = /^[0-9a-f]{64}\.wav$/;
 
-function speechDir(dataDir: string): string {
-  return join(dataDir, 'speech');
+// In STORAGE_DIR like the posters: a name says nothing another server could speak from.
+function speechDir(storageDir: string): string {
+  return join(storageDir, 'speech');
 }
 
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ' };
@@ -62,7 +63,7 @@ async function textOf(
     .executeTakeFirst();
 }
 
-/** The speech of a message or article: synthesised once per text and kept under DATA_DIR. */
+/** The speech of a message or article: synthesised once per text and kept under STORAGE_DIR. */
 export async function speechOf(
   deps: Deps,
   speechId: string,
@@ -73,14 +74,14 @@ export async function speechOf(
   const text = Array.from(plainText(found.content)).slice(0, MAX_SPEECH_CHARS).join('');
   const spoken = `${found.title}。${text}`;
   const name = `${createHash('sha256').update(spoken).digest('hex')}.wav`;
-  await keptFile(join(speechDir(deps.config.dataDir), name), () => deps.services.speak(spoken));
+  await keptFile(join(speechDir(deps.config.storageDir), name), () => deps.services.speak(spoken));
   return { title: found.title, text, speech_url: `/media/speech/${name}` };
 }
 
-export async function readSpeech(dataDir: string, name: string): Promise<Buffer | undefined> {
+export async function readSpeech(storageDir: string, name: string): Promise<Buffer | undefined> {
   if (!SPEECH_NAME.test(name)) return undefined;
   try {
-    return await readFile(join(speechDir(dataDir), name));
+    return await readFile(join(speechDir(storageDir), name));
   } catch {
     return undefined;
   }

@@ -136,8 +136,8 @@ async function pictureBytes(deps: Deps, stored: string): Promise<Buffer | undefi
 
 export const POSTER_NAME = /^[0-9a-f]{64}\.png$/;
 
-export function posterDir(dataDir: string): string {
-  return join(dataDir, 'posters');
+export function posterDir(storageDir: string): string {
+  return join(storageDir, 'posters');
 }
 
 /**
@@ -180,14 +180,14 @@ export function posterInput(
 
 /**
  * The address of the poster file `name`, drawn by `draw` on first request and kept under
- * DATA_DIR; later requests reuse the file. Names say what a poster shows, so a change gets a new one.
+ * STORAGE_DIR, which every server reads: the name cannot be drawn from again; later requests reuse the file. Names say what a poster shows, so a change gets a new one.
  */
 export async function keptPoster(
   deps: Deps,
   name: string,
   draw: () => Promise<Buffer>,
 ): Promise<string> {
-  await keptFile(join(posterDir(deps.config.dataDir), name), draw);
+  await keptFile(join(posterDir(deps.config.storageDir), name), draw);
   return publicAddress(deps.config, `pic/poster/${name}`);
 }
 
@@ -204,10 +204,10 @@ export async function posterFor(
   });
 }
 
-export async function readPoster(dataDir: string, name: string): Promise<Buffer | undefined> {
+export async function readPoster(storageDir: string, name: string): Promise<Buffer | undefined> {
   if (!POSTER_NAME.test(name)) return undefined;
   try {
-    return await readFile(join(posterDir(dataDir), name));
+    return await readFile(join(posterDir(storageDir), name));
   } catch {
     return undefined;
   }
