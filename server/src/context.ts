@@ -7,6 +7,7 @@ import { createDrawingPool, type DrawingPool } from './services/drawing/pool.ts'
 import type { drawInvitationPoster, drawPoster } from './services/poster.ts';
 import type { SpeechPool } from './services/speech/index.ts';
 import { platformClient, type PlatformClient } from './services/platform/client.ts';
+import { createPushService, type PushService } from './services/favorites/push.ts';
 
 /**
  * What handlers reach besides the request: settings, the database and the services. An area adds
@@ -28,6 +29,8 @@ export interface Services {
   close(): Promise<void>;
   /** The affiliate platform's client; none without `TAOBAO_APP_KEY`. */
   platform?: PlatformClient;
+  /** Web push of the price alerts (the VAPID keys are kept in the data folder). */
+  push: PushService;
 }
 
 export interface AppContext {
@@ -58,6 +61,7 @@ export function createServices(config: Config, overrides: Partial<Services> = {}
     speak,
     drawing,
     platform: platformClient(config.taobao),
+    push: createPushService(config),
     ...overrides,
     async close() {
       services.accounts.delivery.close();

@@ -62,6 +62,7 @@ const rows: Row[] = [
   ['pages/public/tx', 'withdrawal', '', false, 'none', slideUp], // withdrawal form
   ['pages/public/register', 'register', '', false, 'none', slideUp], // registration with a code
   ['pages/user/user', 'mine', '我的', false, 'transparent', mineBar], // Mine tab: account, assets, shortcuts
+  ['pages/user/favorites', 'favorites', '我的收藏', false, 'standard'], // favorites and their price alerts
   ['pages/detail/detail', 'shopItem', '', false, 'transparent'], // sample shop item
   ['pages/order/order', 'commissionOrders', '我的订单', false, 'standard'], // commission orders
   ['pages/money/money', 'wallet', defaultTitle, false, 'standard'], // wallet

@@ -7,6 +7,7 @@ import type {
   ImagePickerService,
   LocationService,
   MediaService,
+  PushService,
   RuntimeService,
   ScannerService,
   ShareService,
@@ -38,6 +39,7 @@ export interface Platform {
   upload: UploadService;
   location: LocationService;
   media: MediaService;
+  push: PushService;
 }
 
 let current: Platform | undefined;

@@ -9,6 +9,9 @@ import {
   type GoodsRecord,
 } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
+import { favoritesApi } from '../../api/favorites.ts';
+import { requireLogin } from '../../common/app.ts';
+import { session } from '../../store/session.ts';
 import { pageUrl } from '../../common/routes.ts';
 import {
   definePage,
@@ -86,7 +89,10 @@ export default definePage((ctx) => {
      * the related list come after it, so that on a slow line it is not shared with them.
      */
     pictureShown: false,
+    /** The logged-in user keeps the item among the favorites. */
+    favorite: false,
   });
+  let favoriteBusy = false;
 
   const related = createFeed<GoodsRecord>({
     async fetch({ cursor }) {
@@ -143,6 +149,13 @@ export default definePage((ctx) => {
     if (hasVideo(record) || !text(record.itempicimage)) showRest();
   }
 
+  /** Whether the item is among the user's favorites; asked beside the rest, once it is shown. */
+  async function lookUpFavorite(): Promise<void> {
+    if (!session.hasLogin() || state.lookup !== 'found') return;
+    const res = await favoritesApi.favorites({ itemid: text(state.goods.itemid) });
+    state.favorite = sameCode(res.code, 1) && Array.isArray(res.data) && res.data.length > 0;
+  }
+
   /** What the screen holds below its first picture: the detail pictures and the related goods. */
   function showRest(): void {
     if (state.pictureShown) return;
@@ -168,6 +181,25 @@ export default definePage((ctx) => {
         return;
       }
       await lookUp(query.goodsid);
+      void lookUpFavorite().catch(() => undefined);
+    },
+
+    /** "收藏": adds the item to the favorites, or takes it out; logged out, the login opens. */
+    async toggleFavorite() {
+      if (!requireLogin() || favoriteBusy || state.lookup !== 'found') return;
+      favoriteBusy = true;
+      try {
+        const itemid = text(state.goods.itemid);
+        const res = state.favorite
+          ? await favoritesApi.delFavorite({ itemid })
+          : await favoritesApi.addFavorite({ itemid });
+        if (sameCode(res.code, 1)) {
+          state.favorite = !state.favorite;
+          toast(text(res.msg));
+        }
+      } finally {
+        favoriteBusy = false;
+      }
     },
 
     async onReachBottom() {

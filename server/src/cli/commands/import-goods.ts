@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
-import { nowSeconds } from '../../clock.ts';
+import { nowSeconds, systemClock } from '../../clock.ts';
+import { quietLogger } from '../../deps.ts';
+import { deliverPriceAlerts } from '../../services/favorites/alerts.ts';
+import { createPushService } from '../../services/favorites/push.ts';
 import { isPostgres } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import {
@@ -84,12 +87,25 @@ export const importGoodsCommand: Command = {
   async run(args, ctx) {
     if (args.length !== 1)
       throw new UsageError(args.length ? 'give one file' : 'the file is missing');
+    const db = await ctx.db();
     const outcome = await importGoods(
-      await ctx.db(),
+      db,
       fileSource(await operatorFilePath(args[0])),
       nowSeconds(),
       ctx.out,
     );
+    // The price alerts the import made go to their users' browsers once it is committed.
+    if (outcome.ok) {
+      const push = createPushService(ctx.config);
+      const config = ctx.config;
+      await deliverPriceAlerts({
+        db,
+        config,
+        clock: systemClock,
+        log: quietLogger,
+        services: { push },
+      });
+    }
     if (!outcome.ok) {
       for (const problem of outcome.problems) ctx.out(describeProblem(problem));
       throw new UsageError(

@@ -15,6 +15,7 @@ import * as orderMoney from './0013_order_money.ts';
 import * as accountRules from './0014_account_rules.ts';
 import * as contentRules from './0015_content_rules.ts';
 import * as platform from './0016_platform.ts';
+import * as favorites from './0019_favorites.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0014_account_rules': accountRules,
   '0015_content_rules': contentRules,
   '0016_platform': platform,
+  '0019_favorites': favorites,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */
