@@ -2,45 +2,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { endpoints, type GoodsRecord, type UserRecord } from '@velmora/protocol';
+import type { GoodsRecord } from '@velmora/protocol';
 import { importGoodsCommand } from '../../server/src/cli/commands/import-goods.ts';
-import { latestCodeFor } from '../../server/src/services/delivery.ts';
-import { appUrl, phoneSession, postForm, topFrame, type TestServer } from './harness.ts';
+import { newAccount, openAs, phoneSession, topFrame, type TestServer } from './harness.ts';
 import { glyphFindings, keepScreenshot, layoutFindings } from './look.ts';
 
 const slow = { timeout: 10_000 };
 const session = phoneSession();
-
-/** A new account, as registration makes it. */
-async function newAccount(server: TestServer, email: string): Promise<UserRecord> {
-  await postForm(server.url, endpoints.emssmsverify, { username: email, event: 'register' });
-  const captcha = latestCodeFor(server.config.dataDir, email) ?? '';
-  const password = 'Velmora#2026x';
-  await postForm(server.url, endpoints.register, {
-    username: email,
-    password,
-    captcha,
-    mobile: '',
-    tjr: '',
-  });
-  const answer = await postForm(server.url, endpoints.login, { account: email, password });
-  const user = (answer.body.data as { userinfo?: UserRecord } | undefined)?.userinfo;
-  if (!user) throw new Error(`login refused: ${answer.body.msg}`);
-  return user;
-}
-
-/** Keeps a login on the phone as the login screen does, then opens `path` fresh. */
-async function openAs(page: Page, server: TestServer, user: UserRecord, path: string) {
-  await page.goto(appUrl(server, 'pages/index/index'));
-  await page.evaluate((record) => {
-    localStorage.setItem('token', JSON.stringify(record.token));
-    localStorage.setItem('userInfo', JSON.stringify(record));
-    localStorage.setItem('hasLogin', 'true');
-  }, user);
-  await page.goto(appUrl(server, path));
-  await page.reload();
-  await expect.poll(() => topFrame(page).getAttribute('data-page'), slow).toBe(path.split('?')[0]);
-}
 
 /** `npm run admin -- import-goods <file>` against the server's database. */
 async function importGoods(server: TestServer, goods: GoodsRecord[]): Promise<string[]> {
