@@ -1,5 +1,6 @@
 import { Navigator, type AppScreens } from './nav.ts';
 import { installPlatform, type Platform } from './index.ts';
+import { installPush } from './push.ts';
 import { decodeStored, encodeStored } from './storage-codec.ts';
 import type {
   ActionSheetOptions,
@@ -300,22 +301,22 @@ export function createFakePlatform(options: {
         return player;
       },
     },
-    push: {
-      state: async () => fake.browserPush.state,
-      async subscribe(key) {
-        fake.browserPush.keysAsked.push(key);
-        if (fake.browserPush.state === 'unavailable' || fake.browserPush.state === 'denied')
-          return fake.browserPush.state;
-        fake.browserPush.state = 'on';
-        return { ...fake.browserPush.subscription };
-      },
-      async unsubscribe() {
-        if (fake.browserPush.state !== 'on') return '';
-        fake.browserPush.state = 'off';
-        return fake.browserPush.subscription.endpoint;
-      },
-    },
   };
   installPlatform(fake);
+  installPush({
+    state: async () => fake.browserPush.state,
+    async subscribe(key) {
+      fake.browserPush.keysAsked.push(key);
+      if (fake.browserPush.state === 'unavailable' || fake.browserPush.state === 'denied')
+        return fake.browserPush.state;
+      fake.browserPush.state = 'on';
+      return { ...fake.browserPush.subscription };
+    },
+    async unsubscribe() {
+      if (fake.browserPush.state !== 'on') return '';
+      fake.browserPush.state = 'off';
+      return fake.browserPush.subscription.endpoint;
+    },
+  });
   return fake;
 }

@@ -7,7 +7,6 @@ import type {
   ImagePickerService,
   LocationService,
   MediaService,
-  PushService,
   RuntimeService,
   ScannerService,
   ShareService,
@@ -39,7 +38,6 @@ export interface Platform {
   upload: UploadService;
   location: LocationService;
   media: MediaService;
-  push: PushService;
 }
 
 let current: Platform | undefined;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { amountCents, finalPrice, sameCode, text, type FavoriteRecord } from '@velmora/protocol';
 import { readTarget } from '@velmora/protocol/favorites';
-import { definePage, navigateTo, platform, type PushState } from '../../platform/index.ts';
+import { definePage, navigateTo, type PushState } from '../../platform/index.ts';
+import { push } from '../../platform/push.ts';
 import { favoritesApi } from '../../api/favorites.ts';
 import { session } from '../../store/session.ts';
 import { pageUrl } from '../../common/routes.ts';
@@ -82,7 +83,7 @@ export default definePage(() => {
     async onLoad() {
       requireLogin();
       // Only the state: the permission is asked by the button alone.
-      state.push = await platform.push.state().catch(() => 'unavailable' as const);
+      state.push = await push.state().catch(() => 'unavailable' as const);
     },
 
     /** Also on return from an item, which may have been taken out there. */
@@ -158,7 +159,7 @@ export default definePage(() => {
           return;
         }
         if (state.push === 'on') {
-          const endpoint = await platform.push.unsubscribe();
+          const endpoint = await push.unsubscribe();
           state.push = 'off';
           if (endpoint) {
             const res = await favoritesApi.pushUnsubscribe({ endpoint });
@@ -168,7 +169,7 @@ export default definePage(() => {
         }
         const key = await favoritesApi.pushKey();
         if (!sameCode(key.code, 1) || !key.data?.key) return;
-        const subscribed = await platform.push.subscribe(key.data.key);
+        const subscribed = await push.subscribe(key.data.key);
         if (typeof subscribed === 'string') {
           state.push = subscribed;
           toast(pushRefusals[subscribed], 'long');
@@ -176,7 +177,7 @@ export default definePage(() => {
         }
         const res = await favoritesApi.pushSubscribe(subscribed);
         if (!sameCode(res.code, 1)) {
-          await platform.push.unsubscribe();
+          await push.unsubscribe();
           return;
         }
         state.push = 'on';

@@ -83,10 +83,5 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
       chooseLocation: async () => (await import('./location.ts')).browserLocation.chooseLocation(),
     },
     media: browserMedia,
-    push: {
-      state: () => withLater((later) => later.browserPush.state()),
-      subscribe: (key) => withLater((later) => later.browserPush.subscribe(key)),
-      unsubscribe: () => withLater((later) => later.browserPush.unsubscribe()),
-    },
   });
 }

@@ -4,7 +4,6 @@ import { nameOverlays } from './overlay-names.ts';
 
 export { browserImagePicker } from './image-picker.ts';
 export { browserClipboard } from './clipboard.ts';
-export { browserPush } from './push.ts';
 
 // Those screens may draw the component library's popups themselves.
 nameOverlays();

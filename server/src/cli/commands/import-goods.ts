@@ -94,18 +94,6 @@ export const importGoodsCommand: Command = {
       nowSeconds(),
       ctx.out,
     );
-    // The price alerts the import made go to their users' browsers once it is committed.
-    if (outcome.ok) {
-      const push = createPushService(ctx.config);
-      const config = ctx.config;
-      await deliverPriceAlerts({
-        db,
-        config,
-        clock: systemClock,
-        log: quietLogger,
-        services: { push },
-      });
-    }
     if (!outcome.ok) {
       for (const problem of outcome.problems) ctx.out(describeProblem(problem));
       throw new UsageError(
@@ -115,5 +103,14 @@ export const importGoodsCommand: Command = {
     ctx.out(
       `imported ${outcome.added + outcome.updated} goods: ${outcome.added} new, ${outcome.updated} replaced`,
     );
+    // The price alerts the import made go to their users' browsers once it is committed.
+    const pushed = await deliverPriceAlerts({
+      db,
+      config: ctx.config,
+      clock: systemClock,
+      log: quietLogger,
+      services: { push: createPushService(ctx.config) },
+    });
+    if (pushed > 0) ctx.out(`price alerts pushed to ${pushed} browser(s)`);
   },
 };
