@@ -54,3 +54,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('user_id')
     .execute();
 }
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('push_subscriptions').execute();
+  await db.schema.dropTable('price_alerts').execute();
+  await db.schema.dropTable('favorites').execute();
+}
