@@ -13,7 +13,8 @@ import { fileSource } from '../server/src/services/goods/importfile-stream.ts';
 import type { Db } from '../server/src/db/index.ts';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
+import { encodeForm, type EndpointName } from '@velmora/protocol';
+import { allEndpoints as endpoints } from '@velmora/protocol/contract';
 import { RARE_SHORT_TITLE, writeGoodsFile } from './goods-file.ts';
 import { load, row, rssMb, section, startProcess, startServer, type ServerProcess } from './lib.ts';
 

@@ -1,4 +1,5 @@
-import { endpoints, type EndpointName } from '@velmora/protocol';
+import type { EndpointName } from '@velmora/protocol';
+import { allEndpoints as endpoints } from '@velmora/protocol/contract';
 import { postForm } from '../app/e2e/harness.ts';
 import { row, section, startServer, type ServerProcess } from './lib.ts';
 

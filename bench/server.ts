@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
+import { encodeForm, type EndpointName } from '@velmora/protocol';
+import { allEndpoints as endpoints } from '@velmora/protocol/contract';
 import { postForm } from '../app/e2e/harness.ts';
 import {
   load,

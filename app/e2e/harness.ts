@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { encodeForm } from '@velmora/protocol';
+import { encodeForm, endpoints, type UserRecord } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
@@ -16,6 +16,7 @@ import { loadConfig, type Config } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import type { Database } from '../../server/src/db/schema.ts';
 import { runSeeders } from '../../server/src/seed/index.ts';
+import { latestCodeFor } from '../../server/src/services/delivery.ts';
 
 const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -362,4 +363,45 @@ export async function demoPassword(server: TestServer): Promise<string> {
   const password = /password (\S+)/.exec(lines.join('\n'))?.[1];
   if (!password) throw new Error(`no password printed: ${lines.join(' | ')}`);
   return password;
+}
+
+/** Keeps a login on the phone as the login screen does, then opens `path` fresh. */
+export async function openAs(page: Page, server: TestServer, user: UserRecord, path: string) {
+  await page.goto(appUrl(server, 'pages/index/index'));
+  await page.evaluate((record) => {
+    localStorage.setItem('token', JSON.stringify(record.token));
+    localStorage.setItem('userInfo', JSON.stringify(record));
+    localStorage.setItem('hasLogin', 'true');
+  }, user);
+  await page.goto(appUrl(server, path));
+  await page.reload();
+  await expect
+    .poll(() => topFrame(page).getAttribute('data-page'), { timeout: 10_000 })
+    .toBe(path.split('?')[0]);
+}
+
+export async function logIn(
+  server: TestServer,
+  account: string,
+  password: string,
+): Promise<UserRecord> {
+  const answer = await postForm(server.url, endpoints.login, { account, password });
+  const user = (answer.body.data as { userinfo?: UserRecord } | undefined)?.userinfo;
+  if (!user) throw new Error(`login refused: ${answer.body.msg}`);
+  return user;
+}
+
+/** A new account, as registration makes it: no orders, money, addresses, friends or membership. */
+export async function newAccount(server: TestServer, email: string): Promise<UserRecord> {
+  await postForm(server.url, endpoints.emssmsverify, { username: email, event: 'register' });
+  const captcha = latestCodeFor(server.config.dataDir, email) ?? '';
+  const password = 'Velmora#2026x';
+  await postForm(server.url, endpoints.register, {
+    username: email,
+    password,
+    captcha,
+    mobile: '',
+    tjr: '',
+  });
+  return logIn(server, email, password);
 }

@@ -2,55 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { endpoints, yuanText, type UserRecord } from '@velmora/protocol';
 import { demoPromoter } from '../../server/src/seed/earnings.ts';
-import { latestCodeFor } from '../../server/src/services/delivery.ts';
 import { commandDeps } from '../../server/src/deps.ts';
 import { commissionMemos, post } from '../../server/src/services/money/ledger/index.ts';
 import {
   appUrl,
   demoPassword,
+  logIn,
+  newAccount,
+  openAs,
   phoneSession,
-  postForm,
   topFrame,
-  type TestServer,
 } from './harness.ts';
 import { keepScreenshot } from './look.ts';
 
 const slow = { timeout: 10_000 };
-
-/** Keeps a login on the phone as the login screen does, then opens `path` fresh. */
-async function openAs(page: Page, server: TestServer, user: UserRecord, path: string) {
-  await page.goto(appUrl(server, 'pages/index/index'));
-  await page.evaluate((record) => {
-    localStorage.setItem('token', JSON.stringify(record.token));
-    localStorage.setItem('userInfo', JSON.stringify(record));
-    localStorage.setItem('hasLogin', 'true');
-  }, user);
-  await page.goto(appUrl(server, path));
-  await page.reload();
-  await expect.poll(() => topFrame(page).getAttribute('data-page'), slow).toBe(path.split('?')[0]);
-}
-
-async function logIn(server: TestServer, account: string, password: string): Promise<UserRecord> {
-  const answer = await postForm(server.url, endpoints.login, { account, password });
-  const user = (answer.body.data as { userinfo?: UserRecord } | undefined)?.userinfo;
-  if (!user) throw new Error(`login refused: ${answer.body.msg}`);
-  return user;
-}
-
-/** A new account, as registration makes it: no orders, money, addresses, friends or membership. */
-async function newAccount(server: TestServer, email: string): Promise<UserRecord> {
-  await postForm(server.url, endpoints.emssmsverify, { username: email, event: 'register' });
-  const captcha = latestCodeFor(server.config.dataDir, email) ?? '';
-  const password = 'Velmora#2026x';
-  await postForm(server.url, endpoints.register, {
-    username: email,
-    password,
-    captcha,
-    mobile: '',
-    tjr: '',
-  });
-  return logIn(server, email, password);
-}
 
 const box = async (locator: Locator) => {
   const found = await locator.boundingBox();

@@ -1,7 +1,11 @@
+import type { favoritePaths } from './favorites.ts';
+
 /**
  * The wire contract: every endpoint wrapper the app calls, by name, with its path relative to the
  * server's base URL. The app generates its wrappers from this table and the server registers one
- * route per row, so the two sides cannot drift apart.
+ * route per row, so the two sides cannot drift apart. These are the rows the app's first file
+ * holds; the rows of screens that load their own wrappers are kept beside their rules
+ * (`favoritePaths`), and the server routes the whole table (`allEndpoints` of the contract).
  */
 export const endpoints = {
   // goods, categories and search
@@ -69,8 +73,10 @@ export const endpoints = {
   deladdress: 'api/tbk/address/del',
 } as const;
 
-export type EndpointName = keyof typeof endpoints;
-export const endpointNames = Object.keys(endpoints) as EndpointName[];
+/** Every endpoint: the rows above and those that load with their screens. */
+export type EndpointName = StartEndpointName | keyof typeof favoritePaths;
+export type StartEndpointName = keyof typeof endpoints;
+export const endpointNames = Object.keys(endpoints) as StartEndpointName[];
 
 /** The refusal of a row whose service is not open on this server (or not open yet). */
 export const notOpenText = '该功能暂未开放';

@@ -8,6 +8,7 @@ import type { drawInvitationPoster, drawPoster } from './services/poster.ts';
 import type { SpeechPool } from './services/speech/index.ts';
 import { platformClient, type PlatformClient } from './services/platform/client.ts';
 import { sharedCallSlots } from './services/shared-limits.ts';
+import { createPushService, type PushService } from './services/favorites/push.ts';
 
 /**
  * What handlers reach besides the request: settings, the database and the services. An area adds
@@ -29,6 +30,8 @@ export interface Services {
   close(): Promise<void>;
   /** The affiliate platform's client; none without `TAOBAO_APP_KEY`. */
   platform?: PlatformClient;
+  /** Web push of the price alerts (the VAPID keys are kept in the data folder). */
+  push: PushService;
 }
 
 export interface AppContext {
@@ -66,6 +69,7 @@ export function createServices(
     speak,
     drawing,
     platform: platformClient(config.taobao, db && { takeCallSlot: sharedCallSlots(db) }),
+    push: createPushService(config),
     ...overrides,
     async close() {
       services.accounts.delivery.close();

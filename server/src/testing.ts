@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
-import type { Answer, RequestOf } from '@velmora/protocol/contract';
+import { encodeForm, type EndpointName } from '@velmora/protocol';
+import { allEndpoints, type Answer, type RequestOf } from '@velmora/protocol/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -187,7 +187,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ) {
       const response = await app.inject({
         method: 'POST',
-        url: `/${endpoints[wrapper]}`,
+        url: `/${allEndpoints[wrapper]}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: encodeForm({ ...fields, token }),
         remoteAddress: ip,

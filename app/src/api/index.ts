@@ -4,6 +4,7 @@ import {
   type EndpointName,
   type FormFields,
   type RequestOf,
+  type StartEndpointName,
 } from '@velmora/protocol';
 import { RequestClient } from './request.ts';
 
@@ -14,11 +15,14 @@ export type Wrapper<K extends EndpointName> =
   Record<never, never> extends RequestOf<K>
     ? (fields?: RequestOf<K>) => Promise<Answer<K>>
     : (fields: RequestOf<K>) => Promise<Answer<K>>;
-export type Api = { [K in EndpointName]: Wrapper<K> };
+export type Api<Name extends EndpointName = StartEndpointName> = { [K in Name]: Wrapper<K> };
 
-/** The endpoint wrappers, one per row of the protocol's table: each is one call of the request client. */
+/**
+ * The endpoint wrappers, one per row of the protocol's table: each is one call of the request
+ * client. Screens that load their own rows make theirs alike (`favorites.ts`).
+ */
 export const api = Object.fromEntries(
-  (Object.keys(endpoints) as EndpointName[]).map((name) => [
+  (Object.keys(endpoints) as StartEndpointName[]).map((name) => [
     name,
     (fields: FormFields = {}) => RequestClient(endpoints[name], fields),
   ]),

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { routes, tabBar } from './routes.ts';
 
 describe('route table', () => {
-  it('knows all 51 pages once, and every tab is a tab page', () => {
-    expect(routes).toHaveLength(51);
-    expect(new Set(routes.map((route) => route.path)).size).toBe(51);
+  it('knows all 52 pages once, and every tab is a tab page', () => {
+    expect(routes).toHaveLength(52);
+    expect(new Set(routes.map((route) => route.path)).size).toBe(52);
     expect(tabBar.map((tab) => tab.text)).toEqual(['首页', '商品分类', 'Velmora精选', '我的']);
     expect(
       routes

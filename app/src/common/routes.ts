@@ -46,6 +46,7 @@ const rows: Row[] = [
   ['pages/product/index', 'goodsFilterFeed', 'Velmora优选', false, 'transparent'], // goods feed with filter bar
   ['pages/product/product', 'productDetail', '商品详情', false, 'transparent', { buttons: share }], // one goods item and related goods
   ['pages/set/set', 'settings', '设置', false, 'standard'], // promoter switch, update check, logout
+  ['pages/user/favorites', 'favorites', '收藏', false, 'standard'], // favorites and their price alerts
   ['pages/set/mypurse', 'membership', '我的会员', false, 'standard'], // the user's membership level
   ['pages/set/yqhy', 'invitationCode', '我的推荐码', false, 'standard'], // invitation code and poster
   ['pages/money/mingxi', 'balanceLedger', '明细', false, 'standard'], // asset changes by kind

@@ -1,5 +1,6 @@
 import { Navigator, type AppScreens } from './nav.ts';
 import { installPlatform, type Platform } from './index.ts';
+import { installPush } from './push.ts';
 import { decodeStored, encodeStored } from './storage-codec.ts';
 import type {
   ActionSheetOptions,
@@ -14,6 +15,8 @@ import type {
   MediaProgress,
   ModalOptions,
   ModalResult,
+  PushState,
+  PushSubscriptionKeys,
   ScanResult,
   ShareOptions,
   StoredValue,
@@ -76,6 +79,8 @@ export interface FakePlatform extends Platform {
   /** Results of the next croppers: the cropped path, or undefined for cancel (also when none). */
   cropResults: (string | undefined)[];
   crops: CropOptions[];
+  /** The browser's push: its state, and the subscription `subscribe` makes (granted). */
+  browserPush: { state: PushState; subscription: PushSubscriptionKeys; keysAsked: string[] };
   /** Answers of the next uploads; without one the upload succeeds with `fakeUploadAnswer`. */
   uploadAnswers: (UploadResponse | 'network-error')[];
   uploads: UploadRequest[];
@@ -174,6 +179,11 @@ export function createFakePlatform(options: {
     cropResults: [],
     crops: [],
     uploadAnswers: [],
+    browserPush: {
+      state: 'off',
+      subscription: { endpoint: 'https://push.example/1', p256dh: 'p256dh', auth: 'auth' },
+      keysAsked: [],
+    },
     uploads: [],
     locationPicks: [],
     locationChoosers: 0,
@@ -293,5 +303,20 @@ export function createFakePlatform(options: {
     },
   };
   installPlatform(fake);
+  installPush({
+    state: async () => fake.browserPush.state,
+    async subscribe(key) {
+      fake.browserPush.keysAsked.push(key);
+      if (fake.browserPush.state === 'unavailable' || fake.browserPush.state === 'denied')
+        return fake.browserPush.state;
+      fake.browserPush.state = 'on';
+      return { ...fake.browserPush.subscription };
+    },
+    async unsubscribe() {
+      if (fake.browserPush.state !== 'on') return '';
+      fake.browserPush.state = 'off';
+      return fake.browserPush.subscription.endpoint;
+    },
+  });
   return fake;
 }

@@ -102,6 +102,27 @@ export interface ScannerService {
   scanCode(): Promise<ScanResult | undefined>;
 }
 
+/** A browser's push subscription, as the server keeps it. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/**
+ * Web push: `unavailable` without a service worker (or without push), `denied` when the user
+ * refused notifications, else whether this browser is subscribed.
+ */
+export type PushState = 'unavailable' | 'denied' | 'off' | 'on';
+
+export interface PushService {
+  state(): Promise<PushState>;
+  /** Asks for the permission (within the tap) and subscribes with the server's public key. */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys | Exclude<PushState, 'on' | 'off'>>;
+  /** Ends this browser's subscription; answers its address ("" when there was none). */
+  unsubscribe(): Promise<string>;
+}
+
 export interface GalleryService {
   /**
    * Saves the picture at an address to the phone's pictures, under `name` (without extension)

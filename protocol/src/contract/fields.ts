@@ -159,16 +159,29 @@ export function optionalInt<F extends number | undefined>(fallback: F, rule: Int
 export function requiredCents(rule: IntRule) {
   return field<number, FormValue>((raw, label) => {
     if (raw === undefined) throw missing(label);
-    const cents = parseYuan(raw);
-    if (cents === undefined) {
-      if (!isDecimal(raw)) throw new FieldRefusal(`${label}必须是数字`);
-      if (/\.\d{3}/.test(raw)) throw new FieldRefusal(`${label}最多两位小数`);
-      throw new FieldRefusal(`${label}超出范围`);
-    }
-    if (cents < 0) throw new FieldRefusal(`${label}不能为负数`);
-    checkRange(cents / 100, label, rule);
-    return cents;
+    return centsOf(raw, label, rule);
   }, rule.label);
+}
+
+/** As `requiredCents`, undefined when missing. */
+export function optionalCents(rule: IntRule) {
+  return field<number | undefined, FormValue | undefined>(
+    (raw, label) => (raw === undefined ? undefined : centsOf(raw, label, rule)),
+    rule.label,
+    { optional: true },
+  );
+}
+
+function centsOf(raw: string, label: string, rule: IntRule): number {
+  const cents = parseYuan(raw);
+  if (cents === undefined) {
+    if (!isDecimal(raw)) throw new FieldRefusal(`${label}必须是数字`);
+    if (/\.\d{3}/.test(raw)) throw new FieldRefusal(`${label}最多两位小数`);
+    throw new FieldRefusal(`${label}超出范围`);
+  }
+  if (cents < 0) throw new FieldRefusal(`${label}不能为负数`);
+  checkRange(cents / 100, label, rule);
+  return cents;
 }
 
 /** A form boolean: "true" or "1" is true; missing, "false", "0" or "" is false. */

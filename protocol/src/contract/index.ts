@@ -1,8 +1,10 @@
 import type { z } from 'zod';
 import { endpoints, type EndpointName } from '../endpoints.ts';
+import { favoritePaths } from '../favorites.ts';
 import { accountEndpoints } from './account.ts';
 import type { AnswerOf, Endpoint } from './endpoint.ts';
 import { contentEndpoints } from './content.ts';
+import { favoritesEndpoints } from './favorites.ts';
 import { goodsEndpoints } from './goods.ts';
 import { moneyEndpoints } from './money.ts';
 import { shopEndpoints } from './shop.ts';
@@ -20,6 +22,8 @@ export { memberRefusals, memberRules } from './money.ts';
 export { addressRefusals, addressRules } from './shop.ts';
 export { contentRefusals } from './content.ts';
 export * from '../feedback.ts';
+export * from '../favorites.ts';
+export { favoriteRecord, type FavoriteRecord } from './favorites.ts';
 
 /**
  * The endpoints by area. An area's name is its contract file here, its route module on the
@@ -32,6 +36,7 @@ export const contractAreas = {
   content: contentEndpoints,
   money: moneyEndpoints,
   shop: shopEndpoints,
+  favorites: favoritesEndpoints,
 };
 
 export type Area = keyof typeof contractAreas;
@@ -44,6 +49,7 @@ export const contract = {
   ...contentEndpoints,
   ...moneyEndpoints,
   ...shopEndpoints,
+  ...favoritesEndpoints,
 } satisfies Record<EndpointName, Endpoint>;
 
 /** The area whose contract file holds the endpoint. */
@@ -62,8 +68,12 @@ export type Answer<K extends EndpointName> = AnswerOf<Contract[K]>;
 /** What `data` holds in one endpoint's answer. */
 export type DataOf<K extends EndpointName> = z.output<Contract[K]['data']>;
 
+/** Every row of the table: the app's start rows and those its screens load with them. */
+export const allEndpoints: Record<EndpointName, string> = { ...endpoints, ...favoritePaths };
+export const allEndpointNames = Object.keys(allEndpoints) as EndpointName[];
+
 const endpointsByPath = new Map(
-  (Object.entries(endpoints) as [EndpointName, string][]).map(([name, path]) => [path, name]),
+  (Object.entries(allEndpoints) as [EndpointName, string][]).map(([name, path]) => [path, name]),
 );
 
 /** The endpoint answered at `path` ("api/tbk/…", with or without its leading "/"). */

@@ -426,6 +426,43 @@ export interface MessageTable {
   created_at: number;
 }
 
+/** A user's favorite item and its price alert (a target price or a percent drop). */
+export interface FavoriteTable {
+  id: Generated<number>;
+  user_id: number;
+  itemid: string;
+  created_at: number;
+  /** the price after coupon when favorited or its rule last set; a percent drop counts from it */
+  reference_cents: number;
+  /** the price the last alert check saw: an alert needs a price below it */
+  seen_cents: number;
+  target_cents: number | null;
+  drop_percent: number | null;
+}
+
+/** A price alert sent: its message, and whether it has been taken to push. */
+export interface PriceAlertTable {
+  id: Generated<number>;
+  user_id: number;
+  itemid: string;
+  /** "YYYY-MM-DD" in China time: one alert per item, user and day */
+  china_day: string;
+  price_cents: number;
+  message_id: number;
+  created_at: number;
+  pushed_at: number | null;
+}
+
+/** A browser's web push subscription. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 /** Which user has opened which message. */
 export interface MessageReadTable {
   message_id: number;
@@ -557,6 +594,9 @@ export interface Database {
   articles: ArticleTable;
   messages: MessageTable;
   message_reads: MessageReadTable;
+  favorites: FavoriteTable;
+  price_alerts: PriceAlertTable;
+  push_subscriptions: PushSubscriptionTable;
   feedback: FeedbackTable;
   friend_circle: FriendCircleTable;
   balances: BalanceTable;

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeForm, endpoints, type EndpointName } from '@velmora/protocol';
+import { encodeForm, type EndpointName } from '@velmora/protocol';
+import { allEndpoints } from '@velmora/protocol/contract';
 import { createTestApp, type TestApp } from '../testing.ts';
 import { acceptedEncoding } from './compress.ts';
 
@@ -32,7 +33,7 @@ describe('compressed API answers', () => {
   const send = (name: EndpointName, fields: Record<string, string>, encoding?: string) =>
     t.app.inject({
       method: 'POST',
-      url: `/${endpoints[name]}`,
+      url: `/${allEndpoints[name]}`,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(encoding ? { 'accept-encoding': encoding } : {}),

@@ -1,6 +1,6 @@
 import {
   contract,
-  endpointNames,
+  allEndpointNames,
   refusalText,
   type EndpointName,
 } from '@velmora/protocol/contract';
@@ -64,7 +64,7 @@ function formParser(name: EndpointName): FormParser {
   return (raw) => parseForm(name, raw);
 }
 
-const formParsers = new Map(endpointNames.map((name) => [name, formParser(name)]));
+const formParsers = new Map(allEndpointNames.map((name) => [name, formParser(name)]));
 
 /**
  * The endpoint's schema applied to a posted form. A remembered result is shared by every

@@ -1,8 +1,8 @@
 import { encodeForm } from '@velmora/protocol';
 import {
   contract,
-  endpointNames,
-  endpoints,
+  allEndpointNames,
+  allEndpoints,
   refusalOf,
   type EndpointName,
 } from '@velmora/protocol/contract';
@@ -90,7 +90,7 @@ async function post(name: EndpointName, fields: Record<string, string>) {
   const token = fields.token ?? (await t.signIn(userId));
   const response = await t.app.inject({
     method: 'POST',
-    url: `/${endpoints[name]}`,
+    url: `/${allEndpoints[name]}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: encodeForm({ ...fields, token }),
     // A client of its own per request, so per-client caps do not answer for the input.
@@ -152,10 +152,10 @@ describe('malformed requests', () => {
 
   it.each(malformed)('%s is refused in the shape of each endpoint', async (_case, type, body) => {
     const wrong: string[] = [];
-    for (const name of endpointNames) {
+    for (const name of allEndpointNames) {
       const response = await t.app.inject({
         method: 'POST',
-        url: `/${endpoints[name]}`,
+        url: `/${allEndpoints[name]}`,
         headers: { 'content-type': type },
         payload: body,
         remoteAddress: `10.78.${Math.floor(++client / 250)}.${(client % 250) + 1}`,

@@ -1,7 +1,7 @@
-import { endpointNames } from '@velmora/protocol';
 import {
   contract,
-  endpoints,
+  allEndpointNames as endpointNames,
+  allEndpoints as endpoints,
   needsLogin,
   refusalOf,
   type EndpointName,
@@ -181,6 +181,11 @@ describe('an endpoint whose row needs a login', () => {
     addaddress: { name: '张三', phone: '13812345678', addr: '北京', addrs: '1号' },
     editaddress: { id: '1', name: '张三', phone: '13812345678', addr: '北京', addrs: '1号' },
     deladdress: { id: '1' },
+    addFavorite: { itemid: '1' },
+    delFavorite: { itemid: '1' },
+    favoriteTarget: { itemid: '1' },
+    pushSubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/1', p256dh: 'a', auth: 'b' },
+    pushUnsubscribe: { endpoint: 'https://fcm.googleapis.com/fcm/send/1' },
   };
   const needingLogin = endpointNames.filter((name) => contract[name].login !== false);
 

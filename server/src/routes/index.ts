@@ -1,8 +1,8 @@
 import {
   answerSchema,
   contract,
-  endpointNames,
-  endpoints,
+  allEndpointNames,
+  allEndpoints,
   needsLogin,
   refusalOf,
   type EndpointName,
@@ -23,6 +23,7 @@ import * as accountLogin from './account-login.ts';
 import * as accountProfile from './account-profile.ts';
 import * as accountRealName from './account-real-name.ts';
 import * as content from './content.ts';
+import * as favorites from './favorites.ts';
 import * as goods from './goods.ts';
 import * as money from './money.ts';
 import * as site from './site.ts';
@@ -39,6 +40,7 @@ export const routeModules: RouteModule[] = [
   shop,
   content,
   money,
+  favorites,
 ];
 
 type AnyHandler = (req: ApiRequest) => unknown;
@@ -53,7 +55,7 @@ function collect(modules: RouteModule[]) {
   const limits = new Map<EndpointName, RateLimit>();
   for (const module of modules) {
     for (const [name, handler] of Object.entries(module.handlers) as [EndpointName, AnyHandler][]) {
-      if (!(name in endpoints))
+      if (!(name in allEndpoints))
         throw new Error(`route for "${name}", which the endpoint table lacks`);
       if (handlers.has(name)) throw new Error(`two route modules answer "${name}"`);
       handlers.set(name, handler);
@@ -132,16 +134,16 @@ export function registerApi(
   { modules = routeModules, checkAnswers = false }: RegisterOptions = {},
 ): void {
   const { handlers, limits } = collect(modules);
-  for (const name of endpointNames) {
+  for (const name of allEndpointNames) {
     const handler = handlers.get(name);
     const rateLimit = limits.get(name);
     if (!handler) {
-      app.post(`/${endpoints[name]}`, notOpen(name));
+      app.post(`/${allEndpoints[name]}`, notOpen(name));
       continue;
     }
     const schema = checkAnswers ? answerSchema(contract[name]) : undefined;
     const route = rateLimit ? { config: { rateLimit } } : {};
-    app.post(`/${endpoints[name]}`, route, async (request, reply) => {
+    app.post(`/${allEndpoints[name]}`, route, async (request, reply) => {
       const answer = await handler(await loggedInRequest(apiRequest(request, ctx, name), name));
       // A cached answer comes serialised already.
       const prepared = answer instanceof PreparedAnswer ? answer : undefined;

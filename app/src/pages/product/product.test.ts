@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeApp, settle, topPage, type FakePlatform } from '../../testing.ts';
+import {
+  loggedInFakeApp,
+  startFakeApp,
+  settle,
+  topPage,
+  type FakePlatform,
+} from '../../testing.ts';
 import { store } from '../../store/index.ts';
 import { webUrl } from '../../api/index.ts';
 import type { PageOf } from '../../platform/index.ts';
@@ -439,5 +445,56 @@ describe('product detail', () => {
         },
       ]);
     });
+  });
+});
+
+describe('product detail: the favorite control', () => {
+  async function openWith(fake: FakePlatform, favorites: unknown[]): Promise<Product> {
+    fake.respond((r) => {
+      if (r.path === 'api/tbk/goods/getgoods') return { code: 1, data: item };
+      if (r.path === 'api/tbk/favorite') return { code: 1, data: favorites };
+      if (r.path === 'api/tbk/favorite/add') return { code: 1, msg: '收藏成功' };
+      if (r.path === 'api/tbk/favorite/del') return { code: 1, msg: '已取消收藏' };
+      return { code: 1, data: [], min_id: 2 };
+    });
+    await fake.nav.navigateTo('/pages/product/product?goodsid=601');
+    const entry = await topPage(fake);
+    await settle();
+    return entry.page as Product;
+  }
+
+  it('logged out asks for the login and sends nothing', async () => {
+    const fake = startFakeApp();
+    const p = await openWith(fake, []);
+    await p.toggleFavorite();
+    await topPage(fake);
+    expect(fake.nav.log.at(-1)?.url).toBe('/pages/public/login');
+    expect(fake.requests.filter((r) => r.path.startsWith('api/tbk/favorite'))).toEqual([]);
+  });
+
+  it('shows whether the item is a favorite, and adds it or takes it out', async () => {
+    const fake = loggedInFakeApp({ id: 7, token: 't' });
+    const p = await openWith(fake, [{ itemid: '601' }]);
+    expect(fake.requestsTo('api/tbk/favorite')[0]?.fields).toEqual({ itemid: '601', token: 't' });
+    expect(p.state.favorite).toBe(true);
+    await p.toggleFavorite();
+    expect(fake.requestsTo('api/tbk/favorite/del')[0]?.fields).toEqual({
+      itemid: '601',
+      token: 't',
+    });
+    expect(p.state.favorite).toBe(false);
+    expect(fake.lastToast()?.title).toBe('已取消收藏');
+    await p.toggleFavorite();
+    expect(fake.requestsTo('api/tbk/favorite/add')).toHaveLength(1);
+    expect(p.state.favorite).toBe(true);
+  });
+
+  it('stays as it was when the server refuses', async () => {
+    const fake = loggedInFakeApp({ id: 7, token: 't' });
+    const p = await openWith(fake, []);
+    fake.answers({ 'api/tbk/favorite/add': { code: 0, msg: '最多只能收藏200件商品' } });
+    await p.toggleFavorite();
+    expect(p.state.favorite).toBe(false);
+    expect(fake.lastToast()?.title).toBe('最多只能收藏200件商品');
   });
 });

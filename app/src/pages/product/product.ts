@@ -10,6 +10,9 @@ import {
   type GoodsRecord,
 } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
+import { favoritesApi } from '../../api/favorites.ts';
+import { requireLogin } from '../../common/app.ts';
+import { session } from '../../store/session.ts';
 import { pageUrl } from '../../common/routes.ts';
 import {
   definePage,
@@ -92,7 +95,10 @@ export default definePage((ctx) => {
     pictureShown: false,
     priceHistory: undefined as DataOf<'pricehistory'> | undefined,
     priceHistoryStatus: 'loading' as PriceHistoryStatus,
+    /** The logged-in user keeps the item among the favorites. */
+    favorite: false,
   });
+  let favoriteBusy = false;
 
   const related = createFeed<GoodsRecord>({
     async fetch({ cursor }) {
@@ -168,6 +174,13 @@ export default definePage((ctx) => {
     state.priceHistoryStatus = readable ? 'shown' : 'failed';
   }
 
+  /** Whether the item is among the user's favorites; asked beside the rest, once it is shown. */
+  async function lookUpFavorite(): Promise<void> {
+    if (!session.hasLogin() || state.lookup !== 'found') return;
+    const res = await favoritesApi.favorites({ itemid: text(state.goods.itemid) });
+    state.favorite = sameCode(res.code, 1) && Array.isArray(res.data) && res.data.length > 0;
+  }
+
   /**
    * What the screen holds below its first picture: the detail pictures, the price history and
    * the related goods.
@@ -197,6 +210,25 @@ export default definePage((ctx) => {
         return;
       }
       await lookUp(query.goodsid);
+      void lookUpFavorite().catch(() => undefined);
+    },
+
+    /** "收藏": adds the item to the favorites, or takes it out; logged out, the login opens. */
+    async toggleFavorite() {
+      if (!requireLogin() || favoriteBusy || state.lookup !== 'found') return;
+      favoriteBusy = true;
+      try {
+        const itemid = text(state.goods.itemid);
+        const res = state.favorite
+          ? await favoritesApi.delFavorite({ itemid })
+          : await favoritesApi.addFavorite({ itemid });
+        if (sameCode(res.code, 1)) {
+          state.favorite = !state.favorite;
+          toast(text(res.msg));
+        }
+      } finally {
+        favoriteBusy = false;
+      }
     },
 
     async onReachBottom() {

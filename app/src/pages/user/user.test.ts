@@ -259,7 +259,7 @@ describe('Mine screen', () => {
 
   it('tool colours come from the palette', async () => {
     const page = await open();
-    expect(page.state.toolColors).toHaveLength(5);
+    expect(page.state.toolColors).toHaveLength(6);
     for (const colour of page.state.toolColors) expect(colour).toMatch(/^#[0-9a-f]{6}$/);
   });
 });

@@ -63,7 +63,7 @@ export default definePage(() => {
     importOpen: false,
     orderNumber: '',
     importTitle: '请输入订单号',
-    toolColors: ['', '', '', '', ''],
+    toolColors: ['', '', '', '', '', ''],
     coverTransform: restingCard,
     coverTransition: '0s',
     moving: false,

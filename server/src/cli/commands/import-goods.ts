@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
-import { nowSeconds } from '../../clock.ts';
+import { nowSeconds, systemClock } from '../../clock.ts';
+import { quietLogger } from '../../deps.ts';
+import { deliverPriceAlerts } from '../../services/favorites/alerts.ts';
+import { createPushService } from '../../services/favorites/push.ts';
 import { isPostgres } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import {
@@ -84,8 +87,9 @@ export const importGoodsCommand: Command = {
   async run(args, ctx) {
     if (args.length !== 1)
       throw new UsageError(args.length ? 'give one file' : 'the file is missing');
+    const db = await ctx.db();
     const outcome = await importGoods(
-      await ctx.db(),
+      db,
       fileSource(await operatorFilePath(args[0])),
       nowSeconds(),
       ctx.out,
@@ -99,5 +103,14 @@ export const importGoodsCommand: Command = {
     ctx.out(
       `imported ${outcome.added + outcome.updated} goods: ${outcome.added} new, ${outcome.updated} replaced`,
     );
+    // The price alerts the import made go to their users' browsers once it is committed.
+    const pushed = await deliverPriceAlerts({
+      db,
+      config: ctx.config,
+      clock: systemClock,
+      log: quietLogger,
+      services: { push: createPushService(ctx.config) },
+    });
+    if (pushed > 0) ctx.out(`price alerts pushed to ${pushed} browser(s)`);
   },
 };

@@ -17,6 +17,7 @@ import * as contentRules from './0015_content_rules.ts';
 import * as platform from './0016_platform.ts';
 import * as sharedLimits from './0017_shared_limits.ts';
 import * as priceHistory from './0018_price_history.ts';
+import * as favorites from './0019_favorites.ts';
 
 /**
  * Every migration, by name; they run in name order. To add one: a file `NNNN_name.ts` beside this
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '0016_platform': platform,
   '0017_shared_limits': sharedLimits,
   '0018_price_history': priceHistory,
+  '0019_favorites': favorites,
 };
 
 /** Static provider for Kysely's Migrator: no directory scanning, so bundling and tsx both work. */

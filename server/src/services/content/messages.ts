@@ -129,7 +129,10 @@ export interface MessageInput {
   userId?: number;
 }
 
-export async function addMessage(deps: Deps, input: MessageInput): Promise<number> {
+export async function addMessage(
+  deps: Pick<Deps, 'db' | 'clock'>,
+  input: MessageInput,
+): Promise<number> {
   const row = await deps.db
     .insertInto('messages')
     .values({

@@ -5,6 +5,7 @@ import { isPostgres, postgresPool } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsInput } from './importfile.ts';
 import { bumpContentVersion } from '../../site/answer-cache.ts';
+import { checkPriceAlerts } from '../favorites/alerts.ts';
 import { shareCodeKeys } from '../sharecode.ts';
 import { prunePriceHistory, recordPrices } from './price-history.ts';
 import { rowFromInput } from './records.ts';
@@ -633,6 +634,8 @@ export class GoodsSaver {
       await sql`pragma threads = 0`.execute(this.db);
     }
     await prunePriceHistory(this.db, this.now);
+    // Favorites whose price fell to their rule get their message with the goods.
+    await checkPriceAlerts(this.db, this.now);
     await bumpContentVersion(this.db);
     return this.total;
   }

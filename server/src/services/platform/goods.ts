@@ -6,6 +6,7 @@ import { checkRecord, type GoodsInput } from '../goods/importfile.ts';
 import { searchKeySql } from '../goods/search-grams.ts';
 import { recordStoredPrices } from '../goods/price-history.ts';
 import { refreshStatistics, saveGoods } from '../goods/store.ts';
+import { deliverPriceAlerts } from '../favorites/alerts.ts';
 import type { PlatformClient } from './client.ts';
 import {
   GOODS_FIELDS,
@@ -269,6 +270,8 @@ async function save(
       : [];
     await withdrawItems(tx, [...ended, ...gone.map((row) => row.itemid)], counts);
   });
+  // the price alerts of the saved goods, once they are committed
+  if (!deps.db.isTransaction) await deliverPriceAlerts(deps);
 }
 
 /** Takes the goods whose coupon ended since they were listed out of the shop. */
