@@ -40,6 +40,58 @@ function firstScreenWithoutBadge(): Plugin {
   };
 }
 
+const noIcon = '\0velmora-no-icon.js';
+
+/**
+ * The home's notice bar draws its own icon in its slot and is neither closeable nor a link, so it
+ * never draws the component library's icon: the first screen leaves the icon (and its badge) out.
+ */
+function firstScreenWithoutIcon(): Plugin {
+  return {
+    name: 'velmora:first-screen-without-icon',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromNoticeBar = importer?.endsWith('/vant/es/notice-bar/NoticeBar.mjs');
+      return fromNoticeBar && source === '../icon/index.mjs' ? noIcon : null;
+    },
+    load: (id) => (id === noIcon ? 'export const Icon = {};' : null),
+  };
+}
+
+const vantMessages = '\0velmora-vant-messages.js';
+const noVantMessages = '\0velmora-no-vant-messages.js';
+
+/**
+ * The component library's own texts ("确认", "取消", "加载中..."…) are read only by components no
+ * first screen draws: the table comes with the first of those, not in the app's first file.
+ */
+function vantMessagesWithTheirComponents(): Plugin {
+  return {
+    name: 'velmora:vant-messages',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === vantMessages) return vantMessages;
+      const fromLocale = importer?.endsWith('/vant/es/locale/index.mjs');
+      return fromLocale && source === './lang/zh-CN.mjs' ? noVantMessages : null;
+    },
+    load(id) {
+      if (id === noVantMessages) return 'export default {};';
+      if (id !== vantMessages) return null;
+      return [
+        "import { Locale } from 'vant/es/locale/index.mjs';",
+        "import messages from 'vant/es/locale/lang/zh-CN.mjs';",
+        "Locale.add({ 'zh-CN': messages });",
+      ].join('\n');
+    },
+    transform(code, id) {
+      // A component reads the table through the third item of its namespace.
+      if (!/\/vant\/es\/[\w-]+\/[\w-]+\.mjs$/.test(id)) return null;
+      if (!/\[\w+, \w+, t\] = createNamespace\(/.test(code)) return null;
+      return { code: `import ${JSON.stringify(vantMessages)};\n${code}`, map: null };
+    },
+  };
+}
+
 /** Writes .br and .gz siblings so the server can hand out the smaller file without compressing per request. */
 function precompress(): Plugin {
   let outDir = '';
@@ -73,6 +125,8 @@ export default defineConfig({
   plugins: [
     vantIconsWithoutFont(),
     firstScreenWithoutBadge(),
+    firstScreenWithoutIcon(),
+    vantMessagesWithTheirComponents(),
     // Static parts of templates are built in place: the hoisted copies cost more bytes than they save.
     vue({ template: { compilerOptions: { hoistStatic: false } } }),
     precompress(),
