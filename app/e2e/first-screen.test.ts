@@ -48,4 +48,39 @@ describe('the first screen', () => {
     );
     await page.close();
   });
+
+  it("a shared product link asks for the item's picture while the screen's own files are still held", async () => {
+    const page = await session.phone.context.newPage();
+    const goods = await postForm(session.server.url, 'api/tbk/goods', {
+      isIndex: 'true',
+      goodsType: '3',
+      limit: '1',
+    });
+    const [item] = goods.body.data as { itemid: string }[];
+    const answer = await postForm(session.server.url, 'api/tbk/goods/getgoods', {
+      itemid: item!.itemid,
+    });
+    const picture = (answer.body.data as { itempicimage: string }).itempicimage;
+    // The files the page itself names pass; every file asked for later waits.
+    const html = await (await fetch(appUrl(session.server))).text();
+    const named = new Set([...html.matchAll(/\/h5\/assets\/[^"]+\.js/g)].map(([path]) => path));
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/h5/assets/*.js', async (route) => {
+      if (!named.has(new URL(route.request().url()).pathname)) await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest(picture, { timeout: 5000 });
+    await page.goto(appUrl(session.server, `pages/product/product?goodsid=${item!.itemid}`));
+    const outcome = await asked.then(
+      () => 'asked',
+      () => 'not asked',
+    );
+    release();
+    expect(outcome).toBe('asked');
+    await expect
+      .poll(() => topFrame(page).locator('.product__media img').getAttribute('src'))
+      .toBe(picture);
+    await page.close();
+  });
 });
