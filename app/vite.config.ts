@@ -22,60 +22,58 @@ function vantIconsWithoutFont(): Plugin {
   };
 }
 
-const emptyCss = '\0velmora-empty.css';
-
 /**
- * The home's notice bar shows no badge, so the first screen leaves out the badge's styles: every
- * component that can show one imports them itself and brings them along when it loads.
+ * Parts of the component library the first screen never uses, each replaced there by a stand-in;
+ * the screens that use them import the real ones and bring them along when they load.
  */
-function firstScreenWithoutBadge(): Plugin {
+const firstScreenStandIns = [
+  // The home's notice bar shows no badge: every component that can show one imports its styles.
+  {
+    importer: '/vant/es/notice-bar/style/index.mjs',
+    source: '../../badge/index.css',
+    id: '\0velmora-empty.css',
+    code: '',
+  },
+  // It draws its own icon in its slot and is neither closeable nor a link: no library icon.
+  {
+    importer: '/vant/es/notice-bar/NoticeBar.mjs',
+    source: '../icon/index.mjs',
+    id: '\0velmora-no-icon.js',
+    code: 'export const Icon = {};',
+  },
+  // The library's own texts ("确认", "取消", "加载中..."…) are read only by components no first
+  // screen draws: the table comes with the first of those (`vantMessagesWithTheirComponents`).
+  {
+    importer: '/vant/es/locale/index.mjs',
+    source: './lang/zh-CN.mjs',
+    id: '\0velmora-no-vant-messages.js',
+    code: 'export default {};',
+  },
+];
+
+function firstScreenWithStandIns(): Plugin {
   return {
-    name: 'velmora:first-screen-without-badge',
+    name: 'velmora:first-screen-stand-ins',
     enforce: 'pre',
     resolveId(source, importer) {
-      const fromNoticeBar = importer?.endsWith('/vant/es/notice-bar/style/index.mjs');
-      return fromNoticeBar && source === '../../badge/index.css' ? emptyCss : null;
+      const standIn = firstScreenStandIns.find(
+        (part) => part.source === source && importer?.endsWith(part.importer),
+      );
+      return standIn?.id ?? null;
     },
-    load: (id) => (id === emptyCss ? '' : null),
-  };
-}
-
-const noIcon = '\0velmora-no-icon.js';
-
-/**
- * The home's notice bar draws its own icon in its slot and is neither closeable nor a link, so it
- * never draws the component library's icon: the first screen leaves the icon (and its badge) out.
- */
-function firstScreenWithoutIcon(): Plugin {
-  return {
-    name: 'velmora:first-screen-without-icon',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const fromNoticeBar = importer?.endsWith('/vant/es/notice-bar/NoticeBar.mjs');
-      return fromNoticeBar && source === '../icon/index.mjs' ? noIcon : null;
-    },
-    load: (id) => (id === noIcon ? 'export const Icon = {};' : null),
+    load: (id) => firstScreenStandIns.find((part) => part.id === id)?.code ?? null,
   };
 }
 
 const vantMessages = '\0velmora-vant-messages.js';
-const noVantMessages = '\0velmora-no-vant-messages.js';
 
-/**
- * The component library's own texts ("确认", "取消", "加载中..."…) are read only by components no
- * first screen draws: the table comes with the first of those, not in the app's first file.
- */
+/** Fills the library's text table as the first component that reads it loads. */
 function vantMessagesWithTheirComponents(): Plugin {
   return {
     name: 'velmora:vant-messages',
     enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === vantMessages) return vantMessages;
-      const fromLocale = importer?.endsWith('/vant/es/locale/index.mjs');
-      return fromLocale && source === './lang/zh-CN.mjs' ? noVantMessages : null;
-    },
+    resolveId: (source) => (source === vantMessages ? vantMessages : null),
     load(id) {
-      if (id === noVantMessages) return 'export default {};';
       if (id !== vantMessages) return null;
       return [
         "import { Locale } from 'vant/es/locale/index.mjs';",
@@ -124,8 +122,7 @@ export default defineConfig({
   base: '/h5/',
   plugins: [
     vantIconsWithoutFont(),
-    firstScreenWithoutBadge(),
-    firstScreenWithoutIcon(),
+    firstScreenWithStandIns(),
     vantMessagesWithTheirComponents(),
     // Static parts of templates are built in place: the hoisted copies cost more bytes than they save.
     vue({ template: { compilerOptions: { hoistStatic: false } } }),

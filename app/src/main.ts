@@ -5,6 +5,7 @@ import { installBrowserPlatform } from './platform/browser/index.ts';
 import { SequenceEnded } from './platform/index.ts';
 import { prePage } from './common/app.ts';
 import { toast } from './common/toast.ts';
+import { onLaunch } from './common/launch.ts';
 import { store } from './store/index.ts';
 import { appScreens, sendFirstRequestsAhead } from './pages/registry.ts';
 import { appVersion } from './config.ts';
@@ -26,13 +27,8 @@ app.mount('#app');
 
 const linked = location.hash.slice(1) || undefined;
 if (linked) sendFirstRequestsAhead(linked);
-// Below a shared link's screen the version check waits until that screen has drawn.
-setTimeout(
-  () =>
-    void import('./common/launch.ts').then(
-      ({ onLaunch }) => onLaunch(),
-      () => undefined,
-    ),
-  linked ? 1000 : 0,
-);
+// Below a shared link's screen the version check waits until that screen has drawn: it would
+// share that screen's slow line.
+if (linked) setTimeout(onLaunch, 1000);
+else onLaunch();
 void platform.nav.start(linked);
