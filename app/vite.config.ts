@@ -71,21 +71,71 @@ function appIcons(): Plugin {
   };
 }
 
-const emptyCss = '\0velmora-empty.css';
-
 /**
- * The home's notice bar shows no badge, so the first screen leaves out the badge's styles: every
- * component that can show one imports them itself and brings them along when it loads.
+ * Parts of the component library the first screen never uses, each replaced there by a stand-in;
+ * the screens that use them import the real ones and bring them along when they load.
  */
-function firstScreenWithoutBadge(): Plugin {
+const firstScreenStandIns = [
+  // The home's notice bar shows no badge: every component that can show one imports its styles.
+  {
+    importer: '/vant/es/notice-bar/style/index.mjs',
+    source: '../../badge/index.css',
+    id: '\0velmora-empty.css',
+    code: '',
+  },
+  // It draws its own icon in its slot and is neither closeable nor a link: no library icon.
+  {
+    importer: '/vant/es/notice-bar/NoticeBar.mjs',
+    source: '../icon/index.mjs',
+    id: '\0velmora-no-icon.js',
+    code: 'export const Icon = {};',
+  },
+  // The library's own texts ("确认", "取消", "加载中..."…) are read only by components no first
+  // screen draws: the table comes with the first of those (`vantMessagesWithTheirComponents`).
+  {
+    importer: '/vant/es/locale/index.mjs',
+    source: './lang/zh-CN.mjs',
+    id: '\0velmora-no-vant-messages.js',
+    code: 'export default {};',
+  },
+];
+
+function firstScreenWithStandIns(): Plugin {
   return {
-    name: 'velmora:first-screen-without-badge',
+    name: 'velmora:first-screen-stand-ins',
     enforce: 'pre',
     resolveId(source, importer) {
-      const fromNoticeBar = importer?.endsWith('/vant/es/notice-bar/style/index.mjs');
-      return fromNoticeBar && source === '../../badge/index.css' ? emptyCss : null;
+      const standIn = firstScreenStandIns.find(
+        (part) => part.source === source && importer?.endsWith(part.importer),
+      );
+      return standIn?.id ?? null;
     },
-    load: (id) => (id === emptyCss ? '' : null),
+    load: (id) => firstScreenStandIns.find((part) => part.id === id)?.code ?? null,
+  };
+}
+
+const vantMessages = '\0velmora-vant-messages.js';
+
+/** Fills the library's text table as the first component that reads it loads. */
+function vantMessagesWithTheirComponents(): Plugin {
+  return {
+    name: 'velmora:vant-messages',
+    enforce: 'pre',
+    resolveId: (source) => (source === vantMessages ? vantMessages : null),
+    load(id) {
+      if (id !== vantMessages) return null;
+      return [
+        "import { Locale } from 'vant/es/locale/index.mjs';",
+        "import messages from 'vant/es/locale/lang/zh-CN.mjs';",
+        "Locale.add({ 'zh-CN': messages });",
+      ].join('\n');
+    },
+    transform(code, id) {
+      // A component reads the table through the third item of its namespace.
+      if (!/\/vant\/es\/[\w-]+\/[\w-]+\.mjs$/.test(id)) return null;
+      if (!/\[\w+, \w+, t\] = createNamespace\(/.test(code)) return null;
+      return { code: `import ${JSON.stringify(vantMessages)};\n${code}`, map: null };
+    },
   };
 }
 
@@ -121,7 +171,8 @@ export default defineConfig({
   base: '/h5/',
   plugins: [
     vantIconsWithoutFont(),
-    firstScreenWithoutBadge(),
+    firstScreenWithStandIns(),
+    vantMessagesWithTheirComponents(),
     // Static parts of templates are built in place: the hoisted copies cost more bytes than they save.
     vue({ template: { compilerOptions: { hoistStatic: false } } }),
     appIcons(),

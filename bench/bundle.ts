@@ -169,7 +169,7 @@ export async function benchBundle(): Promise<void> {
     row('CSS', kb(sizes.css));
     row('fonts', kb(sizes.font));
     const verdict = total <= firstLoadBudget ? 'within' : `OVER by ${kb(total - firstLoadBudget)}`;
-    row('first load', `${kb(total)} (budget ${kb(firstLoadBudget)}: ${verdict})`);
+    row('first load', `${kb(total)} = ${total} B (budget ${firstLoadBudget} B: ${verdict})`);
 
     section(
       `Home on a mobile profile (390×844 @3x, CPU ÷${mobileProfile.cpuSlowdown}, ` +

@@ -137,6 +137,11 @@ describe('the dark theme, as the system asks for it', () => {
     await expect.poll(() => topFrame(page).innerText(), slow).toContain('余额');
     await look('mine');
 
+    await page.goto(appUrl(session.server, 'pages/user/favorites'));
+    await onTop(page, 'pages/user/favorites');
+    await expect.poll(() => topFrame(page).innerText(), slow).toContain('推送');
+    await look('favorites');
+
     await page.goto(appUrl(session.server, 'pages/set/set'));
     await onTop(page, 'pages/set/set');
     await look('settings');

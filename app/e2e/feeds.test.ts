@@ -61,6 +61,38 @@ describe('finding goods in a phone browser', () => {
     await expect.poll(() => screen.locator('.sort-bar .lit').count()).toBe(0);
   });
 
+  it("the pull head words each step in the component library's own texts", async () => {
+    const { page } = session.phone;
+    await page.goto(appUrl(session.server, 'pages/product/djby'));
+    const screen = topFrame(page);
+    await expect.poll(() => screen.locator('[data-goods]').count()).toBeGreaterThan(0);
+    const track = screen.locator('.van-pull-refresh__track');
+    const head = screen.locator('.van-pull-refresh__head');
+    const touch = (type: string, y: number) =>
+      track.evaluate(
+        async (element, [type, y]) => {
+          const at = [new Touch({ identifier: 1, target: element, clientX: 100, clientY: y })];
+          element.dispatchEvent(
+            new TouchEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              touches: type === 'touchend' ? [] : at,
+              changedTouches: at,
+            }),
+          );
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        },
+        [type, y] as const,
+      );
+    await touch('touchstart', 100);
+    for (let y = 110; y <= 130; y += 10) await touch('touchmove', y);
+    await expect.poll(() => head.innerText()).toBe('下拉即可刷新...');
+    for (let y = 140; y <= 400; y += 20) await touch('touchmove', y);
+    await expect.poll(() => head.innerText()).toBe('释放即可刷新...');
+    await touch('touchend', 400);
+    await expect.poll(() => head.innerText()).toBe('');
+  });
+
   it('a keyword search lands on its results, keyword whole, and the history remembers it', async () => {
     const searchPosts = postsTo(session, 'api/tbk/goods/searchgoods');
     const { page } = session.phone;

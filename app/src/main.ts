@@ -28,7 +28,10 @@ app.mount('#app');
 
 const linked = location.hash.slice(1) || undefined;
 if (linked) sendFirstRequestsAhead(linked);
-onLaunch();
+// Below a shared link's screen the version check waits until that screen has drawn: it would
+// share that screen's slow line.
+if (linked) setTimeout(onLaunch, 1000);
+else onLaunch();
 void platform.nav.start(linked);
 
 // The worker that keeps the app for offline starts comes after the first screen has loaded.

@@ -107,15 +107,17 @@ function post(path: string, body: string): Sent {
  * screen's code does. The screen's own identical request takes this answer instead of sending
  * again, and handles it as usual; one nobody asks for is forgotten.
  */
-export function sendAhead(path: string, fields: FormFields = {}): void {
+export function sendAhead(path: string, fields: FormFields = {}): Sent {
   const body = encodeForm({ ...fields, token: storedLogin.token() });
   const key = `${path}?${body}`;
-  if (sentAhead.has(key)) return;
+  const before = sentAhead.get(key);
+  if (before) return before;
   const sent = post(path, body);
   // Said by the screen that asks, as its own failure.
   sent.catch(() => undefined);
   sentAhead.set(key, sent);
   setTimeout(() => sentAhead.delete(key), aheadLifetime);
+  return sent;
 }
 
 function takeOrSend(path: string, body: string): Sent {

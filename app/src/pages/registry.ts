@@ -40,7 +40,18 @@ export function sendFirstRequestsAhead(url: string): void {
   const [path = '', search = ''] = url.split('?');
   if (pathOf(path) !== productPage) return;
   const goodsid = new URLSearchParams(search).get('goodsid');
-  if (goodsid) sendAhead(endpoints.getgoods, { itemid: goodsid });
+  if (!goodsid) return;
+  // The item's picture, the largest thing the screen draws, is fetched once its address is known.
+  sendAhead(endpoints.getgoods, { itemid: goodsid }).then(
+    ({ data }) => {
+      const picture = (data as { data?: { itempicimage?: unknown } } | null)?.data?.itempicimage;
+      if (typeof picture !== 'string' || !picture) return;
+      const link = document.createElement('link');
+      Object.assign(link, { rel: 'preload', as: 'image', href: picture, fetchPriority: 'high' });
+      document.head.append(link);
+    },
+    () => undefined,
+  );
 }
 
 /** Everything the navigator needs of the app, handed over at start-up. */

@@ -2,6 +2,8 @@ import type { Component } from 'vue';
 import type { PageFactory } from '../platform/index.ts';
 import comingSoon from '../components/coming-soon.ts';
 import '../static/icons-more.css';
+import '../static/cards.css';
+import '../static/screens.css';
 
 // A screen is found by its page path: pages/<group>/<name>.ts holds its logic, <name>.vue its template.
 const logic = import.meta.glob<{ default: PageFactory }>(['./*/*.ts', '!./*/*.test.ts']);

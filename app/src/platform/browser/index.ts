@@ -31,7 +31,8 @@ export function installBrowserPlatform(app: AppScreens, version: string): Platfo
     ...app,
     loadScreen: (path) => {
       const entry = path.replace(/^\//, '') === app.entryPage;
-      if (!entry) void loadLaterServices();
+      // A shared link's page draws before they load: they would share its slow line.
+      if (!entry) setTimeout(() => void loadLaterServices(), screensAsked ? 0 : linkedPageFirstMs);
       screensAsked += 1;
       // Below a shared link's page the home tab loads once that page has drawn, not beside it.
       if (entry && screensAsked > 1) {
