@@ -248,6 +248,14 @@ describe('an order that comes again with its relation id', () => {
     await expectBalancesAreLedger(user.id);
   });
 
+  it('keeps its relation id when a record without one comes later', async () => {
+    const { user } = await promoter('775003');
+    const first = order('775003');
+    await importOrders(t.deps, [first]);
+    await importOrders(t.deps, [settledAs({ ...first, relation_id: '' })]);
+    expect(await orderRow(first)).toMatchObject({ relation_id: '775003', user_id: user.id });
+  });
+
   it.each([1, 2, 3])(
     'beside claims of it, other imports of it and settles: one owner, paid once (round %i)',
     async (round) => {

@@ -199,7 +199,8 @@ export async function upsertOrder(deps: Deps, facts: OrderFacts): Promise<Upsert
       ? existing
       : await tx.db
           .updateTable('commission_orders')
-          .set({ ...facts, updated_at: at })
+          // a record without the relation id (a regular one) keeps the one the order came with
+          .set({ ...facts, relation_id: facts.relation_id || existing.relation_id, updated_at: at })
           .where('id', '=', existing.id)
           .returningAll()
           .executeTakeFirstOrThrow();
