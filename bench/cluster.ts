@@ -36,16 +36,23 @@ const INSTANCES = [1, 2, 4];
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** `CLUSTER_CORES=load/nginx/servers`, each a comma list; the bare server takes the first server's. */
-function clusterCores(): { load: string; nginx: string; servers: number[] } {
-  const [load, nginx, servers] = (process.env.CLUSTER_CORES ?? '8,9/10,11/12,13,14,7').split('/');
-  const list = (servers ?? '').split(',').map(Number);
-  if (!load || !nginx || list.length < 4 || list.some((core) => !Number.isInteger(core))) {
+const defaultCores = '8,9/10,11/12,13,14,7';
+
+/**
+ * `CLUSTER_CORES=load/nginx/servers`, each a comma list, a server's cores joined by `+` (its
+ * password hashes run on threads beside its event loop, which a second core keeps apart); the bare
+ * server takes the first server's.
+ */
+function clusterCores(): { load: string; nginx: string; servers: string[] } {
+  const [load, nginx, servers] = (process.env.CLUSTER_CORES ?? defaultCores).split('/');
+  const list = (servers ?? '').split(',').map((cores) => cores.split('+'));
+  const valid = list.every((cores) => cores.every((core) => /^\d+$/.test(core)));
+  if (!load || !nginx || list.length < 4 || !valid) {
     throw new Error(
-      `CLUSTER_CORES must read like 8,9/10,11/12,13,14,7, got ${process.env.CLUSTER_CORES}`,
+      `CLUSTER_CORES must read like ${defaultCores}, got ${process.env.CLUSTER_CORES}`,
     );
   }
-  return { load, nginx, servers: list };
+  return { load, nginx, servers: list.map((cores) => cores.join(',')) };
 }
 
 function pin(pid: number | undefined, cores: string | number): void {
@@ -392,18 +399,18 @@ async function shopperMix(server: ServerProcess): Promise<Request[]> {
 
 interface Instance {
   port: number;
-  core: number;
+  cores: string;
   server: ServerProcess;
 }
 
 async function startInstance(
   port: number,
-  core: number,
+  cores: string,
   env: Record<string, string>,
 ): Promise<Instance> {
   const server = await startServer({ ...env, PORT: String(port) });
-  pin(server.child.pid, core);
-  return { port, core, server: { ...server, url: `http://127.0.0.1:${port}/` } };
+  pin(server.child.pid, cores);
+  return { port, cores, server: { ...server, url: `http://127.0.0.1:${port}/` } };
 }
 
 /** The processes whose parent is `pid` (Linux). */
@@ -531,7 +538,7 @@ export async function benchCluster(): Promise<void> {
     }
     const requests = await shopperMix(instances[0]!.server);
     section(
-      `Servers on one PostgreSQL behind nginx (the shopper's mix of 50 requests, a login among them; ${SECONDS} s per row after ${WARM_SECONDS} s of warm-up; load on cores ${cores.load}, nginx on ${cores.load === cores.nginx ? 'the same' : cores.nginx}, each server on a core of its own: ${cores.servers.join(', ')})`,
+      `Servers on one PostgreSQL behind nginx (the shopper's mix of 50 requests, a login among them; ${SECONDS} s per row after ${WARM_SECONDS} s of warm-up; load on cores ${cores.load}, nginx on ${cores.load === cores.nginx ? 'the same' : cores.nginx}, each server on cores of its own: ${cores.servers.join(' / ')})`,
     );
     const measure = async (upstreams: number[], connections: number, mix: Request[]) => {
       const proxy = await startNginx(join(scratch, 'nginx'), nginxPort, upstreams, cores.nginx);
@@ -623,11 +630,11 @@ export async function benchCluster(): Promise<void> {
       await settle(2000);
       const exits: number[] = [];
       for (let index = 0; index < instances.length; index++) {
-        const { port, core, server } = instances[index]!;
+        const { port, cores: instanceCores, server } = instances[index]!;
         const started = performance.now();
         await server.stop();
         exits.push(performance.now() - started);
-        instances[index] = await startInstance(port, core, env);
+        instances[index] = await startInstance(port, instanceCores, env);
         await settle(1500);
       }
       run.child.kill('SIGTERM');
