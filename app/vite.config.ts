@@ -139,6 +139,23 @@ function vantMessagesWithTheirComponents(): Plugin {
   };
 }
 
+/**
+ * The PWA plugin's manifest link leaves the page: main.ts adds it once the first screen has
+ * settled, so that the browser's fetch of it and of its icon leaves the first requests alone.
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'velmora:manifest-link-later',
+    // after the PWA plugin's own, which adds the link
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+}
+
 /** Writes .br and .gz siblings so the server can hand out the smaller file without compressing per request. */
 function precompress(): Plugin {
   let outDir = '';
@@ -211,6 +228,7 @@ export default defineConfig({
         globIgnores: ['first-screen.css'],
       },
     }),
+    manifestLinkLater(),
     precompress(),
   ],
   // No component of ours or of the component library is written with the options API.

@@ -34,5 +34,16 @@ if (linked) setTimeout(onLaunch, 1000);
 else onLaunch();
 void platform.nav.start(linked);
 
-// The worker that keeps the app for offline starts comes after the first screen has loaded.
-if (import.meta.env.PROD) onload = () => navigator.serviceWorker?.register('sw.js');
+// The installable app's manifest and the worker that keeps the app for offline starts come once the
+// first screen has settled: the first requests keep the connections to themselves.
+if (import.meta.env.PROD)
+  onload = () =>
+    setTimeout(() => {
+      document.head.append(
+        Object.assign(document.createElement('link'), {
+          rel: 'manifest',
+          href: 'manifest.webmanifest',
+        }),
+      );
+      void navigator.serviceWorker?.register('sw.js');
+    }, 3e3);

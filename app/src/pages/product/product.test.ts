@@ -475,8 +475,9 @@ describe('product detail: the favorite control', () => {
   it('shows whether the item is a favorite, and adds it or takes it out', async () => {
     const fake = loggedInFakeApp({ id: 7, token: 't' });
     const p = await openWith(fake, [{ itemid: '601' }]);
+    // the favorites' calls load on their own after the item is shown
+    await vi.waitFor(() => expect(p.state.favorite).toBe(true));
     expect(fake.requestsTo('api/tbk/favorite')[0]?.fields).toEqual({ itemid: '601', token: 't' });
-    expect(p.state.favorite).toBe(true);
     await p.toggleFavorite();
     expect(fake.requestsTo('api/tbk/favorite/del')[0]?.fields).toEqual({
       itemid: '601',

@@ -10,7 +10,6 @@ import {
   type GoodsRecord,
 } from '@velmora/protocol';
 import { api, webUrl } from '../../api/index.ts';
-import { favoritesApi } from '../../api/favorites.ts';
 import { requireLogin } from '../../common/app.ts';
 import { session } from '../../store/session.ts';
 import { pageUrl } from '../../common/routes.ts';
@@ -26,6 +25,10 @@ import { shareToWeixin } from '../../components/share-to-weixin.ts';
 import { createFeed, cursorPage } from '../../components/feed.ts';
 import { leaveScreen } from '../../components/coming-soon.ts';
 import { toast } from '../../common/toast.ts';
+
+// The favorites' calls come with a logged-in user's first look at an item, not on the screen's
+// way to its first picture.
+const favoritesCalls = () => import('../../api/favorites.ts');
 
 /** The back-to-top control shows beyond this scroll offset. */
 export const backTopOffset = 1000;
@@ -177,6 +180,7 @@ export default definePage((ctx) => {
   /** Whether the item is among the user's favorites; asked beside the rest, once it is shown. */
   async function lookUpFavorite(): Promise<void> {
     if (!session.hasLogin() || state.lookup !== 'found') return;
+    const { favoritesApi } = await favoritesCalls();
     const res = await favoritesApi.favorites({ itemid: text(state.goods.itemid) });
     state.favorite = sameCode(res.code, 1) && Array.isArray(res.data) && res.data.length > 0;
   }
@@ -219,6 +223,7 @@ export default definePage((ctx) => {
       favoriteBusy = true;
       try {
         const itemid = text(state.goods.itemid);
+        const { favoritesApi } = await favoritesCalls();
         const res = state.favorite
           ? await favoritesApi.delFavorite({ itemid })
           : await favoritesApi.addFavorite({ itemid });
