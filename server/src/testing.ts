@@ -98,6 +98,9 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+/** The PostgreSQL tests run through a pooler in transaction mode (`.ci/pgbouncer`). */
+export const testsBehindPooler = !!process.env.TEST_DATABASE_URL?.includes('pooler=transaction');
+
 /**
  * The database a test runs on. In the `server-postgres` test project (TEST_DATABASE_URL names the
  * cluster) a database of its own, dropped by `drop`; elsewhere "" (SQLite in the data folder).

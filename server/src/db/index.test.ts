@@ -9,7 +9,7 @@ import { runSeeders } from '../seed/index.ts';
 import { createTestApp } from '../testing.ts';
 import pg from 'pg';
 import { hotQuery, openDatabase, withPreparedReads, writeTransaction } from './index.ts';
-import { testDatabase } from '../testing.ts';
+import { testDatabase, testsBehindPooler } from '../testing.ts';
 import type { Database } from './schema.ts';
 
 const folders: string[] = [];
@@ -294,34 +294,34 @@ describe.runIf(process.env.VELMORA_TEST_DATABASE === 'postgres')('behind a poole
 });
 
 // Named statements are what a pooler in transaction mode cannot carry (the server names none there).
-describe.runIf(
-  process.env.VELMORA_TEST_DATABASE === 'postgres' &&
-    !process.env.TEST_DATABASE_URL?.includes('pooler=transaction'),
-)('withPreparedReads', () => {
-  it('parses a read once per connection and leaves writes unnamed', async () => {
-    const database = await testDatabase();
-    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
-    try {
-      const prepared = withPreparedReads(pool);
-      const client = await prepared.connect();
-      await client.query('create table notes (id integer)', []);
-      await client.query('insert into notes values ($1)', [7]);
-      for (const id of [7, 8]) await client.query('select id from notes where id = $1', [id]);
-      expect((await client.query('select id from notes where id = $1', [7])).rows).toEqual([
-        { id: 7 },
-      ]);
-      const statements = await client.query<{ statement: string }>(
-        'select statement from pg_prepared_statements order by statement',
-        [],
-      );
-      expect(statements.rows.map((row) => row.statement)).toEqual([
-        'select id from notes where id = $1',
-        'select statement from pg_prepared_statements order by statement',
-      ]);
-      client.release();
-    } finally {
-      await pool.end();
-      await database.drop();
-    }
-  });
-});
+describe.runIf(process.env.VELMORA_TEST_DATABASE === 'postgres' && !testsBehindPooler)(
+  'withPreparedReads',
+  () => {
+    it('parses a read once per connection and leaves writes unnamed', async () => {
+      const database = await testDatabase();
+      const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+      try {
+        const prepared = withPreparedReads(pool);
+        const client = await prepared.connect();
+        await client.query('create table notes (id integer)', []);
+        await client.query('insert into notes values ($1)', [7]);
+        for (const id of [7, 8]) await client.query('select id from notes where id = $1', [id]);
+        expect((await client.query('select id from notes where id = $1', [7])).rows).toEqual([
+          { id: 7 },
+        ]);
+        const statements = await client.query<{ statement: string }>(
+          'select statement from pg_prepared_statements order by statement',
+          [],
+        );
+        expect(statements.rows.map((row) => row.statement)).toEqual([
+          'select id from notes where id = $1',
+          'select statement from pg_prepared_statements order by statement',
+        ]);
+        client.release();
+      } finally {
+        await pool.end();
+        await database.drop();
+      }
+    });
+  },
+);

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/index.ts';
-import { testDatabase } from '../testing.ts';
+import { testDatabase, testsBehindPooler } from '../testing.ts';
 import { DEMO_GOODS_COUNT } from './catalogue/demo.ts';
 import { demoMessages } from './content.ts';
 import { demoPromoter, paidLevels } from './earnings.ts';
@@ -164,9 +164,7 @@ async function startAndAsk(env: Record<string, string>): Promise<string> {
 // Not through the pooler: there the two whole servers, their seed threads and the line-up share one
 // database's ten pooled connections, and the run stalled once in CI; the start lock itself is
 // tried through the pooler by the instances above.
-const pooled = (process.env.TEST_DATABASE_URL ?? '').includes('pooler=transaction');
-
-describe.runIf(postgres && !pooled)(
+describe.runIf(postgres && !testsBehindPooler)(
   'server processes starting at once on an empty PostgreSQL',
   () => {
     it('both start and serve, over one set of demo content', async () => {
