@@ -47,6 +47,17 @@ describe('the dark theme, as the system asks for it', () => {
       .locator('.van-toast')
       .waitFor({ state: 'hidden' })
       .catch(() => undefined);
+    // A screen that slides in is looked at once it stands where it stays.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) =>
+            (animation.effect as KeyframeEffect | null)?.target?.matches('.page-frame'),
+          )
+          .map((animation) => animation.finished),
+      ),
+    );
     await keepScreenshot(page, `dark/${name}`);
     expect(await lightBoxes(page)).toEqual([]);
     // Pictures are shown as they are: nothing dims, inverts or tints them.
